@@ -1,0 +1,35 @@
+/** The phone's own services, reached only through these interfaces. */
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPort {
+  /** Whether the phone can give a position at all. */
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** The current position; rejects when none can be had. */
+  getCurrentPosition(): Promise<DevicePosition>;
+}
+
+/** A small key-value store that survives restarts. Values are JSON values. */
+export interface PreferencesPort {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface UrlLauncherPort {
+  /** Asks the platform to open the address; rejects when it cannot. */
+  launch(url: URL): Promise<void>;
+}
+
+export interface DevicePorts {
+  location: LocationPort;
+  preferences: PreferencesPort;
+  urlLauncher: UrlLauncherPort;
+}

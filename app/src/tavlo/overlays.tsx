@@ -1,0 +1,119 @@
+import { type ReactNode, Suspense, createContext, lazy, useContext, useSyncExternalStore } from 'react';
+import { Toaster, toast } from 'sonner';
+import type { PageContext } from './page_context';
+
+export interface DialogOptions {
+  title: string;
+  text?: string;
+  /** Button labels; each closes the dialog. */
+  buttons?: string[];
+}
+
+export interface BottomSheetOptions {
+  /** May the sheet grow to the full height of the screen. */
+  isScrollControlled?: boolean;
+  backgroundColor?: string;
+  /** Colour of the dimmed page behind the sheet. */
+  barrierColor?: string;
+  /** Blur of the page behind, in px (horizontal, vertical). */
+  barrierBlur?: [number, number];
+  enableDrag?: boolean;
+  isDismissible?: boolean;
+}
+
+export interface OverlayEntry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  dialog?: DialogOptions;
+  sheet?: { content: ReactNode; options: BottomSheetOptions };
+  close(value?: unknown): void;
+}
+
+let nextId = 1;
+let entries: readonly OverlayEntry[] = [];
+const listeners = new Set<() => void>();
+
+function setEntries(next: readonly OverlayEntry[]) {
+  entries = next;
+  for (const l of [...listeners]) l();
+}
+
+function open<T>(entry: Omit<OverlayEntry, 'id' | 'close'>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close = (value?: unknown) => {
+      if (closed) return;
+      closed = true;
+      setEntries(entries.filter((e) => e.id !== id));
+      resolve(value as T | undefined);
+    };
+    setEntries([...entries, { ...entry, id, close }]);
+  });
+}
+
+/** Shows a dialog; resolves when it closes, with the label of the button that closed it. */
+export function showDialog(_ctx: PageContext | null, options: DialogOptions): Promise<string | undefined> {
+  return open<string>({ kind: 'dialog', dialog: { buttons: ['Ok'], ...options } });
+}
+
+/** Shows a modal bottom sheet; resolves when it closes, with the value it was closed with. */
+export function showModalBottomSheet<T = unknown>(
+  _ctx: PageContext | null,
+  content: ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  return open<T>({ kind: 'sheet', sheet: { content, options } });
+}
+
+/** Shows a snack bar, hiding the current one first. */
+export function showSnackBar(
+  _ctx: PageContext | null,
+  content: ReactNode,
+  options: { duration?: number } = {},
+): void {
+  toast.dismiss();
+  toast(content, { duration: options.duration ?? 4000 });
+}
+
+export function hideCurrentSnackBar(_ctx?: PageContext | null): void {
+  toast.dismiss();
+}
+
+const OverlayCloseContext = createContext<((value?: unknown) => void) | null>(null);
+
+/** Closes the dialog or sheet the calling widget is shown in, with an optional value. */
+export function useOverlayClose(): ((value?: unknown) => void) | null {
+  return useContext(OverlayCloseContext);
+}
+
+// Dialog and sheet libraries load only when the first overlay is shown.
+const DialogView = lazy(() => import('./overlay_views').then((m) => ({ default: m.DialogView })));
+const SheetView = lazy(() => import('./overlay_views').then((m) => ({ default: m.SheetView })));
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const snapshot = () => entries;
+
+export function OverlayHost({ darkMode }: { darkMode: boolean }) {
+  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <>
+      <Toaster
+        position="bottom-center"
+        visibleToasts={1}
+        theme={darkMode ? 'dark' : 'light'}
+        toastOptions={{ style: { fontFamily: '"Outfit", system-ui, sans-serif' } }}
+      />
+      <Suspense fallback={null}>
+        {shown.map((e) => (
+          <OverlayCloseContext.Provider key={e.id} value={e.close}>
+            {e.kind === 'dialog' ? <DialogView entry={e} /> : <SheetView entry={e} />}
+          </OverlayCloseContext.Provider>
+        ))}
+      </Suspense>
+    </>
+  );
+}

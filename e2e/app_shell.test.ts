@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const DARK_BACKGROUND = '#1A1F24';
+const LIGHT_BACKGROUND = '#F1F4F8';
+
+const cssVar = (page: Page, name: string) =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+test.describe('start-up and routes', () => {
+  test('a signed-out start shows the splash for a second, then the index page', async ({ page, appUrl }) => {
+    await page.goto(appUrl + '/');
+    const splash = page.locator('[data-route="splash"] img[src="/assets/images/Logo_app1.png"]');
+    await expect(splash).toBeVisible();
+    const shownAt = Date.now();
+    await expect(page.locator('[data-route="_initialize"] .index-page')).toBeVisible();
+    // The splash lasts about a second (the signed-out state is held back just as long).
+    expect(Date.now() - shownAt).toBeGreaterThan(500);
+    await expect(splash).toHaveCount(0);
+    await expect(page).toHaveTitle('Cronaly');
+  });
+
+  test('a tab route opened bare shows the tab bar; with a parameter, the page alone', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl + '/meuDia');
+    const bar = page.getByRole('navigation', { name: 'Navegação' });
+    await expect(bar).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
+    await expect(bar.locator('[data-tab="meuDia"]')).toHaveAttribute('aria-current', 'page');
+
+    await page.goto(appUrl + '/perfil');
+    await expect(page.getByRole('heading', { name: 'Bem vindo' })).toBeVisible();
+    await expect(bar.locator('[data-tab="perfil"]')).toHaveAttribute('aria-current', 'page');
+
+    await page.goto(appUrl + '/meuDia?x=1');
+    await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Navegação' })).toHaveCount(0);
+  });
+
+  test('leaving a tab closes its page, so coming back opens it afresh', async ({ page, appUrl }) => {
+    await page.goto(appUrl + '/meuDia');
+    const heading = page.getByRole('heading', { name: 'Meu Dia' });
+    await expect(heading).toBeVisible();
+    await heading.evaluate((el) => ((el as HTMLElement & { marked?: boolean }).marked = true));
+    const bar = page.getByRole('navigation', { name: 'Navegação' });
+    await bar.locator('[data-tab="relatorio"]').click();
+    await expect(page.getByText('Cartão de Ponto')).toBeVisible();
+    await expect(heading).toHaveCount(0);
+    await bar.locator('[data-tab="meuDia"]').click();
+    await expect(heading).toBeVisible();
+    expect(await heading.evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked ?? false)).toBe(
+      false,
+    );
+  });
+
+  test('a covered page keeps its state, and going back shows it again', async ({ page, appUrl }) => {
+    await page.goto(appUrl + '/Index');
+    const index = page.locator('.index-page');
+    await expect(index).toBeVisible();
+    await index.evaluate((el) => ((el as HTMLElement & { marked?: boolean }).marked = true));
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-route="Login"]')).toBeVisible();
+    await expect(index).toBeHidden();
+    await page.goBack();
+    await expect(index).toBeVisible();
+    expect(await index.evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked ?? false)).toBe(
+      true,
+    );
+    await expect(page.locator('[data-route="Login"]')).toHaveCount(0);
+  });
+
+  test('a path that matches no route shows the page of "/"', async ({ page, appUrl }) => {
+    await page.goto(appUrl + '/nada/aqui');
+    await expect(page.locator('[data-route="_initialize"] .index-page')).toBeVisible();
+  });
+
+  test('an unknown server path or file is a 404, not the app', async ({ request, appUrl }) => {
+    expect((await request.get(appUrl + '/static/missing.js')).status()).toBe(404);
+    expect((await request.get(appUrl + '/api/nothing')).status()).toBe(404);
+    const page = await request.get(appUrl + '/meuDia');
+    expect(page.status()).toBe(200);
+    expect(page.headers()['content-security-policy']).toContain("default-src 'self'");
+    expect(page.headers()['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+test.describe('theme mode', () => {
+  test('a saved dark mode survives a reload', async ({ page, appUrl }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(appUrl + '/meuDia');
+    await expect.poll(() => cssVar(page, '--primaryBackground')).toBe(LIGHT_BACKGROUND);
+    await page.evaluate(() => localStorage.setItem('__theme_mode__', 'true'));
+    await page.reload();
+    await expect.poll(() => cssVar(page, '--primaryBackground')).toBe(DARK_BACKGROUND);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  });
+
+  test('with no saved mode the app follows the phone, live', async ({ page, appUrl }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto(appUrl + '/meuDia');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
+
+  test('a stored value that is not a mode reads as the phone setting', async ({ page, appUrl }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto(appUrl + '/meuDia');
+    await page.evaluate(() => localStorage.setItem('__theme_mode__', '"bogus'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  });
+});

@@ -1,0 +1,35 @@
+/**
+ * Benchmarks: prints each figure with its budget. Run with `npm run bench`.
+ * Figures are medians; nothing here is a pass/fail test.
+ */
+import { execFileSync } from 'node:child_process';
+import { benchFirstLoad } from './bench/first_load';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  budget?: string;
+}
+
+async function main() {
+  console.log('Building the app for production ...');
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  const figures: Figure[] = [];
+  figures.push(...(await benchFirstLoad()));
+  console.log('\nFigure'.padEnd(70) + 'Median'.padStart(14) + '   Budget');
+  for (const f of figures) {
+    const value =
+      f.unit === 'bytes'
+        ? `${(f.value / 1024).toFixed(1)} KB`
+        : `${f.value.toFixed(f.value < 10 ? 2 : 0)} ${f.unit}`;
+    console.log(f.name.padEnd(69) + value.padStart(14) + `   ${f.budget ?? ''}`);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

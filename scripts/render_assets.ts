@@ -1,0 +1,108 @@
+// Renders the hand-drawn SVG sources in scripts/assets/ to the PNGs the app ships.
+// Usage: npx tsx scripts/render_assets.ts (Chromium from CHROMIUM_PATH, else `chromium` on PATH).
+import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+interface AssetJob {
+  source: string;
+  output: string;
+  width: number;
+  height: number;
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const sourceDir = join(root, 'scripts', 'assets');
+const outputDir = join(root, 'app', 'public', 'assets', 'images');
+
+// Pixel sizes are the point sizes the pages use times the density in the file name.
+const jobs: AssetJob[] = [
+  { source: 'logo_app.svg', output: 'Logo_app1.png', width: 600, height: 600 },
+  { source: 'bg_login.svg', output: 'bg_login@2x.png', width: 824, height: 1646 },
+  { source: 'waves.svg', output: 'waves@2x.png', width: 828, height: 120 },
+  { source: 'list_empty.svg', output: 'uiList_Empty@3x.png', width: 690, height: 450 },
+  { source: 'photo.svg', output: 'photo.svg.png', width: 360, height: 360 },
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH is not an executable file: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, 'chromium');
+    if (isExecutable(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH');
+}
+
+// Guards against a source whose own canvas disagrees with the size it is rendered at,
+// which would silently letterbox or stretch the drawing.
+function checkViewBox(svg: string, job: AssetJob): void {
+  const match = /viewBox="([^"]+)"/.exec(svg);
+  if (!match) throw new Error(`${job.source}: missing viewBox`);
+  const [, , w, h] = match[1]
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  if (w !== job.width || h !== job.height) {
+    throw new Error(`${job.source}: viewBox ${w}x${h} does not match ${job.width}x${job.height}`);
+  }
+}
+
+function pngSize(png: Buffer): { width: number; height: number } {
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    // Running as root in containers needs the sandbox off.
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const job of jobs) {
+      const svg = readFileSync(join(sourceDir, job.source), 'utf8');
+      checkViewBox(svg, job);
+      await page.setViewportSize({ width: job.width, height: job.height });
+      // As an <img> the SVG runs no script and loads nothing external.
+      const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent">` +
+          `<img id="art" src="${src}" width="${job.width}" height="${job.height}" style="display:block">` +
+          `</body></html>`,
+      );
+      const art = page.locator('#art');
+      await art.evaluate((img: HTMLImageElement) => img.decode());
+      const png = await art.screenshot({ omitBackground: true, type: 'png' });
+      const size = pngSize(png);
+      if (size.width !== job.width || size.height !== job.height) {
+        throw new Error(
+          `${job.output}: rendered ${size.width}x${size.height}, expected ${job.width}x${job.height}`,
+        );
+      }
+      writeFileSync(join(outputDir, job.output), png);
+      console.log(`${job.output} ${job.width}x${job.height}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_MAP_TILE_URL } from './config';
+import { registerSecurityHeaders } from './security_headers';
+
+export interface BuildAppOptions {
+  /** Where the backend keeps its data. */
+  dataDir: string;
+  /** The built app to serve; null serves the backend alone (as under the development server). */
+  staticDir?: string | null;
+  mapTileUrl?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Path prefixes that belong to the server, not to the app's own pages. */
+export const SERVER_PREFIXES = ['/api/', '/solucoes/', '/v1/', '/sandbox/', '/files/'];
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 12 * 1024 * 1024,
+    // Never write credentials into the log.
+    disableRequestLogging: false,
+  });
+  registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL);
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  const staticDir = options.staticDir;
+  if (staticDir) {
+    const indexFile = path.join(staticDir, 'index.html');
+    if (!fs.existsSync(indexFile)) throw new Error(`No built app at ${staticDir}: run "npm run build" first`);
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: false,
+      preCompressed: true,
+      wildcard: true,
+      setHeaders(res, filePath) {
+        // Bundles carry a content hash in their names; everything else is revalidated.
+        if (filePath.includes(`${path.sep}static${path.sep}`))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+    const sendIndex = (reply: import('fastify').FastifyReply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    app.get('/', (_req, reply) => sendIndex(reply));
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0];
+      const isAppPath =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !SERVER_PREFIXES.some((p) => url.startsWith(p)) &&
+        !path.extname(url);
+      if (isAppPath) return sendIndex(reply);
+      return reply.code(404).send({ error: 'Not Found', message: `No such path: ${url}` });
+    });
+  }
+  return app;
+}

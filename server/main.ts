@@ -1,0 +1,29 @@
+import { buildApp } from './app';
+import { readServerConfig } from './config';
+
+async function main() {
+  const config = readServerConfig();
+  const app = await buildApp({
+    dataDir: config.dataDir,
+    staticDir: process.env.SERVE_STATIC === '0' ? null : config.staticDir,
+    mapTileUrl: config.mapTileUrl,
+    logger: { level: config.logLevel },
+  });
+  const shutdown = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
+  // The browser tests read this line to learn the port.
+  console.log(`Cronaly is running at http://${shownHost}:${port}`);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
