@@ -3,6 +3,8 @@
  * Figures are medians; nothing here is a pass/fail test.
  */
 import { execFileSync } from 'node:child_process';
+import { benchApiCalls } from './bench/api_calls';
+import { benchBackend } from './bench/backend';
 import { benchFirstLoad } from './bench/first_load';
 
 export interface Figure {
@@ -19,6 +21,8 @@ async function main() {
   });
   const figures: Figure[] = [];
   figures.push(...(await benchFirstLoad()));
+  figures.push(...(await benchBackend()));
+  figures.push(...(await benchApiCalls()));
   console.log('\nFigure'.padEnd(70) + 'Median'.padStart(14) + '   Budget');
   for (const f of figures) {
     const value =

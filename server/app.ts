@@ -3,6 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_MAP_TILE_URL } from './config';
+import { type SandboxOptions, registerSandboxes } from '../sandbox/index';
+import { type BackendOptions, registerBackend } from './backend/index';
 import { registerSecurityHeaders } from './security_headers';
 
 export interface BuildAppOptions {
@@ -12,6 +14,10 @@ export interface BuildAppOptions {
   staticDir?: string | null;
   mapTileUrl?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Local backend settings beyond the data directory. */
+  backend?: Partial<BackendOptions>;
+  /** Sandbox settings; `false` leaves the sandboxes out. */
+  sandbox?: Partial<SandboxOptions> | false;
 }
 
 /** Path prefixes that belong to the server, not to the app's own pages. */
@@ -22,12 +28,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
-    // Never write credentials into the log.
-    disableRequestLogging: false,
   });
   registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL);
 
   app.get('/api/health', async () => ({ ok: true }));
+  await registerBackend(app, { dataDir: options.dataDir, ...options.backend });
+  if (options.sandbox !== false)
+    await registerSandboxes(app, { dataDir: options.dataDir, ...options.sandbox });
 
   const staticDir = options.staticDir;
   if (staticDir) {

@@ -1,4 +1,6 @@
+import { readSandboxOptions } from '../sandbox/index';
 import { buildApp } from './app';
+import { readBackendOptions } from './backend/index';
 import { readServerConfig } from './config';
 
 async function main() {
@@ -8,6 +10,8 @@ async function main() {
     staticDir: process.env.SERVE_STATIC === '0' ? null : config.staticDir,
     mapTileUrl: config.mapTileUrl,
     logger: { level: config.logLevel },
+    backend: readBackendOptions(process.env, config.dataDir),
+    sandbox: readSandboxOptions(process.env, config.dataDir),
   });
   const shutdown = async () => {
     await app.close();

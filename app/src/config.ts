@@ -1,31 +1,91 @@
 /** The app's settings, read from the build environment once and checked at start. */
 export interface AppConfig {
-  /** Where the local backend answers; empty for the app's own origin. */
+  /** Where the local backend answers; "" for the app's own origin. */
   backendUrl: string;
+  /** Firebase web configuration (JSON); when given, the app runs on Firebase instead of the local backend. */
+  firebaseConfig: Record<string, string> | undefined;
+  /** Scheme and host of the time-keeping system's API; "" for the app's own origin (the sandbox). */
+  quarvikApiBase: string;
+  /** Scheme and host of the PDF-rendering service; "" for the app's own origin (the sandbox). */
+  pdfApiBase: string;
+  /** The report template's identifier at the PDF service: 16 hexadecimal digits. */
+  pdfTemplateId: string;
+  /** The PDF service's API key. */
+  pdfApiKey: string;
   /** Map tile address template, with {z}, {x} and {y}. */
   mapTileUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
 
-function optionalUrl(env: Env, name: string, fallback: string): string {
+function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
-  const value = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : fallback;
+  return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : fallback;
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
   if (value === '') return value;
   try {
-    const url = new URL(value.replace(/\{[a-z]\}/g, '0'), 'http://relative.invalid');
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http(s)');
+    const u = new URL(value.replace(/\{[a-z]\}/g, '0'));
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('not http(s)');
   } catch {
     throw new Error(`Setting ${name} is not a valid http(s) address: "${value}"`);
   }
   return value.replace(/\/+$/, '');
 }
 
+function matching(env: Env, name: string, fallback: string, pattern: RegExp, what: string): string {
+  const value = text(env, name, fallback);
+  if (!pattern.test(value)) throw new Error(`Setting ${name} must be ${what}`);
+  return value;
+}
+
+function firebase(env: Env): Record<string, string> | undefined {
+  const value = text(env, 'VITE_FIREBASE_CONFIG', '');
+  if (value === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new Error('Setting VITE_FIREBASE_CONFIG is not valid JSON');
+  }
+  if (
+    !parsed ||
+    typeof parsed !== 'object' ||
+    typeof (parsed as Record<string, unknown>).projectId !== 'string'
+  ) {
+    throw new Error('Setting VITE_FIREBASE_CONFIG must be a Firebase web configuration with a projectId');
+  }
+  return parsed as Record<string, string>;
+}
+
+// The sandbox's demo key and template: settings with these defaults, replaced for a real PDF service.
+const DEMO_PDF_TEMPLATE_ID = 'c0ffee00d15ea5e0';
+const DEMO_PDF_API_KEY = 'cronaly-sandbox-pdf-key-000000000000000';
+
 export function readConfig(env: Env): AppConfig {
   return {
-    backendUrl: optionalUrl(env, 'VITE_BACKEND_URL', ''),
-    mapTileUrl: optionalUrl(env, 'VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    backendUrl: url(env, 'VITE_BACKEND_URL', ''),
+    firebaseConfig: firebase(env),
+    quarvikApiBase: url(env, 'VITE_QUARVIK_API_BASE', ''),
+    pdfApiBase: url(env, 'VITE_PDF_API_BASE', ''),
+    pdfTemplateId: matching(
+      env,
+      'VITE_PDF_TEMPLATE_ID',
+      DEMO_PDF_TEMPLATE_ID,
+      /^[0-9a-fA-F]{16}$/,
+      '16 hexadecimal digits',
+    ),
+    pdfApiKey: matching(env, 'VITE_PDF_API_KEY', DEMO_PDF_API_KEY, /^\S{8,}$/, 'a key without blanks'),
+    mapTileUrl: url(env, 'VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   };
 }
 
 export const config: AppConfig = readConfig(import.meta.env as Env);
+
+/** A base setting, with "" meaning the origin the app is served from. */
+export function resolveBase(base: string): string {
+  if (base !== '') return base;
+  return typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
+}

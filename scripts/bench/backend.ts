@@ -1,0 +1,5 @@
+import type { Figure } from '../bench';
+
+export async function benchBackend(): Promise<Figure[]> {
+  return [];
+}
