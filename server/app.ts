@@ -13,6 +13,8 @@ export interface BuildAppOptions {
   /** The built app to serve; null serves the backend alone (as under the development server). */
   staticDir?: string | null;
   mapTileUrl?: string;
+  /** Outside services the app calls from the browser, allowed by the content policy. */
+  connectTo?: string[];
   logger?: FastifyServerOptions['logger'];
   /** Local backend settings beyond the data directory. */
   backend?: Partial<BackendOptions>;
@@ -29,7 +31,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: options.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
   });
-  registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL);
+  registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL, options.connectTo);
 
   app.get('/api/health', async () => ({ ok: true }));
   await registerBackend(app, { dataDir: options.dataDir, ...options.backend });

@@ -9,6 +9,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Map tile address template; its origin is allowed by the page's content policy. */
   mapTileUrl: string;
+  /** Outside services named by the app's settings, which the page may call. */
+  connectTo: string[];
 }
 
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -27,5 +29,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     staticDir: path.resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     mapTileUrl,
+    connectTo: ['VITE_BACKEND_URL', 'VITE_QUARVIK_API_BASE', 'VITE_PDF_API_BASE']
+      .map((name) => env[name])
+      .filter((v): v is string => !!v && /^https?:\/\//.test(v)),
   };
 }

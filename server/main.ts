@@ -9,6 +9,7 @@ async function main() {
     dataDir: config.dataDir,
     staticDir: process.env.SERVE_STATIC === '0' ? null : config.staticDir,
     mapTileUrl: config.mapTileUrl,
+    connectTo: config.connectTo,
     logger: { level: config.logLevel },
     backend: readBackendOptions(process.env, config.dataDir),
     sandbox: readSandboxOptions(process.env, config.dataDir),

@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 /** The content policy of the app's pages: its own origin, plus the map tiles. */
-export function contentSecurityPolicy(mapTileUrl: string): string {
+export function contentSecurityPolicy(mapTileUrl: string, connectTo: string[] = []): string {
   const tileOrigin = safeOrigin(mapTileUrl);
+  const connect = connectTo
+    .map(safeOrigin)
+    .filter((o): o is string => !!o)
+    .map((o) => ` ${o}`)
+    .join('');
   const tileHosts = tileOrigin ? ` ${tileOrigin} ${subdomainWildcard(tileOrigin)}` : '';
   return [
     "default-src 'self'",
@@ -11,7 +16,7 @@ export function contentSecurityPolicy(mapTileUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${tileHosts}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src 'self'${connect}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
@@ -39,8 +44,16 @@ function subdomainWildcard(origin: string): string {
   return `${u.protocol}//*.${parts.slice(1).join('.')}`;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, mapTileUrl: string): void {
-  const csp = contentSecurityPolicy(mapTileUrl);
+/**
+ * Security headers on every answer; the content policy on pages. `connectTo` lists the outside
+ * services the app calls (time-keeping API, PDF service) when they are not on this origin.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  mapTileUrl: string,
+  connectTo: string[] = [],
+): void {
+  const csp = contentSecurityPolicy(mapTileUrl, connectTo);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { createRoot } from 'react-dom/client';
 import { TavloAppState } from './app_state';
 import { cronalyFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
-import { platform } from './platform';
+import { initializePlatform, platform } from './platform';
 import { TavloLocalizations, TavloLocalizationsDelegate } from './tavlo/internationalization';
 import { AppStateNotifier, RouterView, createRouter } from './tavlo/nav/nav';
 import { OverlayHost } from './tavlo/overlays';
@@ -105,6 +105,7 @@ export function MyApp() {
 }
 
 async function main() {
+  await initializePlatform();
   TavloTheme.initialize(platform.device.preferences);
   await TavloAppState.instance.initializePersistedState();
   const delegate = new TavloLocalizationsDelegate();
