@@ -28,7 +28,7 @@ export const SERVER_PREFIXES = ['/api/', '/solucoes/', '/v1/', '/sandbox/', '/fi
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withSafeSerializers(options.logger ?? false),
     bodyLimit: 12 * 1024 * 1024,
   });
   registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL, options.connectTo);
@@ -68,4 +68,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     });
   }
   return app;
+}
+
+/**
+ * Request lines in the log carry the path only: query strings may hold one-time tokens (a
+ * password-reset link), and headers hold credentials.
+ */
+function withSafeSerializers(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return logger;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { type TextStyle, textStyleToCss } from './tavlo_theme';
+import { BRAND_COLOR, type TavloTheme, type TextStyle, textStyleToCss } from './tavlo_theme';
+import { TavloIconButton } from './tavlo_widgets';
 
 export interface TavloAppBarProps {
   title?: ReactNode;
@@ -56,5 +57,59 @@ export function BackArrow({
     >
       <ChevronLeft size={size} aria-hidden />
     </button>
+  );
+}
+
+/** The brand-coloured bar with a white title that most pages open with. */
+export function BrandAppBar({
+  theme,
+  title,
+  height,
+  elevation,
+  fontSize,
+}: {
+  theme: TavloTheme;
+  title: string;
+  height?: number;
+  elevation?: number;
+  fontSize?: number;
+}) {
+  return (
+    <TavloAppBar
+      title={title}
+      height={height}
+      elevation={elevation}
+      background={BRAND_COLOR}
+      titleStyle={{ ...theme.headlineMedium, color: theme.white, ...(fontSize ? { fontSize } : {}) }}
+    />
+  );
+}
+
+/** A bar whose chevron closes the page, with the title beside it. */
+export function ChevronBackAppBar({
+  theme,
+  title,
+  onBack,
+}: {
+  theme: TavloTheme;
+  title: string;
+  onBack: () => void;
+}) {
+  return (
+    <TavloAppBar
+      background="transparent"
+      leading={
+        <TavloIconButton
+          icon={{ node: <ChevronLeft />, size: 30, color: theme.primaryText }}
+          cornerRadius={30}
+          sideLength={48}
+          outlineColor="transparent"
+          ariaLabel="Voltar"
+          onPressed={onBack}
+        />
+      }
+      title={title}
+      titleStyle={theme.headlineMedium}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevicePosition, LocationPermission, LocationPort, UrlLauncherPort } from '../platform/device';
 import { TavloLocalizations, TavloLocalizationsDelegate } from './internationalization';
 import { LatLng } from './lat_lng';
@@ -14,21 +14,11 @@ import {
   separarHora,
   stringToDate2,
 } from './tavlo_util';
+import { captureConsole } from '../test_support/console_capture';
 
-let consoleLines: string[];
-let spies: MockInstance[];
-
-beforeEach(() => {
-  consoleLines = [];
-  spies = (['error', 'log'] as const).map((method) =>
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map(String).join(' '));
-    }),
-  );
-});
+const output = captureConsole();
 
 afterEach(() => {
-  spies.forEach((spy) => spy.mockRestore());
   vi.useRealTimers();
 });
 
@@ -48,7 +38,7 @@ describe('stringToDate2', () => {
     ['2024-03-31T23:59:59+14:00', '31/3/2024'],
   ])('reads %s as %s', (text, shown) => {
     expect(stringToDate2(text)).toBe(shown);
-    expect(consoleLines).toEqual([]);
+    expect(output.lines).toEqual([]);
   });
 
   it.each([
@@ -62,14 +52,14 @@ describe('stringToDate2', () => {
     '5/3/2024',
   ])('gives nothing for %j and writes the console line', (text) => {
     expect(stringToDate2(text)).toBeUndefined();
-    expect(consoleLines).toHaveLength(1);
-    expect(consoleLines[0]).toMatch(/^Erro ao converter string em data: \S/);
+    expect(output.lines).toHaveLength(1);
+    expect(output.lines[0]).toMatch(/^Erro ao converter string em data: \S/);
   });
 
   it('gives nothing for an absent text, quietly', () => {
     expect(stringToDate2(undefined)).toBeUndefined();
     expect(stringToDate2(null)).toBeUndefined();
-    expect(consoleLines).toEqual([]);
+    expect(output.lines).toEqual([]);
   });
 });
 
@@ -173,7 +163,7 @@ describe('getCurrentUserLocation', () => {
     const { port, calls } = fakeLocation({});
     expect(await getCurrentUserLocation(fallback, port)).toEqual(new LatLng(-23.5, -46.6));
     expect(calls.requestPermission).toBe(0);
-    expect(consoleLines).toEqual([]);
+    expect(output.lines).toEqual([]);
   });
 
   it('asks once for a denied permission and goes on when it is granted', async () => {
@@ -197,7 +187,7 @@ describe('getCurrentUserLocation', () => {
   ])('gives the default and writes the failure for %o', async (options, failure) => {
     const { port, calls } = fakeLocation(options);
     expect(await getCurrentUserLocation(fallback, port)).toBe(fallback);
-    expect(consoleLines).toEqual(['Error querying user location: ' + failure]);
+    expect(output.lines).toEqual(['Error querying user location: ' + failure]);
     expect(calls.requestPermission).toBeLessThanOrEqual(1);
   });
 
@@ -211,7 +201,7 @@ describe('getCurrentUserLocation', () => {
       const { port } = fakeLocation({ position });
       expect(await queryCurrentUserLocation(port)).toBeUndefined();
       expect(await getCurrentUserLocation(fallback, port)).toBe(fallback);
-      expect(consoleLines).toEqual([]);
+      expect(output.lines).toEqual([]);
     },
   );
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Color } from '../color';
 import { LatLng } from '../lat_lng';
 import { TavloPlace } from '../place';
@@ -13,20 +13,9 @@ import {
   serializeParam,
   withoutNulls,
 } from './serialization_util';
+import { captureConsole } from '../../test_support/console_capture';
 
-let consoleLines: string[];
-let spies: MockInstance[];
-
-beforeEach(() => {
-  consoleLines = [];
-  spies = (['error', 'log'] as const).map((method) =>
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map(String).join(' '));
-    }),
-  );
-});
-
-afterEach(() => spies.forEach((spy) => spy.mockRestore()));
+const output = captureConsole();
 
 const place = new TavloPlace({
   latLng: new LatLng(-23.55052, -46.633308),
@@ -55,7 +44,7 @@ describe('serializeParam', () => {
     [{ a: [1, 'x', null] }, ParamType.JSON, '{"a":[1,"x",null]}'],
   ])('writes %o as %s to %s', (value, kind, text) => {
     expect(serializeParam(value, kind)).toBe(text);
-    expect(consoleLines).toEqual([]);
+    expect(output.lines).toEqual([]);
   });
 
   it('writes a place as a JSON object with its members in order', () => {
@@ -82,14 +71,14 @@ describe('serializeParam', () => {
     [{ reference: 'abc' }, ParamType.Document],
   ])('gives nothing and a console line for %o as %s', (value, kind) => {
     expect(serializeParam(value, kind)).toBeUndefined();
-    expect(consoleLines).toHaveLength(1);
-    expect(consoleLines[0]).toMatch(/^Error serializing parameter: \S/);
+    expect(output.lines).toHaveLength(1);
+    expect(output.lines[0]).toMatch(/^Error serializing parameter: \S/);
   });
 
   it('leaves an absent value absent without a console line', () => {
     expect(serializeParam(undefined, ParamType.String)).toBeUndefined();
     expect(serializeParam(null, ParamType.int)).toBeUndefined();
-    expect(consoleLines).toEqual([]);
+    expect(output.lines).toEqual([]);
   });
 
   it('writes a list as a JSON list of element texts that reads back', () => {
@@ -125,7 +114,7 @@ describe('deserializeParam', () => {
     ['abc', ParamType.Document, undefined],
   ])('reads %j as %s to %o without a console line', (text, kind, value) => {
     expect(deserializeParam(text, kind)).toEqual(value);
-    expect(consoleLines).toEqual([]);
+    expect(output.lines).toEqual([]);
   });
 
   it.each([
@@ -147,8 +136,8 @@ describe('deserializeParam', () => {
     ['abc', ParamType.DocumentReference],
   ])('gives nothing and a console line for %j as %s', (text, kind) => {
     expect(deserializeParam(text, kind)).toBeUndefined();
-    expect(consoleLines).toHaveLength(1);
-    expect(consoleLines[0]).toMatch(/^Error deserializing parameter: \S/);
+    expect(output.lines).toHaveLength(1);
+    expect(output.lines[0]).toMatch(/^Error deserializing parameter: \S/);
   });
 
   it('reads the milliseconds of a DateTime back as the same instant, as local time', () => {
@@ -216,7 +205,7 @@ describe('deserializeParam', () => {
   describe('lists', () => {
     it.each([['[]'], ['3'], ['{"a":"b"}'], ['"a"']])('gives nothing for %s', (text) => {
       expect(deserializeParam(text, ParamType.String, true)).toBeUndefined();
-      expect(consoleLines).toEqual([]);
+      expect(output.lines).toEqual([]);
     });
 
     it('keeps only the text elements, in order', () => {
@@ -225,14 +214,14 @@ describe('deserializeParam', () => {
 
     it('drops elements that give nothing, writing a line for each that fails', () => {
       expect(deserializeParam('["1","x","2.5","3"]', ParamType.int, true)).toEqual([1, 3]);
-      expect(consoleLines).toEqual([]);
+      expect(output.lines).toEqual([]);
       expect(deserializeParam('["1.5","x"]', ParamType.double, true)).toEqual([1.5]);
-      expect(consoleLines).toHaveLength(1);
+      expect(output.lines).toHaveLength(1);
     });
 
     it('gives nothing with a console line for a text that is not JSON', () => {
       expect(deserializeParam('[a', ParamType.String, true)).toBeUndefined();
-      expect(consoleLines[0]).toMatch(/^Error deserializing parameter: /);
+      expect(output.lines[0]).toMatch(/^Error deserializing parameter: /);
     });
   });
 });

@@ -1,0 +1,45 @@
+/**
+ * Development: the server (backend and sandboxes) on PORT, and Vite with hot reload on DEV_PORT,
+ * forwarding the server's paths to it.
+ */
+import { createServer } from 'vite';
+import { readSandboxOptions } from '../sandbox/index';
+import { SERVER_PREFIXES, buildApp } from '../server/app';
+import { readBackendOptions } from '../server/backend/index';
+import { readServerConfig } from '../server/config';
+
+async function main() {
+  const config = readServerConfig();
+  const api = await buildApp({
+    dataDir: config.dataDir,
+    staticDir: null,
+    mapTileUrl: config.mapTileUrl,
+    connectTo: config.connectTo,
+    logger: { level: config.logLevel },
+    backend: readBackendOptions(process.env, config.dataDir),
+    sandbox: readSandboxOptions(process.env, config.dataDir),
+  });
+  await api.listen({ port: config.port, host: config.host });
+  const target = `http://127.0.0.1:${config.port}`;
+  const proxy = Object.fromEntries(
+    SERVER_PREFIXES.map((prefix) => [prefix.replace(/\/$/, ''), { target, ws: true, changeOrigin: false }]),
+  );
+  const vite = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: Number(process.env.DEV_PORT ?? 5173), host: config.host, proxy },
+  });
+  await vite.listen();
+  vite.printUrls();
+  const stop = async () => {
+    await vite.close();
+    await api.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
