@@ -1,5 +1,5 @@
 import './styles.css';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavloAppState } from './app_state';
 import { cronalyFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
@@ -57,7 +57,8 @@ export function MyApp() {
     return r;
   });
 
-  useEffect(() => {
+  // A layout effect: the splash second counts from the frame the root is first shown in.
+  useLayoutEffect(() => {
     const userSub = cronalyFirebaseUserStream().subscribe((user) => notifier.update(user));
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
     return () => {

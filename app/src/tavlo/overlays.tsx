@@ -1,5 +1,12 @@
-import { type ReactNode, Suspense, createContext, lazy, useContext, useSyncExternalStore } from 'react';
-import { Toaster, toast } from 'sonner';
+import {
+  type ReactNode,
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
 import type { PageContext } from './page_context';
 
 export interface DialogOptions {
@@ -33,9 +40,13 @@ let nextId = 1;
 let entries: readonly OverlayEntry[] = [];
 const listeners = new Set<() => void>();
 
+function notify() {
+  for (const l of [...listeners]) l();
+}
+
 function setEntries(next: readonly OverlayEntry[]) {
   entries = next;
-  for (const l of [...listeners]) l();
+  notify();
 }
 
 function open<T>(entry: Omit<OverlayEntry, 'id' | 'close'>): Promise<T | undefined> {
@@ -66,18 +77,44 @@ export function showModalBottomSheet<T = unknown>(
   return open<T>({ kind: 'sheet', sheet: { content, options } });
 }
 
+type Sonner = typeof import('sonner');
+
+// The snack-bar library loads with the first snack bar; its host mounts then, and snack bars wait for it.
+let sonner: Promise<Sonner> | undefined;
+let toasterWanted = false;
+let toasterMounted: () => void = () => {};
+let toasterReady: Promise<void> | undefined;
+
+function withToaster(): Promise<Sonner> {
+  if (!sonner) {
+    toasterReady = new Promise((resolve) => (toasterMounted = resolve));
+    sonner = import('sonner').then(async (m) => {
+      toasterWanted = true;
+      notify();
+      await toasterReady;
+      return m;
+    });
+  }
+  return sonner;
+}
+
 /** Shows a snack bar, hiding the current one first. */
 export function showSnackBar(
   _ctx: PageContext | null,
   content: ReactNode,
   options: { duration?: number } = {},
-): void {
-  toast.dismiss();
-  toast(content, { duration: options.duration ?? 4000 });
+): Promise<void> {
+  return withToaster().then(({ toast }) => {
+    toast.dismiss();
+    toast(content, { duration: options.duration ?? 4000 });
+  });
 }
 
-export function hideCurrentSnackBar(_ctx?: PageContext | null): void {
-  toast.dismiss();
+export function hideCurrentSnackBar(_ctx?: PageContext | null): Promise<void> {
+  if (!sonner) return Promise.resolve();
+  return withToaster().then(({ toast }) => {
+    toast.dismiss();
+  });
 }
 
 const OverlayCloseContext = createContext<((value?: unknown) => void) | null>(null);
@@ -96,17 +133,32 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 const snapshot = () => entries;
+const toasterSnapshot = () => toasterWanted;
+
+const LazyToaster = lazy(() => import('sonner').then((m) => ({ default: m.Toaster })));
+
+/** Tells waiting snack bars that the host has mounted (its effects run after the host's own). */
+function ToasterMounted() {
+  useEffect(() => toasterMounted(), []);
+  return null;
+}
 
 export function OverlayHost({ darkMode }: { darkMode: boolean }) {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const wantToaster = useSyncExternalStore(subscribe, toasterSnapshot, toasterSnapshot);
   return (
     <>
-      <Toaster
-        position="bottom-center"
-        visibleToasts={1}
-        theme={darkMode ? 'dark' : 'light'}
-        toastOptions={{ style: { fontFamily: '"Outfit", system-ui, sans-serif' } }}
-      />
+      {wantToaster && (
+        <Suspense fallback={null}>
+          <LazyToaster
+            position="bottom-center"
+            visibleToasts={1}
+            theme={darkMode ? 'dark' : 'light'}
+            toastOptions={{ style: { fontFamily: '"Outfit", system-ui, sans-serif' } }}
+          />
+          <ToasterMounted />
+        </Suspense>
+      )}
       <Suspense fallback={null}>
         {shown.map((e) => (
           <OverlayCloseContext.Provider key={e.id} value={e.close}>

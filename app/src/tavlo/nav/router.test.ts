@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
 import { AppStateNotifier } from './app_state_notifier';
-import { TRANSITION_INFO_KEY, TavloParameters, TransitionInfo, type RouterState } from './router';
+import { TRANSITION_INFO_KEY, TavloParameters, TransitionInfo, matchPath, type RouterState } from './router';
 import { ParamType } from './serialization_util';
 
 const user = (uid?: string): BaseAuthUser => ({ loggedIn: uid != null, uid, authUserInfo: { uid } });
@@ -142,5 +142,20 @@ describe('TavloParameters', () => {
     const p = params({ extra: { a: { already: 'loaded' } } }, { a: async () => ({}) });
     expect(p.hasFutures).toBe(false);
     expect(p.getParam('a', ParamType.Document)).toEqual({ already: 'loaded' });
+  });
+});
+
+describe('matchPath', () => {
+  it.each([
+    ['/', '/', {}],
+    ['/meuDia', '/meuDia', {}],
+    ['/meuDia', '/meuDia/', {}],
+    ['/meuDia', '/meudia', undefined],
+    ['/meuDia', '/meuDia/x', undefined],
+    ['/', '/x', undefined],
+    ['/a/:id', '/a/b%20c', { id: 'b c' }],
+    ['/a/:id', '/a/%E0%A4%A', undefined],
+  ])('%s against %s', (pattern, path, expected) => {
+    expect(matchPath(pattern, path)).toEqual(expected);
   });
 });

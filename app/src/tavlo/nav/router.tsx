@@ -7,7 +7,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { matchPath } from 'react-router';
 import type { ExtraValues, NavigateOptions, Navigator, QueryParameters } from '../page_context';
 import { NavigatorContext, PageKeyContext } from '../page_context';
 import { AppStateNotifier } from './app_state_notifier';
@@ -210,8 +209,8 @@ export class TavloRouter implements Navigator {
   /** The route shown for a path: the matching one, or that of "/" when none matches. */
   match(pathname: string): { route: TavloRoute; pathParameters: Record<string, string> } {
     for (const route of this.routes) {
-      const m = matchPath({ path: route.path, caseSensitive: true, end: true }, pathname);
-      if (m) return { route, pathParameters: { ...(m.params as Record<string, string>) } };
+      const pathParameters = matchPath(route.path, pathname);
+      if (pathParameters) return { route, pathParameters };
     }
     return { route: this.initialRoute, pathParameters: {} };
   }
@@ -313,6 +312,30 @@ export class TavloRouter implements Navigator {
     if (state && state.cronalyIndex > top) this.emit([...this.entries, entry]);
     else this.emit([entry]);
   };
+}
+
+/**
+ * Matches a path against a route pattern ("/a/:id"), case-sensitively and whole; a trailing "/"
+ * is ignored. Gives the path parameters, or undefined when it does not match.
+ */
+export function matchPath(pattern: string, pathname: string): Record<string, string> | undefined {
+  const split = (p: string) => p.split('/').filter((s) => s !== '');
+  const want = split(pattern);
+  const got = split(pathname);
+  if (want.length !== got.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(':')) {
+      try {
+        params[want[i].slice(1)] = decodeURIComponent(got[i]);
+      } catch {
+        return undefined;
+      }
+    } else if (want[i] !== got[i]) {
+      return undefined;
+    }
+  }
+  return params;
 }
 
 function currentLocation(): string {
