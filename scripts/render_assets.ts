@@ -1,9 +1,10 @@
 // Renders the hand-drawn SVG sources in scripts/assets/ to the PNGs the app ships.
 // Usage: npx tsx scripts/render_assets.ts (Chromium from CHROMIUM_PATH, else `chromium` on PATH).
-import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
 
 interface AssetJob {
   source: string;
@@ -25,29 +26,6 @@ const jobs: AssetJob[] = [
   { source: 'photo.svg', output: 'photo.svg.png', width: 360, height: 360 },
 ];
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH is not an executable file: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, 'chromium');
-    if (isExecutable(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH');
-}
-
 // Guards against a source whose own canvas disagrees with the size it is rendered at,
 // which would silently letterbox or stretch the drawing.
 function checkViewBox(svg: string, job: AssetJob): void {
@@ -68,7 +46,7 @@ function pngSize(png: Buffer): { width: number; height: number } {
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     // Running as root in containers needs the sandbox off.
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
