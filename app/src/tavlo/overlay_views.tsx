@@ -1,7 +1,7 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
-import type { OverlayEntry } from './overlays';
+import { OverlayCloseContext, type OverlayEntry } from './overlays';
 
 const ANIMATION_MS = 200;
 
@@ -13,70 +13,87 @@ export function DialogView({ entry }: { entry: OverlayEntry }) {
     setTimeout(() => entry.close(label), ANIMATION_MS);
   };
   return (
-    <AlertDialog.Root open={open} onOpenChange={(o) => !o && closeWith(undefined)}>
-      <AlertDialog.Portal>
-        <AlertDialog.Overlay className="tavlo-dialog-overlay" />
-        <AlertDialog.Content className="tavlo-dialog">
-          <AlertDialog.Title className="tavlo-dialog-title">{d.title}</AlertDialog.Title>
-          {d.text ? (
-            <AlertDialog.Description className="tavlo-dialog-text">{d.text}</AlertDialog.Description>
-          ) : (
-            <AlertDialog.Description className="tavlo-visually-hidden">{d.title}</AlertDialog.Description>
-          )}
-          <div className="tavlo-dialog-actions">
-            {(d.buttons ?? ['Ok']).map((label) => (
-              <AlertDialog.Action
-                key={label}
-                className="tavlo-dialog-button"
-                onClick={() => closeWith(label)}
-              >
-                {label}
-              </AlertDialog.Action>
-            ))}
-          </div>
-        </AlertDialog.Content>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+    <OverlayCloseContext.Provider value={(value) => closeWith(typeof value === 'string' ? value : undefined)}>
+      <AlertDialog.Root open={open} onOpenChange={(o) => !o && closeWith(undefined)}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className="tavlo-dialog-overlay" />
+          <AlertDialog.Content className="tavlo-dialog">
+            <AlertDialog.Title className="tavlo-dialog-title">{d.title}</AlertDialog.Title>
+            {d.text ? (
+              <AlertDialog.Description className="tavlo-dialog-text">{d.text}</AlertDialog.Description>
+            ) : (
+              <AlertDialog.Description className="tavlo-visually-hidden">{d.title}</AlertDialog.Description>
+            )}
+            <div className="tavlo-dialog-actions">
+              {(d.buttons ?? ['Ok']).map((label) => (
+                <AlertDialog.Action
+                  key={label}
+                  className="tavlo-dialog-button"
+                  onClick={() => closeWith(label)}
+                >
+                  {label}
+                </AlertDialog.Action>
+              ))}
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
+    </OverlayCloseContext.Provider>
   );
 }
+
+const SHEET_CLOSE_MS = 500;
 
 export function SheetView({ entry }: { entry: OverlayEntry }) {
   const { content, options } = entry.sheet!;
   const [open, setOpen] = useState(true);
+  const result = useRef<unknown>(undefined);
   const dismissible = options.isDismissible ?? true;
   const [bx, by] = options.barrierBlur ?? [0, 0];
+  // Closing plays the slide-out first; the caller gets the value once the sheet is gone.
+  const closeWith = useCallback((value?: unknown) => {
+    result.current = value;
+    setOpen(false);
+  }, []);
+  useEffect(() => {
+    if (open) return;
+    const t = setTimeout(() => entry.close(result.current), SHEET_CLOSE_MS);
+    return () => clearTimeout(t);
+  }, [open, entry]);
   return (
-    <Drawer.Root
-      open={open}
-      dismissible={dismissible && (options.enableDrag ?? true)}
-      onOpenChange={(o) => {
-        if (!o) setOpen(false);
-      }}
-      onAnimationEnd={(o) => {
-        if (!o) entry.close(undefined);
-      }}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay
-          className="tavlo-sheet-overlay"
-          style={{
-            background: options.barrierColor ?? 'rgba(0,0,0,0.54)',
-            backdropFilter: bx || by ? `blur(${Math.max(bx, by)}px)` : undefined,
-          }}
-          onClick={() => dismissible && setOpen(false)}
-        />
-        <Drawer.Content
-          className="tavlo-sheet"
-          aria-describedby={undefined}
-          style={{
-            background: options.backgroundColor ?? 'transparent',
-            maxHeight: options.isScrollControlled ? '100dvh' : '90dvh',
-          }}
-        >
-          <Drawer.Title className="tavlo-visually-hidden">Sheet</Drawer.Title>
-          {content}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <OverlayCloseContext.Provider value={closeWith}>
+      <Drawer.Root
+        open={open}
+        dismissible={dismissible && (options.enableDrag ?? true)}
+        onOpenChange={(o) => {
+          if (!o) closeWith(undefined);
+        }}
+        onAnimationEnd={(o) => {
+          if (!o) entry.close(result.current);
+        }}
+      >
+        <Drawer.Portal>
+          <Drawer.Overlay
+            className="tavlo-sheet-overlay"
+            style={{
+              background: options.barrierColor ?? 'rgba(0,0,0,0.54)',
+              backdropFilter: bx || by ? `blur(${Math.max(bx, by)}px)` : undefined,
+            }}
+            onClick={() => dismissible && closeWith(undefined)}
+          />
+          <Drawer.Content
+            className="tavlo-sheet"
+            aria-describedby={undefined}
+            style={{
+              background: options.backgroundColor ?? 'transparent',
+              maxHeight: options.isScrollControlled ? '100dvh' : '90dvh',
+            }}
+          >
+            <Drawer.Title className="tavlo-visually-hidden">Sheet</Drawer.Title>
+            {content}
+          </Drawer.Content>
+        </Drawer.Portal>
+      </Drawer.Root>
+    </OverlayCloseContext.Provider>
   );
 }

@@ -117,7 +117,7 @@ export function hideCurrentSnackBar(_ctx?: PageContext | null): Promise<void> {
   });
 }
 
-const OverlayCloseContext = createContext<((value?: unknown) => void) | null>(null);
+export const OverlayCloseContext = createContext<((value?: unknown) => void) | null>(null);
 
 /** Closes the dialog or sheet the calling widget is shown in, with an optional value. */
 export function useOverlayClose(): ((value?: unknown) => void) | null {
@@ -160,11 +160,9 @@ export function OverlayHost({ darkMode }: { darkMode: boolean }) {
         </Suspense>
       )}
       <Suspense fallback={null}>
-        {shown.map((e) => (
-          <OverlayCloseContext.Provider key={e.id} value={e.close}>
-            {e.kind === 'dialog' ? <DialogView entry={e} /> : <SheetView entry={e} />}
-          </OverlayCloseContext.Provider>
-        ))}
+        {shown.map((e) =>
+          e.kind === 'dialog' ? <DialogView key={e.id} entry={e} /> : <SheetView key={e.id} entry={e} />,
+        )}
       </Suspense>
     </>
   );
