@@ -46,6 +46,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     assetsDir: 'static',
+    // The Firebase SDK is one large chunk, loaded only in Firebase mode.
+    chunkSizeWarningLimit: 800,
   },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),

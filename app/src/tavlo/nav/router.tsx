@@ -361,20 +361,44 @@ function routerStateFor(router: TavloRouter, entry: StackEntry) {
 }
 
 /** Shows every page of the stack, the top one visible; covered pages stay mounted and keep their state. */
+/** How long a closing page takes to leave. */
+export const PAGE_CLOSE_MS = 300;
+
+/** Shows every page of the stack, the top one visible; covered pages stay mounted and keep their state. */
 export function RouterView({ router, splash }: { router: TavloRouter; splash: () => ReactNode }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
   const [refreshTick, setRefreshTick] = useState(0);
   useEffect(() => router.notifier.subscribe(() => setRefreshTick((t) => t + 1)), [router]);
   const first = useRef<string | null>(null);
   first.current ??= entries[0]?.key ?? null;
+
+  // Pages popped off the top stay mounted a moment longer, to play their closing transition.
+  const [closing, setClosing] = useState<readonly StackEntry[]>([]);
+  const previous = useRef(entries);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = entries;
+    const popped = entries.length < before.length && entries.every((e, i) => before[i] === e);
+    if (!popped) {
+      setClosing([]);
+      return;
+    }
+    const leaving = before.slice(entries.length);
+    setClosing((c) => [...c, ...leaving]);
+    const t = setTimeout(() => setClosing((c) => c.filter((e) => !leaving.includes(e))), PAGE_CLOSE_MS);
+    return () => clearTimeout(t);
+  }, [entries]);
+
+  const shown = [...entries, ...closing.filter((e) => !entries.includes(e))];
   return (
     <NavigatorContext.Provider value={router}>
-      {entries.map((entry, i) => (
+      {shown.map((entry, i) => (
         <PageEntry
           key={entry.key}
           router={router}
           entry={entry}
           isTop={i === entries.length - 1}
+          closing={i >= entries.length}
           animate={entry.key !== first.current}
           refreshTick={refreshTick}
           splash={splash}
@@ -388,11 +412,12 @@ function PageEntry(props: {
   router: TavloRouter;
   entry: StackEntry;
   isTop: boolean;
+  closing: boolean;
   animate: boolean;
   refreshTick: number;
   splash: () => ReactNode;
 }) {
-  const { router, entry, isTop, animate, refreshTick, splash } = props;
+  const { router, entry, isTop, closing, animate, refreshTick, splash } = props;
   const { route, params } = useMemo(() => {
     const { route, state } = routerStateFor(router, entry);
     return { route, params: new TavloParameters(state, route.asyncParams ?? {}) };
@@ -438,13 +463,25 @@ function PageEntry(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!closing || !el || typeof el.animate !== 'function') return;
+    const frames = info.hasTransition
+      ? [{ opacity: 1 }, { opacity: 0 }]
+      : [
+          { opacity: 1, transform: 'none' },
+          { opacity: 0, transform: 'translateY(24px)' },
+        ];
+    el.animate(frames, { duration: PAGE_CLOSE_MS, easing: 'ease-in', fill: 'forwards' });
+  }, [closing, info]);
+
   return (
     <PageKeyContext.Provider value={entry.key}>
       <div
         ref={ref}
         className="tavlo-page"
         data-route={loading ? 'splash' : route.name}
-        style={isTop ? undefined : { display: 'none' }}
+        style={isTop || closing ? (closing ? { pointerEvents: 'none' } : undefined) : { display: 'none' }}
         aria-hidden={isTop ? undefined : true}
         inert={!isTop}
       >
