@@ -1,10 +1,11 @@
-import { readSandboxOptions } from '../sandbox/index';
+import { demoCredentialsText, readSandboxOptions } from '../sandbox/index';
 import { buildApp } from './app';
 import { readBackendOptions } from './backend/index';
 import { readServerConfig } from './config';
 
 async function main() {
   const config = readServerConfig();
+  const sandboxOptions = readSandboxOptions(process.env, config.dataDir);
   const app = await buildApp({
     dataDir: config.dataDir,
     staticDir: process.env.SERVE_STATIC === '0' ? null : config.staticDir,
@@ -12,7 +13,7 @@ async function main() {
     connectTo: config.connectTo,
     logger: { level: config.logLevel },
     backend: readBackendOptions(process.env, config.dataDir),
-    sandbox: readSandboxOptions(process.env, config.dataDir),
+    sandbox: sandboxOptions,
   });
   const shutdown = async () => {
     await app.close();
@@ -26,6 +27,7 @@ async function main() {
   const shownHost = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
   // The browser tests read this line to learn the port.
   console.log(`Cronaly is running at http://${shownHost}:${port}`);
+  console.log(demoCredentialsText(sandboxOptions.seedFile));
 }
 
 main().catch((err) => {

@@ -1,0 +1,210 @@
+import { config, resolveBase } from '../../config';
+import type { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { ApiCallResponse, ApiCallType, ApiManager, BodyType, getJsonField } from './api_manager';
+
+type Text = string | null | undefined;
+
+// Read at each call, so that a changed setting takes effect without reloading the module.
+const quarvikBase = () => resolveBase(config.quarvikApiBase);
+const pdfBase = () => resolveBase(config.pdfApiBase);
+
+const MULTIPART_HEADERS = { 'Content-Type': 'multipart/form-data' };
+
+/** The company code as the last path segment; encoded so that a typed code cannot reach another path. */
+function companySegment(sigla: Text): string {
+  return encodeURIComponent(sigla ?? '');
+}
+
+function quarvikCall(
+  callName: string,
+  path: string,
+  params: Record<string, unknown>,
+  headers: Record<string, string> = MULTIPART_HEADERS,
+): Promise<ApiCallResponse> {
+  return ApiManager.instance.makeApiCall({
+    callName,
+    apiUrl: `${quarvikBase()}${path}`,
+    callType: ApiCallType.POST,
+    headers,
+    params,
+    bodyType: BodyType.MULTIPART,
+  });
+}
+
+export class QuarvikLoginCall {
+  static call(args: { usuario?: Text; senha?: Text; sigla?: Text } = {}): Promise<ApiCallResponse> {
+    return quarvikCall(
+      'quarvikLogin',
+      `/solucoes/vendaro/api/api_login_sigla/${companySegment(args.sigla)}`,
+      { usuario: args.usuario, senha: args.senha },
+    );
+  }
+
+  static statusLogin(response: unknown): unknown {
+    return getJsonField(response, '$.status');
+  }
+
+  static login(response: unknown): unknown {
+    return getJsonField(response, '$.login');
+  }
+
+  static dadosusuario(response: unknown): unknown {
+    return getJsonField(response, '$.dados_usuario');
+  }
+}
+
+export class QuarvikRegistroPontoCall {
+  static call(
+    args: {
+      idFuncionario?: Text;
+      data?: Text;
+      hora?: Text;
+      latitudeLongitude?: Text;
+      img?: TavloUploadedFile | null;
+      sigla?: Text;
+    } = {},
+  ): Promise<ApiCallResponse> {
+    return quarvikCall(
+      'quarvikRegistroPonto',
+      `/solucoes/vendaro/api/api_registrar_ponto/${companySegment(args.sigla)}`,
+      {
+        id_funcionario: args.idFuncionario,
+        data: args.data,
+        hora: args.hora,
+        latitude_longitude: args.latitudeLongitude,
+        img: args.img,
+      },
+    );
+  }
+}
+
+export class QuarvikRegistrosCall {
+  static call(args: { data?: Text; idFuncionario?: Text; banco?: Text } = {}): Promise<ApiCallResponse> {
+    return quarvikCall('quarvikRegistros', '/solucoes/vendaro/api/get_registros', {
+      data: args.data,
+      id_funcionario: args.idFuncionario,
+      banco: args.banco,
+    });
+  }
+
+  static retorno(response: unknown): unknown {
+    return getJsonField(response, '$.retorno');
+  }
+}
+
+export class DadosFuncCall {
+  static call(args: { idFuncionario?: Text; sigla?: Text } = {}): Promise<ApiCallResponse> {
+    return quarvikCall('dadosFunc', '/solucoes/vendaro/api/api_get_dados_funcionario_registro_ponto', {
+      id_funcionario: args.idFuncionario,
+      sigla: args.sigla,
+    });
+  }
+
+  static dadosFunc(response: unknown): unknown {
+    return getJsonField(response, '$.dados_funcionario');
+  }
+}
+
+export class RegistrosRelatorioCall {
+  static call(
+    args: { idFuncionario?: Text; sigla?: Text; dataInicial?: Text; dataFinal?: Text } = {},
+  ): Promise<ApiCallResponse> {
+    return quarvikCall('registrosRelatorio', '/solucoes/vendaro/api/api_get_dados_funcionario_data', {
+      id_funcionario: args.idFuncionario,
+      sigla: args.sigla,
+      data_inicial: args.dataInicial,
+      data_final: args.dataFinal,
+    });
+  }
+
+  static registros(response: unknown): unknown {
+    return getJsonField(response, '$.registros', true);
+  }
+}
+
+export class SolicitarAjustePontoCall {
+  static call(args: { mensagem?: Text; sigla?: Text; idFuncionario?: Text } = {}): Promise<ApiCallResponse> {
+    return quarvikCall(
+      'solicitarAjustePonto',
+      '/solucoes/vendaro_beta/api/solicitar_edicao_ponto',
+      { mensagem: args.mensagem, sigla: args.sigla, id_funcionario: args.idFuncionario },
+      {},
+    );
+  }
+}
+
+export interface PdfCallArgs {
+  data?: Text;
+  dataFin?: Text;
+  dataIni?: Text;
+  empresa?: Text;
+  funcionario?: Text;
+  /** Left out: true; given as null: null in the body. */
+  entradaSaida?: boolean | null;
+  linhaTeste?: string;
+}
+
+/** The JSON text of the report request; the template's own sample values stand as the template has them. */
+export function pdfCallBody(args: PdfCallArgs): string {
+  const text = (value: Text) => value ?? null;
+  return JSON.stringify({
+    Load_data_from: null,
+    template_id: config.pdfTemplateId,
+    version: 8,
+    export_type: 'json',
+    expiration: 10,
+    output_file: 'relatorio_de_ponto.pdf',
+    is_cmyk: false,
+    image_resample_res: 600,
+    direct_download: 0,
+    cloud_storage: 1,
+    data: {
+      invoice_number: 'INV38379',
+      date: '2021-09-30',
+      due_date: '2021-10-30',
+      currency: 'USD',
+      company_name: 'Company Name',
+      email: 'company@example.com',
+      client: 'Client Name',
+      client_address: 'Client Address',
+      client_address2: 'Client Address 2',
+      client_address3: 'Client Address 3',
+      discount: 10,
+      tax: 7,
+      empresa: text(args.empresa),
+      funcionario: text(args.funcionario),
+      dataIni: text(args.dataIni),
+      dataFin: text(args.dataFin),
+      items: [
+        {
+          description: 'linhaTeste',
+          quantity: 10,
+          unit_price: args.linhaTeste ?? '',
+          total: 500,
+          linhaTeste: 'linhaTeste',
+          data: text(args.data),
+          entrada_saida: args.entradaSaida === undefined ? true : args.entradaSaida,
+        },
+      ],
+      gross_total: 25055,
+    },
+  });
+}
+
+export class PdfCall {
+  static call(args: PdfCallArgs = {}): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall({
+      callName: 'Pdf',
+      apiUrl: `${pdfBase()}/v1/create`,
+      callType: ApiCallType.POST,
+      headers: { 'Content-Type': 'application/json', 'X-API-KEY': config.pdfApiKey },
+      params: {},
+      body: pdfCallBody(args),
+      bodyType: BodyType.JSON,
+    });
+  }
+
+  static file(response: unknown): unknown {
+    return getJsonField(response, '$.file');
+  }
+}

@@ -1,0 +1,31 @@
+/** The sandboxes alone, without the app or the local backend: `npm run sandbox`. */
+import path from 'node:path';
+import Fastify from 'fastify';
+import { demoCredentialsText, readSandboxOptions, registerSandboxes } from './index';
+
+async function main() {
+  const port = Number(process.env.PORT ?? 8090);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+  const host = process.env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(process.env.DATA_DIR || './data');
+  const app = Fastify({ logger: { level: process.env.LOG_LEVEL || 'info' }, bodyLimit: 12 * 1024 * 1024 });
+  await registerSandboxes(app, readSandboxOptions(process.env, dataDir));
+  const shutdown = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const shownPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
+  console.log(`Quarvik and PDF sandboxes are running at http://${shownHost}:${shownPort}`);
+  console.log(demoCredentialsText(readSandboxOptions(process.env, dataDir).seedFile));
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
