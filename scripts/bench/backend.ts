@@ -1,5 +1,318 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { filter, firstValueFrom } from 'rxjs';
+import WebSocket from 'ws';
+import { DocumentReference, GeoPoint, Timestamp } from '../../app/src/platform/documents';
+import { createLocalPlatform, type LocalPlatform } from '../../app/src/platform/local/index';
+import { memoryStorage } from '../../app/src/platform/local/identity';
+import type { WebSocketFactory } from '../../app/src/platform/local/live';
+import { startTestBackend, type TestBackend } from '../../app/src/platform/local/test_backend';
+import { openDatabase } from '../../server/backend/db';
+import { Store } from '../../server/backend/store';
 import type { Figure } from '../bench';
+import { median } from './first_load';
 
+const USERS = 10;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** A lean fetch on node:http: this process plays 50 phones, and undici's fetch would be its bottleneck. */
+const leanFetch = ((input: string, init: RequestInit = {}) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(
+      input,
+      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const status = res.statusCode ?? 0;
+          resolve({ ok: status >= 200 && status < 300, status, text: async () => text } as Response);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body as string | undefined);
+  })) as typeof fetch;
+
+function client(backend: TestBackend): LocalPlatform {
+  return createLocalPlatform({
+    baseUrl: backend.url,
+    storage: memoryStorage(),
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    fetch: leanFetch,
+  });
+}
+
+function punch(user: DocumentReference, seconds: number) {
+  return {
+    Nome: '',
+    Descricao: '',
+    Data: new Timestamp(seconds, 0),
+    Foto: '',
+    User: user,
+    Boleano: false,
+    Geolocalizacao: new GeoPoint(-23.55, -46.63),
+    Entrada_Saida: seconds % 2 === 0,
+    horaTrabalhada: 3600,
+    horaNumber: seconds,
+    horaAtual: seconds,
+    horaAnterior: seconds - 3600,
+  };
+}
+
+/** Fills the store directly: `count` punches spread over ten accounts, X among them. */
+async function seed(dataDir: string, uidX: string, count: number): Promise<void> {
+  const db = openDatabase(dataDir);
+  const store = new Store(db, Date.now);
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const owner = i % USERS === 0 ? uidX : `other${i % USERS}`;
+    writes.push(
+      store.write({
+        kind: 'set',
+        path: `PontoTesteBD/seed${String(i).padStart(7, '0')}`,
+        data: punch(new DocumentReference(`Users/${owner}`), 1_600_000_000 + i * 60),
+        check: () => {},
+      }),
+    );
+  }
+  await Promise.all(writes);
+  db.close();
+}
+
+async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-bench-'));
+  // The account first, so that its id is known when seeding; then the server is started again on the seeded data.
+  let backend = await startTestBackend({});
+  const x = client(backend);
+  const user = await x.identity.createUserWithEmailAndPassword('x@example.com', 'password1');
+  const refresh = JSON.parse(JSON.stringify(await x.identity.getIdToken()));
+  void refresh;
+  x.close();
+  const keepDir = backend.dataDir;
+  await backend.app.close();
+  fs.cpSync(keepDir, dataDir, { recursive: true });
+  fs.rmSync(keepDir, { recursive: true, force: true });
+  await seed(dataDir, user.uid, count);
+  const { buildApp } = await import('../../server/app');
+  const app = await buildApp({ dataDir, sandbox: false, backend: { scrypt: { N: 1024, r: 8, p: 1 } } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  backend = {
+    app,
+    dataDir,
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    close: async () => {},
+  };
+  try {
+    const signin = await app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email: 'x@example.com', password: 'password1' },
+    });
+    const token = signin.json().idToken as string;
+    const query = {
+      source: { kind: 'collection', path: 'PontoTesteBD' },
+      filters: [{ field: 'User', op: '==', value: { $ref: `Users/${user.uid}` } }],
+      orderBy: [{ field: 'Data', direction: 'desc' }],
+      limit: 25,
+    };
+    const times: number[] = [];
+    for (let run = 0; run < 220; run++) {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/query',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { query },
+      });
+      if (r.json().docs.length !== 25) throw new Error('the first page is not full');
+      const timing = /dur=([\d.]+);desc="(\w+)"/.exec(String(r.headers['server-timing']))!;
+      if (timing[2] !== 'index') throw new Error('the first page did not use the index');
+      if (run >= 20) times.push(Number(timing[1]));
+    }
+    const db = openDatabase(dataDir);
+    const store = new Store(db, Date.now);
+    const sql = store.explain({
+      source: { kind: 'collection', path: 'PontoTesteBD' },
+      filters: [{ field: 'User', op: '==', value: new DocumentReference(`Users/${user.uid}`) }],
+      orderBy: [{ field: 'Data', direction: 'desc' }],
+      limit: 25,
+    })!;
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql.sql}`).all(...sql.params) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('; ');
+    db.close();
+    return { ms: median(times), plan };
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function liveLatency(backend: TestBackend): Promise<number> {
+  const listener = client(backend);
+  const user = await listener.identity.createUserWithEmailAndPassword('live@example.com', 'password1');
+  const me = listener.documents.doc(`Users/${user.uid}`);
+  const q = listener.documents
+    .collection('PontoTesteBD')
+    .where('User', '==', me)
+    .orderBy('Data', 'desc')
+    .limit(25);
+  let latest = -1;
+  const arrived: number[][] = [];
+  const subs = Array.from({ length: 100 }, (_, k) =>
+    listener.documents.watchQuery(q).subscribe((s) => {
+      const top = s.docs[0]?.data()?.horaAtual as number | undefined;
+      if (top !== undefined && top === latest) (arrived[top] ??= []).push(k);
+    }),
+  );
+  await firstValueFrom(listener.documents.watchQuery(q));
+  await new Promise((r) => setTimeout(r, 300));
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < 60; run++) {
+      latest = 2_000_000_000 + run;
+      const started = performance.now();
+      const done = firstValueFrom(
+        listener.documents.watchQuery(q).pipe(filter(() => (arrived[latest]?.length ?? 0) >= 100)),
+      ).catch(() => undefined);
+      const waitAll = new Promise<void>((resolve) => {
+        const tick = () => ((arrived[latest]?.length ?? 0) >= 100 ? resolve() : setImmediate(tick));
+        tick();
+      });
+      await listener.documents.set(
+        listener.documents.newDoc(listener.documents.collection('PontoTesteBD')),
+        punch(me, latest),
+      );
+      await waitAll;
+      if (run >= 10) times.push(performance.now() - started);
+      void done;
+    }
+  } finally {
+    subs.forEach((s) => s.unsubscribe());
+    listener.close();
+  }
+  return median(times);
+}
+
+async function concurrentWrites(
+  backend: TestBackend,
+): Promise<{ perSecond: number; lost: number; doubled: number }> {
+  const clients = await Promise.all(
+    Array.from({ length: 50 }, async (_, k) => {
+      const p = client(backend);
+      const u = await p.identity.createUserWithEmailAndPassword(`w${k}@example.com`, 'password1');
+      return { p, me: p.documents.doc(`Users/${u.uid}`), acked: 0 };
+    }),
+  );
+  const seconds = 3;
+  const until = performance.now() + seconds * 1000;
+  const started = performance.now();
+  await Promise.all(
+    clients.map(async (c) => {
+      let n = 0;
+      while (performance.now() < until) {
+        await c.p.documents.set(
+          c.p.documents.newDoc(c.p.documents.collection('PontoTesteBD')),
+          punch(c.me, 1_700_000_000 + n++),
+        );
+        c.acked++;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  let lost = 0;
+  let doubled = 0;
+  for (const c of clients) {
+    const s = await c.p.documents.getDocs(c.p.documents.collection('PontoTesteBD').where('User', '==', c.me));
+    const stamps = new Set(s.docs.map((d) => d.data()!.horaAtual));
+    lost += Math.max(0, c.acked - stamps.size);
+    doubled += s.docs.length - stamps.size + Math.max(0, stamps.size - c.acked);
+    c.p.close();
+  }
+  return { perSecond: clients.reduce((t, c) => t + c.acked, 0) / elapsed, lost, doubled };
+}
+
+/** The server as its own process (as in production), so that the clients here do not share its event loop. */
+async function startServerProcess(): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-bench-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SERVE_STATIC: '0',
+      LOG_LEVEL: 'warn',
+      TOKEN_SECRET: crypto.randomBytes(32).toString('hex'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
+    });
+    proc.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+  });
+  return {
+    app: undefined as never,
+    url,
+    dataDir,
+    async close() {
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The local backend's budgets: first page, live latency, write throughput. */
 export async function benchBackend(): Promise<Figure[]> {
-  return [];
+  const small = await firstPage(1_000);
+  const large = await firstPage(100_000);
+  console.log(`First-page query plan: ${large.plan}`);
+  const backend = await startServerProcess();
+  try {
+    const latency = await liveLatency(backend);
+    const writes = await concurrentWrites(backend);
+    return [
+      {
+        name: 'First page of 25, "User" == X by "Data" desc, 1,000 stored (server)',
+        value: small.ms,
+        unit: 'ms',
+        budget: '<= 10 ms, flat',
+      },
+      {
+        name: 'First page of 25, "User" == X by "Data" desc, 100,000 stored (server)',
+        value: large.ms,
+        unit: 'ms',
+        budget: '<= 10 ms, flat',
+      },
+      {
+        name: 'Write -> live snapshot at a client with 100 listeners',
+        value: latency,
+        unit: 'ms',
+        budget: '<= 50 ms',
+      },
+      {
+        name: `Punch writes, 50 concurrent clients (lost ${writes.lost}, doubled ${writes.doubled})`,
+        value: writes.perSecond,
+        unit: '/s',
+        budget: '>= 1000 /s, none lost',
+      },
+    ];
+  } finally {
+    await backend.close();
+  }
 }

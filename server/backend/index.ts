@@ -1,13 +1,108 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import {
+  Accounts,
+  PRODUCTION_SCRYPT,
+  registerAuthRoutes,
+  type ScryptParams,
+  type SmtpSettings,
+} from './auth';
+import { openDatabase } from './db';
+import { registerDocumentRoutes } from './documents_routes';
+import { installErrorHandler } from './errors';
+import { registerFileRoutes } from './files';
+import { INDEXES, type IndexDecl } from './indexes';
+import { LiveHub } from './live';
+import { Store } from './store';
 
 /** Settings of the local backend (accounts, documents, files). */
 export interface BackendOptions {
   dataDir: string;
+  /** The server's clock in milliseconds (server timestamps, token lifetimes, rate limits). */
+  clock?: () => number;
+  /** Key that signs access tokens; when absent, one is made and kept in the data directory. */
+  tokenSecret?: string;
+  /** Password hashing cost; tests lower it, production keeps the default. */
+  scrypt?: ScryptParams;
+  accessTokenSeconds?: number;
+  refreshTokenDays?: number;
+  /** The address the server is reached at from outside, for links in e-mails. */
+  publicUrl?: string;
+  smtp?: SmtpSettings;
+  signInLimits?: { perAccount: number; perAddress: number; windowSeconds: number };
+  indexes?: IndexDecl[];
 }
 
-export function readBackendOptions(_env: NodeJS.ProcessEnv, dataDir: string): BackendOptions {
-  return { dataDir };
+export function readBackendOptions(env: NodeJS.ProcessEnv, dataDir: string): BackendOptions {
+  const options: BackendOptions = { dataDir };
+  if (env.TOKEN_SECRET) options.tokenSecret = env.TOKEN_SECRET;
+  options.publicUrl = (env.PUBLIC_URL || `http://localhost:${env.PORT || 8080}`).replace(/\/+$/, '');
+  if (env.SMTP_HOST) {
+    const port = Number(env.SMTP_PORT || 587);
+    if (!Number.isInteger(port) || port <= 0 || port > 65535)
+      throw new Error(`SMTP_PORT must be a port number, got "${env.SMTP_PORT}"`);
+    options.smtp = {
+      host: env.SMTP_HOST,
+      port,
+      secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
+      user: env.SMTP_USER || undefined,
+      pass: env.SMTP_PASS || undefined,
+      from: env.SMTP_FROM || `Cronaly <no-reply@${env.SMTP_HOST}>`,
+    };
+  }
+  return options;
 }
 
-/** Mounts the local backend into the server. */
-export async function registerBackend(_app: FastifyInstance, _options: BackendOptions): Promise<void> {}
+function tokenSecret(options: BackendOptions): Uint8Array {
+  if (options.tokenSecret) {
+    if (options.tokenSecret.length < 32) throw new Error('TOKEN_SECRET must have at least 32 characters');
+    return new TextEncoder().encode(options.tokenSecret);
+  }
+  const file = path.join(options.dataDir, 'token_secret');
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
+}
+
+/** Mounts the local backend into the server, all of it under /api/. */
+export async function registerBackend(app: FastifyInstance, options: BackendOptions): Promise<void> {
+  const clock = options.clock ?? Date.now;
+  const db = openDatabase(options.dataDir);
+  const store = new Store(db, clock, options.indexes ?? INDEXES);
+  const accounts = new Accounts(
+    db,
+    {
+      tokenSecret: tokenSecret(options),
+      clock,
+      scrypt: options.scrypt ?? PRODUCTION_SCRYPT,
+      accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+      refreshTokenDays: options.refreshTokenDays ?? 30,
+      publicUrl: options.publicUrl ?? 'http://localhost:8080',
+      smtp: options.smtp,
+      signInLimits: options.signInLimits ?? { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+    },
+    app.log,
+  );
+  const live = new LiveHub(store, accounts, clock, app.log);
+
+  await app.register(async (scope) => {
+    installErrorHandler(scope);
+    await scope.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    registerAuthRoutes(scope, accounts);
+    registerDocumentRoutes(scope, store, accounts);
+    registerFileRoutes(scope, db, options.dataDir, accounts, clock);
+    scope.get('/api/live', { websocket: true }, (socket) => live.accept(socket));
+  });
+
+  app.addHook('onClose', async () => {
+    live.close();
+    accounts.close();
+    db.close();
+  });
+}

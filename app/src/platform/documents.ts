@@ -280,6 +280,17 @@ export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
 }
 
+/** A failed read or write, with a code in the cloud database's terms ("permission-denied", "not-found" ...). */
+export class DocumentsError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DocumentsError';
+  }
+}
+
 export interface DocumentsPort {
   collection(path: string): CollectionReference;
   collectionGroup(name: string): Query;

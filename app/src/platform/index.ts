@@ -1,9 +1,9 @@
-import { config as appConfig, type AppConfig } from '../config';
+import { config as appConfig, resolveBase, type AppConfig } from '../config';
 import type { DevicePorts } from './device';
 import type { DocumentsPort } from './documents';
 import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
-import { createSignedOutIdentity } from './signed_out_identity';
+import { createLocalPlatform } from './local/index';
 import { createWebLocation } from './web/location';
 import { createWebPreferences } from './web/preferences';
 import { createWebUrlLauncher } from './web/url_launcher';
@@ -41,16 +41,9 @@ export async function initializePlatform(cfg: AppConfig = appConfig): Promise<vo
   }
 }
 
-function createDefaultServices(_cfg: AppConfig): ServicePorts {
-  const identity = createSignedOutIdentity();
-  const unavailable = () => {
-    throw new Error('No document or file service is configured');
-  };
-  return {
-    identity,
-    documents: new Proxy({} as DocumentsPort, { get: unavailable }),
-    files: { upload: () => Promise.reject(new Error('No file service is configured')) },
-  };
+function createDefaultServices(cfg: AppConfig): ServicePorts {
+  const { identity, documents, files } = createLocalPlatform({ baseUrl: resolveBase(cfg.backendUrl) });
+  return { identity, documents, files };
 }
 
 /** For tests and tools that bring their own adapters. */

@@ -1,0 +1,100 @@
+import { firstValueFrom, filter } from 'rxjs';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { documentsContract } from '../contract/documents_contract';
+import { filesContract } from '../contract/files_contract';
+import { identityContract } from '../contract/identity_contract';
+import type { DocumentSnapshot } from '../documents';
+import { memoryStorage, type KeyValueStorage } from './identity';
+import { createLocalPlatform, type LocalPlatform } from './index';
+import type { WebSocketFactory } from './live';
+import { startTestBackend, type TestBackend } from './test_backend';
+
+let backend: TestBackend;
+const open: LocalPlatform[] = [];
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  for (const p of open) p.close();
+  await backend.close();
+});
+
+let n = 0;
+const email = () => `local${++n}.${Date.now()}@example.com`;
+
+/** Every client socket, so that a test can cut them as a lost network would. */
+const sockets: WebSocket[] = [];
+class TrackedWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    sockets.push(this);
+  }
+}
+
+function platform(storage: KeyValueStorage = memoryStorage()): LocalPlatform {
+  const p = createLocalPlatform({
+    baseUrl: backend.url,
+    storage,
+    WebSocket: TrackedWebSocket as unknown as WebSocketFactory,
+  });
+  open.push(p);
+  return p;
+}
+
+async function signedIn() {
+  const p = platform();
+  const user = await p.identity.createUserWithEmailAndPassword(email(), 'password1');
+  return { p, uid: user.uid };
+}
+
+documentsContract('local', async () => {
+  const { p, uid } = await signedIn();
+  return { documents: p.documents, uid, enforcesRules: true, dispose: () => p.close() };
+});
+
+identityContract('local', async () => platform().identity);
+
+filesContract('local', async () => {
+  const { p, uid } = await signedIn();
+  return { files: p.files, uid };
+});
+
+describe('local adapters', () => {
+  it('keep the session across a reload of the page, until sign-out', async () => {
+    const storage = memoryStorage();
+    const first = platform(storage);
+    const user = await first.identity.createUserWithEmailAndPassword(email(), 'password1');
+    const reloaded = platform(storage);
+    expect((await firstValueFrom(reloaded.identity.authStateChanges()))?.uid).toBe(user.uid);
+    expect(await reloaded.identity.getIdToken(true)).toMatch(/^ey/);
+    await reloaded.identity.signOut();
+    // The refresh token is revoked: a page still holding it is signed out on its next use.
+    await expect(first.identity.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    expect(first.identity.currentUser).toBeNull();
+    expect(await firstValueFrom(platform(storage).identity.authStateChanges())).toBeNull();
+  });
+
+  it('reconnect the live connection and resume with nothing missed or doubled', async () => {
+    const { p, uid } = await signedIn();
+    const me = p.documents.doc(`Users/${uid}`);
+    await p.documents.set(me, { sigla: 'A' });
+    const seen: DocumentSnapshot[] = [];
+    const sub = p.documents.watchDoc(me).subscribe((s) => seen.push(s));
+    try {
+      await firstValueFrom(p.documents.watchDoc(me).pipe(filter((s) => s.data()?.sigla === 'A')));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seen).toHaveLength(1);
+      // Drop every connection; one write happens while the client is away, then one after.
+      for (const c of sockets) c.terminate();
+      await p.documents.update(me, { sigla: 'B' });
+      await firstValueFrom(p.documents.watchDoc(me).pipe(filter((s) => s.data()?.sigla === 'B')));
+      await new Promise((r) => setTimeout(r, 1500));
+      await p.documents.update(me, { sigla: 'C' });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen.map((s) => s.data()?.sigla)).toEqual(['A', 'B', 'C']);
+    } finally {
+      sub.unsubscribe();
+    }
+  });
+});

@@ -1,0 +1,164 @@
+import {
+  DocumentReference,
+  GeoPoint,
+  ServerTimestamp,
+  Timestamp,
+  type DocumentData,
+  type DocumentValue,
+  type QuerySpec,
+} from '../documents';
+
+/**
+ * The JSON form of stored values between the local backend and its adapters (and on disk).
+ * Tagged objects carry the types JSON lacks; a map that itself has a key starting with "$" is
+ * wrapped in {"$map": ...} so that it can never be mistaken for a tag.
+ */
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | WireValue[]
+  | { $ts: [number, number] }
+  | { $geo: [number, number] }
+  | { $ref: string }
+  | { $double: 'NaN' | 'Infinity' | '-Infinity' }
+  | { $serverTimestamp: true }
+  | { $map: { [key: string]: WireValue } }
+  | { [key: string]: WireValue };
+
+export type WireData = { [key: string]: WireValue };
+
+export class WireError extends Error {}
+
+export function encodeValue(value: DocumentValue): WireValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return Object.is(value, -0) ? 0 : value;
+    return { $double: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
+  }
+  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
+  if (value instanceof DocumentReference) return { $ref: value.path };
+  if (value instanceof ServerTimestamp) return { $serverTimestamp: true };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (typeof value === 'object') {
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null)
+      throw new WireError(`Unsupported value of type ${proto?.constructor?.name ?? 'unknown'}`);
+    const out: { [key: string]: WireValue } = {};
+    let tagged = false;
+    for (const [k, v] of Object.entries(value)) {
+      if (v === undefined) throw new WireError(`Field "${k}" is undefined`);
+      if (k.startsWith('$')) tagged = true;
+      out[k] = encodeValue(v);
+    }
+    return tagged ? { $map: out } : out;
+  }
+  throw new WireError(`Unsupported value of type ${typeof value}`);
+}
+
+export function encodeData(data: DocumentData): WireData {
+  if (!data || typeof data !== 'object' || Array.isArray(data))
+    throw new WireError('Document data must be a map');
+  const out: WireData = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) throw new WireError(`Field "${k}" is undefined`);
+    out[k] = encodeValue(v);
+  }
+  return out;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Reads a wire value; throws `WireError` naming the first malformed part. */
+export function decodeValue(value: unknown, at = 'value'): DocumentValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new WireError(`${at}: not a finite number`);
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((v, i) => decodeValue(v, `${at}[${i}]`));
+  if (!isPlainObject(value)) throw new WireError(`${at}: unsupported value`);
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0].startsWith('$')) {
+    const tag = keys[0];
+    const v = value[tag];
+    try {
+      switch (tag) {
+        case '$ts':
+          if (!Array.isArray(v) || v.length !== 2) break;
+          return new Timestamp(v[0] as number, v[1] as number);
+        case '$geo':
+          if (!Array.isArray(v) || v.length !== 2) break;
+          return new GeoPoint(v[0] as number, v[1] as number);
+        case '$ref':
+          if (typeof v !== 'string') break;
+          return new DocumentReference(v);
+        case '$double':
+          if (v === 'NaN') return NaN;
+          if (v === 'Infinity') return Infinity;
+          if (v === '-Infinity') return -Infinity;
+          break;
+        case '$serverTimestamp':
+          if (v !== true) break;
+          return ServerTimestamp.instance;
+        case '$map':
+          if (!isPlainObject(v)) break;
+          return decodeMap(v, at);
+      }
+    } catch (err) {
+      throw new WireError(`${at}: ${(err as Error).message}`);
+    }
+    throw new WireError(`${at}: malformed ${tag} value`);
+  }
+  for (const k of keys) if (k.startsWith('$')) throw new WireError(`${at}: unknown tag "${k}"`);
+  return decodeMap(value, at);
+}
+
+function decodeMap(value: Record<string, unknown>, at: string): { [key: string]: DocumentValue } {
+  const out: { [key: string]: DocumentValue } = {};
+  for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v, at === 'value' ? k : `${at}.${k}`);
+  return out;
+}
+
+export function decodeData(data: unknown): DocumentData {
+  if (!isPlainObject(data)) throw new WireError('Document data must be a map');
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(data)) out[k] = decodeValue(v, k);
+  return out;
+}
+
+/** A query as it travels: the cursor is the path and data of the snapshot to start after. */
+export interface WireQuery {
+  source: QuerySpec['source'];
+  filters: { field: string; op: string; value: WireValue }[];
+  orderBy: { field: string; direction: string }[];
+  limit?: number;
+  startAfter?: { path: string; data: WireData | null };
+}
+
+export function encodeQuery(spec: QuerySpec): WireQuery {
+  const out: WireQuery = {
+    source: spec.source,
+    filters: spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+  };
+  if (spec.limit != null) out.limit = spec.limit;
+  if (spec.startAfter) {
+    const data = spec.startAfter.data();
+    out.startAfter = { path: spec.startAfter.ref.path, data: data ? encodeData(data) : null };
+  }
+  return out;
+}
+
+/** A document as the backend sends it. */
+export interface WireDoc {
+  path: string;
+  exists: boolean;
+  data?: WireData;
+  /** Changes whenever the stored document does. */
+  version: number;
+}

@@ -1,0 +1,52 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { WireError } from '../../app/src/platform/local/wire';
+import { SchemaError } from './schema';
+import { StoreError } from './store';
+
+/** A refusal with its HTTP status, a stable code and a message for the person behind the client. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+const STORE_STATUS: Record<StoreError['code'], number> = {
+  'invalid-argument': 400,
+  'not-found': 404,
+  'permission-denied': 403,
+  'failed-precondition': 400,
+};
+
+/** Every failure of the backend's routes answers { error, message } with a 4xx or, for faults, 500. */
+export function installErrorHandler(scope: FastifyInstance): void {
+  scope.setErrorHandler((err: FastifyError | Error, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).headers(err.headers).send({ error: err.code, message: err.message });
+    }
+    if (err instanceof StoreError)
+      return reply.code(STORE_STATUS[err.code]).send({ error: err.code, message: err.message });
+    if (err instanceof SchemaError || err instanceof WireError)
+      return reply.code(400).send({ error: 'invalid-argument', message: err.message });
+    const status = (err as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ error: (err as FastifyError).code ?? 'bad-request', message: err.message });
+    }
+    request.log.error({ err }, 'backend fault');
+    return reply.code(500).send({ error: 'internal', message: 'Internal error' });
+  });
+}
+
+/** Reads a required text field from a JSON body. */
+export function textField(body: unknown, name: string, max = 1024): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `"${name}" must be a text`);
+  if (v.length > max) throw new HttpError(400, 'invalid-argument', `"${name}" is too long`);
+  return v;
+}

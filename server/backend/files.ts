@@ -1,0 +1,138 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Accounts } from './auth';
+import { requireUid } from './documents_routes';
+import { HttpError } from './errors';
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+const TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'] as const;
+
+/** The type the bytes show, of the allowed ones; null for anything else. */
+export function sniffContentType(bytes: Buffer): (typeof TYPES)[number] | null {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  const head = bytes.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
+  if (bytes.length >= 12 && bytes.subarray(4, 8).toString('latin1') === 'ftyp') return 'video/mp4';
+  return null;
+}
+
+const SEGMENT = /^[A-Za-z0-9._~ -]+$/;
+
+/** A storage path, normalised; refused unless it names a file below the account's own folder. */
+export function storagePath(raw: string, uid: string): string {
+  if (raw.length > 1024 || raw.includes('\\') || [...raw].some((c) => c.charCodeAt(0) < 0x20))
+    throw new HttpError(400, 'storage/invalid-path', 'Invalid file path');
+  const normalised = path.posix.normalize(raw.replace(/^\/+/, ''));
+  const segments = normalised.split('/');
+  const own = segments.length >= 3 && segments[0] === 'users' && segments[1] === uid;
+  if (!own || segments.some((s) => s === '..' || s === '.' || s === '' || !SEGMENT.test(s)))
+    throw new HttpError(403, 'storage/unauthorized', `Files may be stored only below users/${uid}/`);
+  return normalised;
+}
+
+function encodePath(p: string): string {
+  return p.split('/').map(encodeURIComponent).join('/');
+}
+
+function sha256(text: string): Buffer {
+  return crypto.createHash('sha256').update(text).digest();
+}
+
+interface FileRow {
+  path: string;
+  blob: string;
+  content_type: string;
+  size: number;
+  token: string;
+}
+
+export function registerFileRoutes(
+  scope: FastifyInstance,
+  db: Database.Database,
+  dataDir: string,
+  accounts: Accounts,
+  clock: () => number,
+): void {
+  const dir = path.join(dataDir, 'files');
+  fs.mkdirSync(dir, { recursive: true });
+  scope.addContentTypeParser(
+    [...TYPES, 'application/octet-stream'],
+    { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES },
+    (_req, body, done) => done(null, body),
+  );
+
+  scope.put('/api/files/*', { bodyLimit: MAX_FILE_BYTES }, async (req) => {
+    const uid = await requireUid(accounts, req);
+    const filePath = storagePath((req.params as Record<string, string>)['*'], uid);
+    const body = req.body;
+    if (!Buffer.isBuffer(body) || body.length === 0)
+      throw new HttpError(400, 'storage/invalid-argument', 'The body must hold the file');
+    const declared = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    const actual = sniffContentType(body);
+    if (!actual)
+      throw new HttpError(415, 'storage/invalid-format', 'Only PNG, JPEG, GIF and MP4 files are accepted');
+    if (declared !== actual)
+      throw new HttpError(
+        415,
+        'storage/invalid-format',
+        `The content type ${declared} does not match the file, which is ${actual}`,
+      );
+
+    const blob = crypto.randomBytes(16).toString('hex');
+    const target = path.join(dir, blob);
+    const fd = fs.openSync(`${target}.tmp`, 'wx', 0o600);
+    try {
+      fs.writeSync(fd, body);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(`${target}.tmp`, target);
+    const dirFd = fs.openSync(dir, 'r');
+    fs.fsyncSync(dirFd);
+    fs.closeSync(dirFd);
+
+    const token = crypto.randomBytes(24).toString('base64url');
+    const previous = db.prepare('SELECT blob FROM files WHERE path = ?').get(filePath) as
+      { blob: string } | undefined;
+    db.prepare(
+      `INSERT INTO files(path, uid, blob, content_type, size, token, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, size = excluded.size, token = excluded.token, created_ms = excluded.created_ms`,
+    ).run(filePath, uid, blob, actual, body.length, token, clock());
+    if (previous) fs.rm(path.join(dir, previous.blob), { force: true }, () => {});
+    return {
+      path: filePath,
+      contentType: actual,
+      size: body.length,
+      url: `/api/files/${encodePath(filePath)}?token=${token}`,
+    };
+  });
+
+  scope.get('/api/files/*', async (req, reply) => {
+    const filePath = (req.params as Record<string, string>)['*'];
+    const token = (req.query as Record<string, unknown>).token;
+    const row = db.prepare('SELECT * FROM files WHERE path = ?').get(filePath) as FileRow | undefined;
+    // A wrong token and a missing file look the same.
+    if (!row || typeof token !== 'string' || !crypto.timingSafeEqual(sha256(token), sha256(row.token)))
+      throw new HttpError(404, 'storage/object-not-found', 'No such file');
+    reply
+      .type(row.content_type)
+      .header('Content-Length', String(row.size))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, max-age=3600');
+    return reply.send(fs.createReadStream(path.join(dir, row.blob)));
+  });
+}

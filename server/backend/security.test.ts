@@ -1,0 +1,524 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TINY_PNG } from '../../app/src/platform/contract/files_contract';
+import { startTestBackend, type TestBackend } from '../../app/src/platform/local/test_backend';
+import { buildApp } from '../app';
+
+let backend: TestBackend;
+let app: FastifyInstance;
+let now = Date.now();
+interface Account {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  email: string;
+  h: Record<string, string>;
+}
+let a: Account;
+let b: Account;
+let n = 0;
+
+async function signUp(email = `sec${++n}@example.com`): Promise<Account> {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/auth/signup',
+    payload: { email, password: 'password1' },
+  });
+  expect(r.statusCode).toBe(200);
+  const s = r.json();
+  return {
+    uid: s.user.uid,
+    idToken: s.idToken,
+    refreshToken: s.refreshToken,
+    email,
+    h: { authorization: `Bearer ${s.idToken}` },
+  };
+}
+
+const ref = (uid: string) => ({ $ref: `Users/${uid}` });
+const mineQuery = (uid: string) => ({
+  source: { kind: 'collection', path: 'PontoTesteBD' },
+  filters: [{ field: 'User', op: '==', value: ref(uid) }],
+  orderBy: [],
+});
+
+beforeAll(async () => {
+  backend = await startTestBackend({ clock: () => now, accessTokenSeconds: 600 });
+  app = backend.app;
+  a = await signUp();
+  b = await signUp();
+  await app.inject({
+    method: 'PUT',
+    url: `/api/documents/Users/${b.uid}`,
+    headers: b.h,
+    payload: { data: { email: b.email } },
+  });
+  await app.inject({
+    method: 'PUT',
+    url: '/api/documents/PontoTesteBD/pb',
+    headers: b.h,
+    payload: { data: { User: ref(b.uid) } },
+  });
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+describe("one account and another's data", () => {
+  it.each([
+    ['read their user document', () => ({ method: 'GET', url: `/api/documents/Users/${b.uid}` })],
+    ['read their punch', () => ({ method: 'GET', url: '/api/documents/PontoTesteBD/pb' })],
+    [
+      'write their user document',
+      () => ({ method: 'PUT', url: `/api/documents/Users/${b.uid}`, payload: { data: {} } }),
+    ],
+    [
+      'update their punch',
+      () => ({ method: 'PATCH', url: '/api/documents/PontoTesteBD/pb', payload: { data: { Nome: 'x' } } }),
+    ],
+    [
+      'take their punch over',
+      () => ({
+        method: 'PUT',
+        url: '/api/documents/PontoTesteBD/pb',
+        payload: { data: { User: ref(a.uid) } },
+      }),
+    ],
+    [
+      'write a punch in their name',
+      () => ({
+        method: 'PUT',
+        url: '/api/documents/PontoTesteBD/new',
+        payload: { data: { User: ref(b.uid) } },
+      }),
+    ],
+    [
+      'update a missing punch of theirs',
+      () => ({
+        method: 'PATCH',
+        url: '/api/documents/PontoTesteBD/zz',
+        payload: { data: { User: ref(b.uid) } },
+      }),
+    ],
+    [
+      'list their punches',
+      () => ({ method: 'POST', url: '/api/query', payload: { query: mineQuery(b.uid) } }),
+    ],
+    [
+      'list every punch',
+      () => ({ method: 'POST', url: '/api/query', payload: { query: { ...mineQuery(a.uid), filters: [] } } }),
+    ],
+    [
+      'list the report links of all reports',
+      () => ({
+        method: 'POST',
+        url: '/api/query',
+        payload: { query: { source: { kind: 'group', name: 'Relatorio_Ponto' } } },
+      }),
+    ],
+  ])('A cannot %s', async (_what, req) => {
+    const r = await app.inject({ ...(req() as object), headers: a.h } as never);
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toMatchObject({ error: 'permission-denied' });
+    // Nothing of B's changed.
+    const pb = await app.inject({ method: 'GET', url: '/api/documents/PontoTesteBD/pb', headers: b.h });
+    expect(pb.json().data).toEqual({ User: ref(b.uid) });
+  });
+
+  it("A cannot listen to B's documents or queries", async () => {
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
+    const messages: Record<string, unknown>[] = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'sub', id: 'early', doc: `Users/${a.uid}` }));
+    ws.send(JSON.stringify({ t: 'auth', token: a.idToken }));
+    await new Promise((r) => setTimeout(r, 100));
+    ws.send(JSON.stringify({ t: 'sub', id: 'doc', doc: `Users/${b.uid}` }));
+    ws.send(JSON.stringify({ t: 'sub', id: 'query', query: mineQuery(b.uid) }));
+    ws.send(JSON.stringify({ t: 'sub', id: 'own', doc: `Users/${a.uid}` }));
+    await new Promise((r) => setTimeout(r, 200));
+    ws.close();
+    const by = (id: string) => messages.filter((m) => m.id === id);
+    expect(by('early')).toEqual([expect.objectContaining({ t: 'error', error: 'unauthenticated' })]);
+    expect(by('doc')).toEqual([expect.objectContaining({ t: 'error', error: 'permission-denied' })]);
+    expect(by('query')).toEqual([expect.objectContaining({ t: 'error', error: 'permission-denied' })]);
+    expect(by('own')).toEqual([expect.objectContaining({ t: 'doc' })]);
+  });
+
+  it("A cannot store into B's folder, nor fetch B's file without its address", async () => {
+    const put = (url: string, who: Account) =>
+      app.inject({
+        method: 'PUT',
+        url,
+        headers: { ...who.h, 'content-type': 'image/png' },
+        payload: Buffer.from(TINY_PNG),
+      });
+    expect((await put(`/api/files/users/${b.uid}/uploads/1.png`, a)).statusCode).toBe(403);
+    const ok = await put(`/api/files/users/${b.uid}/uploads/1.png`, b);
+    expect(ok.statusCode).toBe(200);
+    const url: string = ok.json().url;
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'GET', url: url.replace(/token=.*/, 'token=guess') })).statusCode,
+    ).toBe(404);
+    expect((await app.inject({ method: 'GET', url: url.split('?')[0] })).statusCode).toBe(404);
+  });
+});
+
+describe('file paths and contents', () => {
+  it.each([
+    (uid: string) => `users/${uid}/../other/x.png`,
+    (uid: string) => `users/${uid}/%2e%2e/%2e%2e/etc/x.png`,
+    (uid: string) => `users/${uid}/uploads%2f..%2f..%2fother%2fx.png`,
+    (uid: string) => `users/${uid}/..%5c..%5cx.png`,
+    () => `users/x.png`,
+    (uid: string) => `users/${uid}`,
+  ])('refuses a path that leaves the own folder: %s', async (make) => {
+    const r = await app.inject({
+      method: 'PUT',
+      url: `/api/files/${make(a.uid)}`,
+      headers: { ...a.h, 'content-type': 'image/png' },
+      payload: Buffer.from(TINY_PNG),
+    });
+    expect([400, 403]).toContain(r.statusCode);
+  });
+
+  it('keeps a path that stays inside, normalised', async () => {
+    const r = await app.inject({
+      method: 'PUT',
+      url: `/api/files/users/${a.uid}/uploads/../photos/./1.png`,
+      headers: { ...a.h, 'content-type': 'image/png' },
+      payload: Buffer.from(TINY_PNG),
+    });
+    expect(r.json().path).toBe(`users/${a.uid}/photos/1.png`);
+    const got = await app.inject({ method: 'GET', url: r.json().url });
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a PNG sent as JPEG', 'image/jpeg', Buffer.from(TINY_PNG), 415],
+    ['HTML sent as PNG', 'image/png', Buffer.from('<html><script>alert(1)</script>'), 415],
+    ['a type not accepted', 'text/html', Buffer.from('<html>'), 415],
+    ['an empty file', 'image/png', Buffer.alloc(0), 400],
+    [
+      'a file over 10 MiB',
+      'image/png',
+      Buffer.concat([Buffer.from(TINY_PNG), Buffer.alloc(10 * 1024 * 1024)]),
+      413,
+    ],
+  ])('refuses %s', async (_what, type, payload, status) => {
+    const r = await app.inject({
+      method: 'PUT',
+      url: `/api/files/users/${a.uid}/u/1.png`,
+      headers: { ...a.h, 'content-type': type },
+      payload,
+    });
+    expect(r.statusCode).toBe(status);
+    expect(r.json().message).toBeTruthy();
+  });
+});
+
+describe('tokens', () => {
+  const forge = (header: object, payload: object, sig = '') =>
+    `${Buffer.from(JSON.stringify(header)).toString('base64url')}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${sig}`;
+  it.each([
+    [
+      'tampered',
+      () =>
+        a.idToken.replace(
+          /\.([^.]+)\./,
+          (_m, p: string) =>
+            `.${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: b.uid })).toString('base64url')}.`,
+        ),
+    ],
+    [
+      'unsigned (alg none)',
+      () =>
+        forge({ alg: 'none', typ: 'JWT' }, { sub: b.uid, iss: 'cronaly-local', aud: 'cronaly', exp: 9e9 }),
+    ],
+    [
+      'signed with another key',
+      () => {
+        const h = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+        const p = Buffer.from(
+          JSON.stringify({ sub: b.uid, iss: 'cronaly-local', aud: 'cronaly', exp: 9e9 }),
+        ).toString('base64url');
+        return `${h}.${p}.${crypto.createHmac('sha256', 'x'.repeat(64)).update(`${h}.${p}`).digest('base64url')}`;
+      },
+    ],
+    ['garbage', () => 'not-a-token'],
+  ])('refuses a %s access token', async (_what, token) => {
+    const r = await app.inject({
+      method: 'GET',
+      url: `/api/documents/Users/${b.uid}`,
+      headers: { authorization: `Bearer ${token()}` },
+    });
+    expect(r.statusCode).toBe(401);
+    expect(r.json().error).toBe('auth/invalid-id-token');
+  });
+
+  it('refuses an expired access token, and a refresh token after sign-out', async () => {
+    const c = await signUp();
+    now += 601_000;
+    try {
+      const r = await app.inject({ method: 'GET', url: `/api/documents/Users/${c.uid}`, headers: c.h });
+      expect(r.statusCode).toBe(401);
+      expect(r.json().error).toBe('auth/id-token-expired');
+      const fresh = await app.inject({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        payload: { refreshToken: c.refreshToken },
+      });
+      expect(fresh.statusCode).toBe(200);
+    } finally {
+      now -= 601_000;
+    }
+    await app.inject({ method: 'POST', url: '/api/auth/signout', payload: { refreshToken: c.refreshToken } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      payload: { refreshToken: c.refreshToken },
+    });
+    expect(r.statusCode).toBe(401);
+  });
+
+  it('refuses documents without a token', async () => {
+    const r = await app.inject({ method: 'GET', url: `/api/documents/Users/${a.uid}` });
+    expect(r.statusCode).toBe(401);
+  });
+});
+
+describe('sign-in limits', () => {
+  it('answers repeated wrong passwords with 429 and a retry time, per account', async () => {
+    const c = await signUp();
+    const attempt = (password: string, ip = '10.0.0.1') =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        remoteAddress: ip,
+        payload: { email: c.email, password },
+      });
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong-password')).statusCode).toBe(400);
+    const limited = await attempt('password1', '10.0.0.2');
+    expect(limited.statusCode).toBe(429);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect(limited.json().message).toMatch(/seconds/);
+    now += 901_000;
+    try {
+      expect((await attempt('password1')).statusCode).toBe(200);
+    } finally {
+      now -= 901_000;
+    }
+  });
+
+  it('limits one address trying many accounts', async () => {
+    let last = 0;
+    for (let i = 0; i < 21; i++) {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        remoteAddress: '10.9.9.9',
+        payload: { email: `nobody${i}@example.com`, password: 'password1' },
+      });
+      last = r.statusCode;
+    }
+    expect(last).toBe(429);
+  });
+});
+
+interface BadRequest {
+  method: string;
+  url: () => string;
+  headers?: Record<string, string>;
+  payload?: unknown;
+}
+
+describe('bad requests', () => {
+  const cases: [string, BadRequest, number, RegExp?][] = [
+    [
+      'malformed JSON',
+      {
+        method: 'PUT',
+        url: () => `/api/documents/Users/${a.uid}`,
+        headers: { 'content-type': 'application/json' },
+        payload: '{"data":',
+      },
+      400,
+    ],
+    [
+      'a body that is not a map',
+      { method: 'PUT', url: () => `/api/documents/Users/${a.uid}`, payload: { data: [1] } },
+      400,
+    ],
+    [
+      'a wrong type',
+      { method: 'PUT', url: () => `/api/documents/Users/${a.uid}`, payload: { data: { FullName: 5 } } },
+      400,
+      /FullName/,
+    ],
+    [
+      'a real in a whole-number key',
+      {
+        method: 'PUT',
+        url: () => '/api/documents/PontoTesteBD/r',
+        payload: () => ({ data: { User: ref(a.uid), horaAtual: 5.5 } }),
+      },
+      400,
+      /horaAtual/,
+    ],
+    [
+      'an unknown collection',
+      { method: 'PUT', url: () => '/api/documents/Secrets/x', payload: { data: {} } },
+      400,
+      /Secrets/,
+    ],
+    [
+      'a malformed tag',
+      {
+        method: 'PUT',
+        url: () => `/api/documents/Users/${a.uid}`,
+        payload: { data: { x: { $ts: 'soon' } } },
+      },
+      400,
+    ],
+    ['an odd path', { method: 'GET', url: () => '/api/documents/Users' }, 400],
+    [
+      'an oversized body',
+      {
+        method: 'PUT',
+        url: () => `/api/documents/Users/${a.uid}`,
+        payload: { data: { x: 'y'.repeat(1_100_000) } },
+      },
+      413,
+    ],
+    [
+      'a query with two range fields',
+      {
+        method: 'POST',
+        url: () => '/api/query',
+        payload: () => ({
+          query: {
+            ...mineQuery(a.uid),
+            filters: [
+              ...mineQuery(a.uid).filters,
+              { field: 'Data', op: '>', value: 1 },
+              { field: 'horaAtual', op: '>', value: 1 },
+            ],
+          },
+        }),
+      },
+      400,
+    ],
+  ];
+  it.each(cases)('%s gets a clear 4xx', async (_what, req, status, message?: RegExp) => {
+    const r = await app.inject({
+      method: req.method,
+      url: req.url(),
+      headers: { ...a.h, ...('headers' in req ? req.headers : {}) },
+      payload:
+        'payload' in req ? (typeof req.payload === 'function' ? req.payload() : req.payload) : undefined,
+    } as never);
+    expect(r.statusCode).toBe(status);
+    expect(r.json().message).toBeTruthy();
+    if (message) expect(r.json().message).toMatch(message);
+  });
+
+  it('leaves a document whole when a write is refused', async () => {
+    const url = `/api/documents/Users/${a.uid}`;
+    await app.inject({
+      method: 'PUT',
+      url,
+      headers: a.h,
+      payload: { data: { sigla: 'A', FullName: 'Ana' } },
+    });
+    const r = await app.inject({
+      method: 'PATCH',
+      url,
+      headers: a.h,
+      payload: { data: { sigla: 'B', FullName: 7 } },
+    });
+    expect(r.statusCode).toBe(400);
+    expect((await app.inject({ method: 'GET', url, headers: a.h })).json().data).toEqual({
+      sigla: 'A',
+      FullName: 'Ana',
+    });
+  });
+});
+
+describe('password reset', () => {
+  it('mails a link whose page sets a new password once, ending the old sessions', async () => {
+    const c = await signUp();
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/reset',
+      payload: { email: ` ${c.email.toUpperCase()} ` },
+    });
+    const db = new Database(path.join(backend.dataDir, 'backend.sqlite'), { readonly: true });
+    const mail = db.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC').get(c.email) as {
+      body: string;
+    };
+    db.close();
+    const link = /http\S+\/api\/auth\/action\?token=(\S+)/.exec(mail.body)!;
+    const token = link[1];
+    expect(mail.body).not.toContain('password1');
+    const page = await app.inject({ method: 'GET', url: `/api/auth/action?token=${token}` });
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('<form');
+    const post = (password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/action',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+      });
+    expect((await post('short')).statusCode).toBe(400);
+    expect((await post('new-password')).statusCode).toBe(200);
+    expect((await post('another-one')).statusCode).toBe(400);
+    const signIn = (password: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email: c.email, password } });
+    expect((await signIn('new-password')).statusCode).toBe(200);
+    expect((await signIn('password1')).statusCode).toBe(400);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/auth/refresh',
+          payload: { refreshToken: c.refreshToken },
+        })
+      ).statusCode,
+    ).toBe(401);
+  });
+});
+
+describe('defaults', () => {
+  it('stores passwords with scrypt N=2^17, r=8, p=1 and keeps the signing key private', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-prod-'));
+    const prod = await buildApp({ dataDir, sandbox: false });
+    try {
+      const r = await prod.inject({
+        method: 'POST',
+        url: '/api/auth/signup',
+        payload: { email: 'p@example.com', password: 'password1' },
+      });
+      expect(r.statusCode).toBe(200);
+      const db = new Database(path.join(dataDir, 'backend.sqlite'), { readonly: true });
+      const { password_hash } = db.prepare('SELECT password_hash FROM accounts').get() as {
+        password_hash: string;
+      };
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+      expect(password_hash).toMatch(/^scrypt\$N=131072,r=8,p=1\$[^$]{24}\$[^$]+$/);
+      expect(fs.statSync(path.join(dataDir, 'token_secret')).mode & 0o777).toBe(0o600);
+    } finally {
+      await prod.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
