@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -202,42 +203,94 @@ async function liveLatency(backend: TestBackend): Promise<number> {
   return median(times);
 }
 
-async function concurrentWrites(
-  backend: TestBackend,
-): Promise<{ perSecond: number; lost: number; doubled: number }> {
+const WRITE_PROCESSES = 5;
+const CLIENTS_PER_PROCESS = 10;
+const WRITE_SECONDS = 3;
+
+export interface WriteCounts {
+  acked: number;
+  lost: number;
+  doubled: number;
+}
+
+/** Signs up `count` phones; the returned function makes them write punches for `seconds`, then checks them. */
+export async function prepareWriteClients(
+  url: string,
+  count: number,
+  offset: number,
+): Promise<(seconds: number) => Promise<WriteCounts>> {
+  const backend = { url } as TestBackend;
   const clients = await Promise.all(
-    Array.from({ length: 50 }, async (_, k) => {
+    Array.from({ length: count }, async (_, k) => {
       const p = client(backend);
-      const u = await p.identity.createUserWithEmailAndPassword(`w${k}@example.com`, 'password1');
+      const u = await p.identity.createUserWithEmailAndPassword(`w${offset + k}@example.com`, 'password1');
       return { p, me: p.documents.doc(`Users/${u.uid}`), acked: 0 };
     }),
   );
-  const seconds = 3;
-  const until = performance.now() + seconds * 1000;
+  return async (seconds) => {
+    const until = performance.now() + seconds * 1000;
+    await Promise.all(
+      clients.map(async (c) => {
+        let n = 0;
+        while (performance.now() < until) {
+          await c.p.documents.set(
+            c.p.documents.newDoc(c.p.documents.collection('PontoTesteBD')),
+            punch(c.me, 1_700_000_000 + n++),
+          );
+          c.acked++;
+        }
+      }),
+    );
+    const counts: WriteCounts = { acked: 0, lost: 0, doubled: 0 };
+    for (const c of clients) {
+      const s = await c.p.documents.getDocs(
+        c.p.documents.collection('PontoTesteBD').where('User', '==', c.me),
+      );
+      const stamps = new Set(s.docs.map((d) => d.data()!.horaAtual));
+      counts.acked += c.acked;
+      counts.lost += Math.max(0, c.acked - stamps.size);
+      counts.doubled += s.docs.length - stamps.size + Math.max(0, stamps.size - c.acked);
+      c.p.close();
+    }
+    return counts;
+  };
+}
+
+/**
+ * 50 phones writing punches as fast as the server acknowledges them. They run in several processes,
+ * so that what is measured is the server, not one client process playing every phone.
+ */
+async function concurrentWrites(
+  backend: TestBackend,
+): Promise<{ perSecond: number; lost: number; doubled: number }> {
+  const workers = Array.from({ length: WRITE_PROCESSES }, (_, i) => {
+    const child = fork(fileURLToPath(new URL('./write_worker.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const next = () => new Promise<unknown>((resolve) => child.once('message', resolve));
+    const ready = next();
+    child.send({
+      kind: 'prepare',
+      url: backend.url,
+      count: CLIENTS_PER_PROCESS,
+      offset: i * CLIENTS_PER_PROCESS,
+    });
+    return { child, ready, next };
+  });
+  await Promise.all(workers.map((w) => w.ready));
   const started = performance.now();
-  await Promise.all(
-    clients.map(async (c) => {
-      let n = 0;
-      while (performance.now() < until) {
-        await c.p.documents.set(
-          c.p.documents.newDoc(c.p.documents.collection('PontoTesteBD')),
-          punch(c.me, 1_700_000_000 + n++),
-        );
-        c.acked++;
-      }
-    }),
-  );
+  const results = workers.map((w) => w.next() as Promise<WriteCounts>);
+  for (const w of workers) w.child.send({ kind: 'run', seconds: WRITE_SECONDS });
+  const counts = await Promise.all(results);
   const elapsed = (performance.now() - started) / 1000;
-  let lost = 0;
-  let doubled = 0;
-  for (const c of clients) {
-    const s = await c.p.documents.getDocs(c.p.documents.collection('PontoTesteBD').where('User', '==', c.me));
-    const stamps = new Set(s.docs.map((d) => d.data()!.horaAtual));
-    lost += Math.max(0, c.acked - stamps.size);
-    doubled += s.docs.length - stamps.size + Math.max(0, stamps.size - c.acked);
-    c.p.close();
-  }
-  return { perSecond: clients.reduce((t, c) => t + c.acked, 0) / elapsed, lost, doubled };
+  const sum = (k: keyof WriteCounts) => counts.reduce((t, c) => t + c[k], 0);
+  // The check reads happen after the writes; the rate counts the writing time only.
+  return {
+    perSecond: sum('acked') / Math.min(elapsed, WRITE_SECONDS + 0.5),
+    lost: sum('lost'),
+    doubled: sum('doubled'),
+  };
 }
 
 /** The server as its own process (as in production), so that the clients here do not share its event loop. */

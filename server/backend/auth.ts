@@ -122,20 +122,31 @@ const INVALID_CREDENTIAL = new HttpError(
 );
 
 /** Accounts, sessions and password resets. */
+/** How many checked access tokens are remembered (oldest forgotten first). */
+const VERIFIED_TOKENS_KEPT = 10_000;
+
 export class Accounts {
   private readonly accountLimiter: RateLimiter;
   private readonly addressLimiter: RateLimiter;
   private readonly resetLimiter: RateLimiter;
   private dummyHash: Promise<string> | undefined;
   private readonly mailer;
-  private readonly key: crypto.KeyObject;
+  // Imported once: handing jose a raw secret or KeyObject re-imports it on every token.
+  private readonly key: Promise<CryptoKey>;
+  private readonly verifiedTokens = new Map<string, { uid: string; exp: number }>();
 
   constructor(
     private readonly db: Database.Database,
     private readonly settings: AuthSettings,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.key = crypto.createSecretKey(settings.tokenSecret);
+    this.key = crypto.webcrypto.subtle.importKey(
+      'raw',
+      crypto.createSecretKey(settings.tokenSecret).export(),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     const { perAccount, perAddress, windowSeconds } = settings.signInLimits;
     this.accountLimiter = new RateLimiter(perAccount, windowSeconds * 1000, settings.clock);
     this.addressLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
@@ -246,7 +257,7 @@ export class Accounts {
       .setAudience(AUDIENCE)
       .setIssuedAt(now)
       .setExpirationTime(now + this.settings.accessTokenSeconds)
-      .sign(this.key);
+      .sign(await this.key);
     return { user: userOf(row), idToken, expiresIn: this.settings.accessTokenSeconds };
   }
 
@@ -269,8 +280,24 @@ export class Accounts {
 
   /** The account an access token names; throws 401 for a missing, forged or expired token. */
   async verifyAccessToken(token: string): Promise<{ uid: string; exp: number }> {
+    // A phone sends the same token with every request until it renews it: a token whose signature
+    // was checked once is known by its exact text until it expires.
+    const known = this.verifiedTokens.get(token);
+    if (known) {
+      if (known.exp * 1000 > this.settings.clock()) return known;
+      this.verifiedTokens.delete(token);
+    }
+    const verified = await this.verifySignedToken(token);
+    if (this.verifiedTokens.size >= VERIFIED_TOKENS_KEPT) {
+      this.verifiedTokens.delete(this.verifiedTokens.keys().next().value!);
+    }
+    this.verifiedTokens.set(token, verified);
+    return verified;
+  }
+
+  private async verifySignedToken(token: string): Promise<{ uid: string; exp: number }> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
