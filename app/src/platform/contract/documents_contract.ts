@@ -29,8 +29,21 @@ function until<T>(source: Observable<T>, test: (v: T) => boolean, ms = 5000): Pr
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
+export interface ContractOptions {
+  /**
+   * No server answers (an SDK's offline cache): what only the server can tell — that a document
+   * does not exist, that an update found nothing — is not asked.
+   */
+  offline?: boolean;
+}
+
 /** The behaviour every documents adapter shares. `makePorts` gives a fresh account each time. */
-export function documentsContract(name: string, makePorts: () => Promise<DocumentsFixture>): void {
+export function documentsContract(
+  name: string,
+  makePorts: () => Promise<DocumentsFixture>,
+  options: ContractOptions = {},
+): void {
+  const serverOnly = options.offline ? it.skip : it;
   describe(`documents port: ${name}`, () => {
     let f: DocumentsFixture;
     let me: DocumentReference;
@@ -84,7 +97,7 @@ export function documentsContract(name: string, makePorts: () => Promise<Documen
       expect(back.real).toBe(1.5);
     });
 
-    it('gives a missing document as not existing', async () => {
+    serverOnly('gives a missing document as not existing', async () => {
       const snap = await f.documents.getDoc(me);
       expect(snap.exists).toBe(false);
       expect(snap.data()).toBeUndefined();
@@ -105,7 +118,7 @@ export function documentsContract(name: string, makePorts: () => Promise<Documen
       });
     });
 
-    it('refuses to update a document that does not exist', async () => {
+    serverOnly('refuses to update a document that does not exist', async () => {
       await expect(f.documents.update(me, { Trabalhando: true })).rejects.toMatchObject({
         code: 'not-found',
       });
