@@ -57,6 +57,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const sendIndex = (reply: import('fastify').FastifyReply) =>
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
     app.get('/', (_req, reply) => sendIndex(reply));
+    // Browsers ask for it on every page, the sandbox's included.
+    app.get('/favicon.ico', (_req, reply) => reply.type('image/png').sendFile('assets/images/Logo_app1.png'));
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0];
       const isAppPath =
