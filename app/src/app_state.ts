@@ -1,7 +1,5 @@
 import { useSyncExternalStore } from 'react';
-
-/** Document references collected by the punch pages; typed loosely until the document layer lands. */
-export type DocumentReferenceLike = { readonly path: string };
+import type { DocumentReference } from './platform/documents';
 
 /** App-wide, in-memory state. Nothing here is persisted. */
 export class TavloAppState {
@@ -13,7 +11,8 @@ export class TavloAppState {
   }
 
   contador = 0;
-  registrosSelecionados: DocumentReferenceLike[] = [];
+  /** Punch documents collected by the pages that gather punch references. */
+  registrosSelecionados: DocumentReference[] = [];
 
   private readonly listeners = new Set<() => void>();
   private version = 0;

@@ -2,7 +2,11 @@ import './styles.css';
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavloAppState } from './app_state';
-import { cronalyFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
+import {
+  authenticatedUserStream,
+  cronalyFirebaseUserStream,
+  jwtTokenStream,
+} from './auth/firebase_auth/firebase_user_provider';
 import { initializePlatform, platform } from './platform';
 import { TavloLocalizations, TavloLocalizationsDelegate } from './tavlo/internationalization';
 import { AppStateNotifier, RouterView, createRouter } from './tavlo/nav/nav';
@@ -57,9 +61,17 @@ export function MyApp() {
     return r;
   });
 
+  // Keeps the signed-in user's document loaded and current for the life of the root.
+  useLayoutEffect(() => {
+    const documentSub = authenticatedUserStream().subscribe(() => {});
+    return () => documentSub.unsubscribe();
+  }, []);
+
   // A layout effect: the splash second counts from the frame the root is first shown in.
   useLayoutEffect(() => {
     const userSub = cronalyFirebaseUserStream().subscribe((user) => notifier.update(user));
+    // Each new token is fetched and kept nowhere; nothing in the app reads it.
+    jwtTokenStream().subscribe(() => {});
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
     return () => {
       userSub.unsubscribe();

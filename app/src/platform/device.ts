@@ -28,8 +28,21 @@ export interface UrlLauncherPort {
   launch(url: URL): Promise<void>;
 }
 
+/** A picture or video the user picked. */
+export interface PickedMedia {
+  /** The file's own name, as the camera or the gallery gives it. */
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface MediaPickerPort {
+  /** One picture (or video) from the rear camera or the gallery; absent when the user picks nothing. */
+  pick(options: { source: 'camera' | 'gallery'; video: boolean }): Promise<PickedMedia | undefined>;
+}
+
 export interface DevicePorts {
   location: LocationPort;
   preferences: PreferencesPort;
   urlLauncher: UrlLauncherPort;
+  mediaPicker: MediaPickerPort;
 }

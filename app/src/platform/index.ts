@@ -5,6 +5,7 @@ import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
 import { createLocalPlatform } from './local/index';
 import { createWebLocation } from './web/location';
+import { createWebMediaPicker } from './web/media_picker';
 import { createWebPreferences } from './web/preferences';
 import { createWebUrlLauncher } from './web/url_launcher';
 
@@ -51,6 +52,11 @@ export function setServicePorts(ports: ServicePorts): void {
   services = ports;
 }
 
+/** For tests that fake some of the phone's services; the others stay the web ones. */
+export function setDevicePorts(ports: Partial<DevicePorts>): void {
+  device = { ...platform.device, ...ports };
+}
+
 /** The adapters behind every port; the device ones are made on first use, touching nothing at import. */
 export const platform: Platform = {
   get device() {
@@ -58,6 +64,7 @@ export const platform: Platform = {
       location: createWebLocation(),
       preferences: createWebPreferences(),
       urlLauncher: createWebUrlLauncher(),
+      mediaPicker: createWebMediaPicker(),
     };
     return device;
   },

@@ -1,7 +1,27 @@
-import { type Observable, debounce, map, of, share, timer } from 'rxjs';
+import {
+  EMPTY,
+  type Observable,
+  catchError,
+  debounce,
+  from,
+  map,
+  mergeMap,
+  of,
+  share,
+  switchMap,
+  tap,
+  timer,
+} from 'rxjs';
+import { UsersRecord } from '../../backend/schema/users_record';
 import { platform } from '../../platform';
 import type { AuthUser, IdentityPort } from '../../platform/identity';
-import { type AuthUserInfo, type BaseAuthUser, loggedIn, setCurrentUser } from '../base_auth_user_provider';
+import {
+  type AuthUserInfo,
+  type BaseAuthUser,
+  loggedIn,
+  setCurrentUser,
+  setCurrentUserDocument,
+} from '../base_auth_user_provider';
 
 export class CronalyFirebaseUser implements BaseAuthUser {
   constructor(readonly user: AuthUser | null) {}
@@ -38,20 +58,68 @@ export class CronalyFirebaseUser implements BaseAuthUser {
 /** How long a signed-out state is held back at start, in case the stored sign-in is still being restored. */
 export const SIGNED_OUT_HOLD_MS = 1000;
 
+/** One shared sequence per identity service, made on first use. */
+function sharedPer<T>(make: (identity: IdentityPort) => Observable<T>) {
+  const made = new WeakMap<IdentityPort, Observable<T>>();
+  return (identity: IdentityPort = platform.identity): Observable<T> => {
+    let stream = made.get(identity);
+    if (!stream) made.set(identity, (stream = make(identity).pipe(share())));
+    return stream;
+  };
+}
+
 /**
  * The signed-in user, at every sign-in state change. A signed-out event that arrives while nobody is
  * signed in is held for a second and dropped if another event follows within it.
  */
-export function cronalyFirebaseUserStream(
-  identity: IdentityPort = platform.identity,
-): Observable<BaseAuthUser> {
-  return identity.authStateChanges().pipe(
-    debounce((user) => (user == null && !loggedIn ? timer(SIGNED_OUT_HOLD_MS) : of(0))),
-    map((user) => {
-      const value = CronalyFirebaseUser.fromFirebaseUser(user);
-      setCurrentUser(value);
-      return value;
-    }),
-    share(),
+export const cronalyFirebaseUserStream: (identity?: IdentityPort) => Observable<BaseAuthUser> = sharedPer(
+  (identity) =>
+    identity.authStateChanges().pipe(
+      debounce((user) => (user == null && !loggedIn ? timer(SIGNED_OUT_HOLD_MS) : of(0))),
+      map((user) => {
+        const value = CronalyFirebaseUser.fromFirebaseUser(user);
+        setCurrentUser(value);
+        return value;
+      }),
+    ),
+);
+
+/**
+ * The signed-in user's record, following the stored document live; absent when nobody is signed in.
+ * Every value is stored as `currentUserDocument` first. Snapshots that cannot be read (the document not
+ * yet created, a bad field) and failed reads give no value.
+ */
+export const authenticatedUserStream: (identity?: IdentityPort) => Observable<UsersRecord | undefined> =
+  sharedPer((identity) =>
+    identity.authStateChanges().pipe(
+      map((user) => user?.uid ?? ''),
+      switchMap((uid) => {
+        if (uid === '') return of(undefined);
+        return platform.documents.watchDoc(UsersRecord.collection.doc(uid)).pipe(
+          mergeMap((snapshot) => {
+            try {
+              return of(UsersRecord.fromSnapshot(snapshot));
+            } catch {
+              return EMPTY;
+            }
+          }),
+          catchError(() => EMPTY),
+        );
+      }),
+      tap((record) => setCurrentUserDocument(record)),
+    ),
   );
-}
+
+/** The signed-in user's identity token at every token change. */
+export const jwtTokenStream: (identity?: IdentityPort) => Observable<string> = sharedPer((identity) =>
+  identity.idTokenChanges().pipe(
+    mergeMap((user) =>
+      user
+        ? from(identity.getIdToken()).pipe(
+            mergeMap((token) => (token ? of(token) : EMPTY)),
+            catchError(() => EMPTY),
+          )
+        : EMPTY,
+    ),
+  ),
+);

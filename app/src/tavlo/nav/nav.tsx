@@ -1,3 +1,4 @@
+import { UsersRecord } from '../../backend/schema/users_record';
 import { NavBarPage } from '../../nav_bar_page';
 import { DetalhesPontoWidget } from '../../pages/detalhes_ponto/detalhes_ponto_widget';
 import { EditProfileWidget } from '../../pages/edit_profile/edit_profile_widget';
@@ -16,7 +17,7 @@ import { TestelocationWidget } from '../../pages/testelocation/testelocation_wid
 import type { ReactNode } from 'react';
 import { AppStateNotifier } from './app_state_notifier';
 import { type TavloRoute, TavloRouter, type TavloParameters } from './router';
-import { ParamType } from './serialization_util';
+import { ParamType, documentLoader } from './serialization_util';
 
 export * from './router';
 export { AppStateNotifier } from './app_state_notifier';
@@ -39,7 +40,15 @@ export function createRoutes(): TavloRoute[] {
     },
     { name: 'Index', path: '/Index', builder: () => <IndexWidget /> },
     { name: 'Login', path: '/login', builder: () => <LoginWidget /> },
-    { name: 'Home', path: '/Home', builder: () => <HomeWidget /> },
+    {
+      name: 'Home',
+      path: '/Home',
+      builder: (_ctx, params) => {
+        // Read as the route declares it; the page does not take it.
+        params.getParam('sd', ParamType.DocumentReference, true, ['PontoTesteBD']);
+        return <HomeWidget />;
+      },
+    },
     {
       name: 'Register',
       path: '/register',
@@ -48,7 +57,20 @@ export function createRoutes(): TavloRoute[] {
       ),
     },
     { name: 'registrosPonto', path: '/registros_ponto', builder: () => <RegistrosPontoWidget /> },
-    { name: 'EditProfile', path: '/editProfile', builder: () => <EditProfileWidget /> },
+    {
+      name: 'EditProfile',
+      path: '/editProfile',
+      asyncParams: {
+        displayName: documentLoader(['Users'], UsersRecord.fromSnapshot),
+        email: documentLoader(['Users'], UsersRecord.fromSnapshot),
+      },
+      builder: (_ctx, params) => {
+        // Loaded and read as the route declares them; the page takes neither.
+        params.getParam('displayName', ParamType.Document);
+        params.getParam('email', ParamType.Document);
+        return <EditProfileWidget />;
+      },
+    },
     {
       name: 'detalhesPonto',
       path: '/detalhes_ponto',
@@ -63,7 +85,14 @@ export function createRoutes(): TavloRoute[] {
     tabRoute('perfil', '/perfil', () => <PerfilWidget />),
     { name: 'resetSenha', path: '/reset_senha', builder: () => <ResetSenhaWidget /> },
     { name: 'HomeCopy', path: '/Homecopy', builder: () => <HomeCopyWidget /> },
-    { name: 'relatorioDetalhado', path: '/relatorioDetalhado', builder: () => <RelatorioDetalhadoWidget /> },
+    {
+      name: 'relatorioDetalhado',
+      path: '/relatorioDetalhado',
+      builder: (_ctx, params) => {
+        params.getParam('user', ParamType.DocumentReference, false, ['Users']);
+        return <RelatorioDetalhadoWidget />;
+      },
+    },
     tabRoute('relatorio', '/relatorio', () => <RelatorioWidget />),
     tabRoute('meuDia', '/meuDia', () => <MeuDiaWidget />),
     { name: 'testelocation', path: '/testelocation', builder: () => <TestelocationWidget /> },

@@ -1,3 +1,6 @@
+import { FirestoreRecord } from '../../backend/schema/firestore_record';
+import { platform } from '../../platform';
+import { DocumentReference, type DocumentSnapshot } from '../../platform/documents';
 import { Color } from '../color';
 import { LatLng, formatDouble, parseDouble } from '../lat_lng';
 import { TavloPlace } from '../place';
@@ -39,8 +42,8 @@ export interface ParamTypeValues {
   TavloPlace: TavloPlace;
   TavloUploadedFile: TavloUploadedFile;
   JSON: unknown;
-  Document: unknown;
-  DocumentReference: unknown;
+  Document: FirestoreRecord;
+  DocumentReference: DocumentReference;
 }
 
 /** The entries of a map whose value is present, in their order. */
@@ -169,10 +172,12 @@ function serializeValue(value: unknown, kind: ParamType): string {
       if (text === undefined) throw wrongKind();
       return text;
     }
-    // The document kinds arrive with the document layer.
     case ParamType.Document:
+      if (!(value instanceof FirestoreRecord)) throw wrongKind();
+      return referenceToString(value.reference);
     case ParamType.DocumentReference:
-      throw new Error(`Parameters of kind ${kind} are not supported yet`);
+      if (!(value instanceof DocumentReference)) throw wrongKind();
+      return referenceToString(value);
   }
 }
 
@@ -213,14 +218,47 @@ export function deserializeParam(
         .map((element) => deserializeParam(element, kind, false, collectionNamePath))
         .filter((value) => value !== undefined && value !== null);
     }
-    return deserializeValue(text, kind);
+    return deserializeValue(text, kind, collectionNamePath);
   } catch (error) {
     console.error('Error deserializing parameter: ' + String(error));
     return undefined;
   }
 }
 
-function deserializeValue(text: string, kind: ParamType): unknown {
+/** The ids of the document and of the documents above it, from the top down, joined with "|". */
+function referenceToString(reference: DocumentReference): string {
+  const ids: string[] = [];
+  for (let ref: DocumentReference | null = reference; ref; ref = ref.parentDocument) ids.unshift(ref.id);
+  return ids.join('|');
+}
+
+/** The collection names come from the reader; surplus ids or names are ignored. */
+function referenceFromString(text: string, collectionNamePath: string[]): DocumentReference {
+  const ids = text.split('|');
+  const segments: string[] = [];
+  for (let i = 0; i < Math.min(ids.length, collectionNamePath.length); i++) {
+    segments.push(collectionNamePath[i], ids[i]);
+  }
+  if (segments.length === 0) throw new Error('A document reference needs a collection name');
+  return new DocumentReference(segments.join('/'));
+}
+
+/**
+ * The loader of a route's async parameter: reads the document the id text names and gives its record;
+ * nothing when the text names no document.
+ */
+export function documentLoader<T>(
+  collectionNamePath: string[],
+  recordReader: (snapshot: DocumentSnapshot) => T,
+): (text: string) => Promise<T | undefined> {
+  return async (text) => {
+    const reference = deserializeParam(text, ParamType.DocumentReference, false, collectionNamePath);
+    if (!reference) return undefined;
+    return recordReader(await platform.documents.getDoc(reference));
+  };
+}
+
+function deserializeValue(text: string, kind: ParamType, collectionNamePath: string[]): unknown {
   switch (kind) {
     case ParamType.int:
       return parseInteger(text);
@@ -247,9 +285,8 @@ function deserializeValue(text: string, kind: ParamType): unknown {
     // A record comes in the navigation's extra values or through the route's asyncParams.
     case ParamType.Document:
       return undefined;
-    // Document references arrive with the document layer.
     case ParamType.DocumentReference:
-      throw new Error(`Parameters of kind ${kind} are not supported yet`);
+      return referenceFromString(text, collectionNamePath);
   }
 }
 

@@ -1,0 +1,170 @@
+import { Subject, type Subscription, firstValueFrom, filter } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../backend/local_test_platform';
+import { UsersRecord } from '../backend/schema/users_record';
+import type { AuthUser, IdentityPort } from '../platform/identity';
+import { showSnackBar } from '../tavlo/overlays';
+import * as auth from './auth_util';
+import { SIGNED_OUT_HOLD_MS } from './firebase_auth/firebase_user_provider';
+
+vi.mock('../tavlo/overlays', () => ({
+  showSnackBar: vi.fn(() => Promise.resolve()),
+  hideCurrentSnackBar: vi.fn(() => Promise.resolve()),
+}));
+const snackBars = () => vi.mocked(showSnackBar).mock.calls.map((call) => call[1]);
+
+let env: LocalTestPlatform;
+const subscriptions: Subscription[] = [];
+
+beforeAll(async () => {
+  env = await startLocalTestPlatform();
+  // As the root does: the globals follow the identity service for the life of the app.
+  subscriptions.push(auth.cronalyFirebaseUserStream().subscribe());
+  subscriptions.push(auth.authenticatedUserStream().subscribe());
+});
+afterEach(async () => {
+  vi.mocked(showSnackBar).mockClear();
+  await env.ports.identity.signOut();
+});
+afterAll(async () => {
+  subscriptions.forEach((s) => s.unsubscribe());
+  await env.close();
+});
+
+/** An account made by another client, so that the app itself is not signed in. */
+async function account() {
+  const email = uniqueEmail();
+  const other = env.client();
+  const { uid } = await other.identity.createUserWithEmailAndPassword(email, 'password1');
+  await other.identity.signOut();
+  return { email, uid };
+}
+
+const until = (check: () => boolean, timeoutMs = 3000) =>
+  new Promise<void>((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (check()) resolve();
+      else if (Date.now() - started > timeoutMs) reject(new Error('timed out'));
+      else setTimeout(tick, 10);
+    };
+    tick();
+  });
+
+describe('authManager', () => {
+  it('signs in the account of an e-mail typed with blanks around it', async () => {
+    const { email, uid } = await account();
+    const user = await auth.authManager.signInWithEmail(null, `  ${email} `, 'password1');
+    expect(user?.uid).toBe(uid);
+    await until(() => auth.loggedIn);
+    expect(auth.currentUserUid).toBe(uid);
+    expect(auth.currentUserReference?.path).toBe(`Users/${uid}`);
+    expect(snackBars()).toEqual([]);
+  });
+
+  it('shows one snack bar for a wrong password and leaves the user signed out', async () => {
+    const { email } = await account();
+    const user = await auth.authManager.signInWithEmail(null, email, 'wrong-password');
+    expect(user).toBeUndefined();
+    expect(snackBars()).toHaveLength(1);
+    expect(snackBars()[0]).toMatch(/^Error: \S/);
+    expect(auth.loggedIn).toBe(false);
+    expect(env.ports.identity.currentUser).toBeNull();
+  });
+
+  it('creates the "Users" document on the first sign-in with the keys it has values for, and never again', async () => {
+    const { email, uid } = await account();
+    const me = UsersRecord.collection.doc(uid);
+    await auth.authManager.signInWithEmail(null, email, 'password1');
+    // Set before the sign-in returns, without waiting for the live document.
+    expect(auth.currentUserDocument?.reference.path).toBe(me.path);
+    expect(auth.currentUserDocument?.email).toBe(email);
+    const created = (await env.ports.documents.getDoc(me)).data();
+    expect(Object.keys(created ?? {}).sort()).toEqual(['created_time', 'email', 'uid']);
+    expect(created?.uid).toBe(uid);
+
+    await auth.authManager.signOut();
+    await auth.authManager.signInWithEmail(null, email, 'password1');
+    expect((await env.ports.documents.getDoc(me)).data()).toEqual(created);
+  });
+
+  it('creates an account that is signed in and has its document', async () => {
+    const email = uniqueEmail();
+    const user = await auth.authManager.createAccountWithEmail(null, ` ${email}`, 'password1');
+    expect(user?.loggedIn).toBe(true);
+    expect(auth.currentUserDocument?.email).toBe(email);
+    expect(await auth.authManager.createAccountWithEmail(null, email, 'password1')).toBeUndefined();
+    expect(snackBars()).toEqual([expect.stringMatching(/^Error: \S/)]);
+  });
+
+  it('keeps currentUserDocument on the stored document, and clears the user on sign-out', async () => {
+    const { email, uid } = await account();
+    await auth.authManager.signInWithEmail(null, email, 'password1');
+    const me = UsersRecord.collection.doc(uid);
+    await env.ports.documents.update(me, { FullName: 'Ana Souza' });
+    await until(() => auth.currentUserDocument?.fullName === 'Ana Souza');
+
+    await auth.authManager.signOut();
+    await until(() => !auth.loggedIn);
+    expect(auth.currentUserUid).toBe('');
+    expect(auth.currentUserReference).toBeUndefined();
+    await until(() => auth.currentUserDocument === undefined);
+    expect(auth.currentUser?.loggedIn).toBe(false);
+  });
+
+  it('sends a password-reset e-mail, and shows the service error otherwise', async () => {
+    const { email } = await account();
+    await auth.authManager.resetPassword(email, null);
+    expect(snackBars()).toEqual(['Password reset email sent']);
+    vi.mocked(showSnackBar).mockClear();
+    await auth.authManager.resetPassword('not an address', null);
+    expect(snackBars()).toEqual([expect.stringMatching(/^Error: \S/)]);
+  });
+});
+
+describe('cronalyFirebaseUserStream', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function fakeIdentity() {
+    const changes = new Subject<AuthUser | null>();
+    const identity = { authStateChanges: () => changes } as unknown as IdentityPort;
+    const seen: (string | null)[] = [];
+    const sub = auth.cronalyFirebaseUserStream(identity).subscribe((u) => seen.push(u.uid ?? null));
+    return { changes, seen, sub };
+  }
+  const user = (uid: string) => ({ uid, email: null, displayName: null, photoURL: null, phoneNumber: null });
+
+  it('holds the first signed-out event for a second', async () => {
+    vi.useFakeTimers();
+    const { changes, seen, sub } = fakeIdentity();
+    changes.next(null);
+    await vi.advanceTimersByTimeAsync(SIGNED_OUT_HOLD_MS - 1);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([null]);
+    sub.unsubscribe();
+  });
+
+  it('drops a held signed-out event when a sign-in follows within the second, and passes sign-out at once', async () => {
+    vi.useFakeTimers();
+    const { changes, seen, sub } = fakeIdentity();
+    changes.next(null);
+    await vi.advanceTimersByTimeAsync(500);
+    changes.next(user('u1'));
+    expect(seen).toEqual(['u1']);
+    changes.next(null);
+    expect(seen).toEqual(['u1', null]);
+    await vi.advanceTimersByTimeAsync(2 * SIGNED_OUT_HOLD_MS);
+    expect(seen).toEqual(['u1', null]);
+    sub.unsubscribe();
+  });
+});
+
+describe('jwtTokenStream', () => {
+  it('gives the signed-in user identity token', async () => {
+    const { email } = await account();
+    const token = firstValueFrom(auth.jwtTokenStream().pipe(filter(Boolean)));
+    await auth.authManager.signInWithEmail(null, email, 'password1');
+    expect(await token).toMatch(/^ey/);
+  });
+});

@@ -1,0 +1,203 @@
+import { EMPTY, type Observable, type Subscription, catchError, firstValueFrom, map } from 'rxjs';
+import { setCurrentUserDocument } from '../auth/base_auth_user_provider';
+import { platform } from '../platform';
+import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/documents';
+import type { AuthUser } from '../platform/identity';
+import type { PagingController } from './paging';
+import type { FirestoreRecord } from './schema/firestore_record';
+import { PontoTesteBDRecord } from './schema/ponto_teste_bd_record';
+import { RelatorioPontoRecord } from './schema/relatorio_ponto_record';
+import { RelatorioRecord } from './schema/relatorio_record';
+import { UsersRecord, createUsersRecordData } from './schema/users_record';
+import { safeGet } from './schema/util/firestore_util';
+
+export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
+export type QueryBuilder = (query: Query) => Query;
+
+export const PAGE_SIZE = 25;
+
+export interface QueryOptions {
+  queryBuilder?: QueryBuilder;
+  singleRecord?: boolean;
+}
+
+/** The records of a snapshot, in order; a document that cannot be read is skipped with a console line. */
+function toRecords<T>(snapshot: QuerySnapshot, recordBuilder: RecordBuilder<T>): T[] {
+  const records: T[] = [];
+  for (const doc of snapshot.docs) {
+    const record = safeGet(
+      () => recordBuilder(doc),
+      (error) => console.error(`Error serializing doc ${doc.ref.path}:\n${String(error)}`),
+    );
+    if (record !== null) records.push(record);
+  }
+  return records;
+}
+
+function buildQuery(collection: Query, { queryBuilder, singleRecord = false }: QueryOptions): Query {
+  const query = queryBuilder ? queryBuilder(collection) : collection;
+  return singleRecord ? query.limit(1) : query;
+}
+
+/** Follows the query live. A failed live query is logged and ends the sequence; listeners keep what they had. */
+export function queryCollection<T>(
+  collection: Query,
+  recordBuilder: RecordBuilder<T>,
+  options: QueryOptions = {},
+): Observable<T[]> {
+  const query = buildQuery(collection, options);
+  return platform.documents.watchQuery(query).pipe(
+    catchError((error: unknown) => {
+      console.error(`Error querying ${query.toString()}: ${String(error)}`);
+      return EMPTY;
+    }),
+    map((snapshot) => toRecords(snapshot, recordBuilder)),
+  );
+}
+
+/** Reads the query once; a failed read reaches the caller. */
+export async function queryCollectionOnce<T>(
+  collection: Query,
+  recordBuilder: RecordBuilder<T>,
+  options: QueryOptions = {},
+): Promise<T[]> {
+  const snapshot = await platform.documents.getDocs(buildQuery(collection, options));
+  return toRecords(snapshot, recordBuilder);
+}
+
+/** One page of a paged list. */
+export interface TavloFirestorePage<T> {
+  data: T[];
+  /** The same page followed live: a new list whenever one of its documents changes. */
+  dataStream: Observable<T[]>;
+  /** The last document of the page; absent when the page is empty. */
+  nextPageMarker: DocumentSnapshot | undefined;
+}
+
+export async function queryCollectionPage<T>(
+  collection: Query,
+  recordBuilder: RecordBuilder<T>,
+  options: { queryBuilder?: QueryBuilder; nextPageMarker?: DocumentSnapshot } = {},
+): Promise<TavloFirestorePage<T>> {
+  let query = (options.queryBuilder ? options.queryBuilder(collection) : collection).limit(PAGE_SIZE);
+  if (options.nextPageMarker) query = query.startAfter(options.nextPageMarker);
+  const live = platform.documents.watchQuery(query);
+  const first = await firstValueFrom(live);
+  return {
+    data: toRecords(first, recordBuilder),
+    dataStream: live.pipe(
+      catchError((error: unknown) => {
+        console.error(`Error querying ${query.toString()}: ${String(error)}`);
+        return EMPTY;
+      }),
+      map((snapshot) => toRecords(snapshot, recordBuilder)),
+    ),
+    nextPageMarker: first.docs.at(-1),
+  };
+}
+
+export function queryUsersRecord(options: QueryOptions = {}): Observable<UsersRecord[]> {
+  return queryCollection(UsersRecord.collection, UsersRecord.fromSnapshot, {
+    singleRecord: true,
+    ...options,
+  });
+}
+
+export function queryUsersRecordOnce(options: QueryOptions = {}): Promise<UsersRecord[]> {
+  return queryCollectionOnce(UsersRecord.collection, UsersRecord.fromSnapshot, {
+    singleRecord: true,
+    ...options,
+  });
+}
+
+export function queryPontoTesteBDRecord(options: QueryOptions = {}): Observable<PontoTesteBDRecord[]> {
+  return queryCollection(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, options);
+}
+
+export function queryPontoTesteBDRecordOnce(options: QueryOptions = {}): Promise<PontoTesteBDRecord[]> {
+  return queryCollectionOnce(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, options);
+}
+
+export function queryRelatorioPontoRecord(options: QueryOptions = {}): Observable<RelatorioPontoRecord[]> {
+  return queryCollection(RelatorioPontoRecord.collection, RelatorioPontoRecord.fromSnapshot, options);
+}
+
+export function queryRelatorioRecordOnce(options: QueryOptions = {}): Promise<RelatorioRecord[]> {
+  return queryCollectionOnce(RelatorioRecord.collection, RelatorioRecord.fromSnapshot, {
+    singleRecord: true,
+    ...options,
+  });
+}
+
+/**
+ * Puts each changed record in the place of its item (the last one with the same document id), then keeps
+ * each document once, at its first position, with its last value. Records not listed are ignored.
+ */
+export function applyPageUpdate<T extends FirestoreRecord>(
+  items: readonly T[],
+  updates: readonly T[],
+): T[] | null {
+  let next: T[] | null = null;
+  for (const record of updates) {
+    const current: readonly T[] = next ?? items;
+    let index = -1;
+    for (let i = current.length - 1; i >= 0; i--) {
+      if (current[i].reference.id === record.reference.id) {
+        index = i;
+        break;
+      }
+    }
+    if (index < 0) continue;
+    const replaced = [...current];
+    replaced[index] = record;
+    const byPath = new Map<string, T>();
+    for (const item of replaced) byPath.set(item.reference.path, item);
+    next = [...byPath.values()];
+  }
+  return next;
+}
+
+/** Loads a page of punches into a paged list and keeps its items current in place. */
+export async function queryPontoTesteBDRecordPage(options: {
+  queryBuilder?: QueryBuilder;
+  nextPageMarker?: DocumentSnapshot;
+  controller: PagingController<DocumentSnapshot, PontoTesteBDRecord>;
+  streamSubscriptions: Subscription[];
+}): Promise<TavloFirestorePage<PontoTesteBDRecord>> {
+  const { controller } = options;
+  const generation = controller.generation;
+  const page = await queryCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
+    queryBuilder: options.queryBuilder,
+    nextPageMarker: options.nextPageMarker,
+  });
+  if (page.nextPageMarker) controller.appendPage(page.data, page.nextPageMarker, generation);
+  else controller.appendLastPage(page.data, generation);
+  options.streamSubscriptions.push(
+    page.dataStream.subscribe((records) => {
+      const next = applyPageUpdate(controller.itemList, records);
+      if (next) controller.itemList = next;
+    }),
+  );
+  return page;
+}
+
+/** Makes sure the signed-in account has its "Users" document, and makes it `currentUserDocument`. */
+export async function maybeCreateUser(user: AuthUser): Promise<void> {
+  const reference = UsersRecord.collection.doc(user.uid);
+  const snapshot = await platform.documents.getDoc(reference);
+  if (snapshot.exists) {
+    setCurrentUserDocument(UsersRecord.fromSnapshot(snapshot));
+    return;
+  }
+  const signedIn = platform.identity.currentUser;
+  const data = createUsersRecordData({
+    email: user.email ?? signedIn?.email,
+    displayName: user.displayName ?? signedIn?.displayName,
+    photoUrl: user.photoURL,
+    uid: user.uid,
+    phoneNumber: user.phoneNumber,
+    createdTime: new Date(),
+  });
+  await platform.documents.set(reference, data);
+  setCurrentUserDocument(UsersRecord.getDocumentFromData(data, reference));
+}

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentUserUid, setCurrentUser } from '../../auth/base_auth_user_provider';
+import { CronalyFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
+import { getStoragePath } from '../../tavlo/upload_data';
+import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../local_test_platform';
+import { uploadData } from './storage';
+
+let env: LocalTestPlatform;
+beforeAll(async () => {
+  env = await startLocalTestPlatform();
+  setCurrentUser(
+    CronalyFirebaseUser.fromFirebaseUser(
+      await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'password1'),
+    ),
+  );
+});
+afterAll(() => env.close());
+
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+describe('uploadData', () => {
+  it('stores the bytes under the user and gives an address the same bytes come back from', async () => {
+    const path = getStoragePath('IMG_1.png');
+    expect(path).toMatch(new RegExp(`^users/${currentUserUid}/uploads/\\d{16}\\.png$`));
+    const url = await uploadData(path, PNG);
+    expect(url).toBeDefined();
+    const answer = await fetch(url!);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^image\/png/);
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('passes on the failure of the storage call', async () => {
+    await expect(uploadData('users/someone-else/uploads/1.png', PNG)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,59 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { PagingController } from './paging';
+
+export interface PagedListViewProps<K, T> {
+  controller: PagingController<K, T>;
+  itemBuilder: (item: T, index: number) => ReactNode;
+  /** Shown while the first page loads. */
+  firstPageProgressIndicator?: ReactNode;
+  /** Shown when the list came back empty. */
+  noItemsFound?: ReactNode;
+  /** How far before its end (in px) the list asks for the next page. */
+  nearEndMargin?: number;
+  style?: CSSProperties;
+}
+
+/**
+ * A list that asks its controller for the first page when shown and for the next one when its end
+ * scrolls near the screen.
+ */
+export function PagedListView<K, T>({
+  controller,
+  itemBuilder,
+  firstPageProgressIndicator = null,
+  noItemsFound = null,
+  nearEndMargin = 300,
+  style,
+}: PagedListViewProps<K, T>) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const end = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const { loaded, loading } = controller.value;
+    if (!loaded && !loading) controller.requestNextPage();
+  }, [controller]);
+
+  // Observed anew after every page: an end that stays in view after a short page fires no new change.
+  useEffect(() => {
+    const element = end.current;
+    if (!element || state.loading || !state.hasNextPage || typeof IntersectionObserver === 'undefined')
+      return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) controller.requestNextPage();
+      },
+      { rootMargin: `0px 0px ${nearEndMargin}px 0px` },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
+
+  return (
+    <div style={style}>
+      {state.items.map((item, index) => itemBuilder(item, index))}
+      {!state.loaded && state.loading && firstPageProgressIndicator}
+      {state.loaded && !state.hasNextPage && state.items.length === 0 && noItemsFound}
+      <div ref={end} data-paged-list-end="" style={{ height: 1 }} />
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PagedListView } from './paged_list_view';
+import { PagingController } from './paging';
+
+/** Pages of `size` numbers up to `total`; the key is the next number. */
+function numbers(total: number, size: number) {
+  const requests: (number | undefined)[] = [];
+  const controller: PagingController<number, number> = new PagingController(async (key) => {
+    requests.push(key);
+    await Promise.resolve();
+    const from = key ?? 0;
+    const page = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => from + i);
+    if (page.length) controller.appendPage(page, from + page.length);
+    else controller.appendLastPage(page);
+  });
+  return { controller, requests };
+}
+
+const observers: { callback: IntersectionObserverCallback; disconnected: boolean }[] = [];
+class FakeIntersectionObserver {
+  entry = { callback: (() => {}) as IntersectionObserverCallback, disconnected: false };
+  constructor(callback: IntersectionObserverCallback) {
+    this.entry.callback = callback;
+    observers.push(this.entry);
+  }
+  observe() {}
+  disconnect() {
+    this.entry.disconnected = true;
+  }
+}
+const scrollNearEnd = () =>
+  act(async () => {
+    const live = observers.filter((o) => !o.disconnected).at(-1);
+    live?.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+    await Promise.resolve();
+  });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  observers.length = 0;
+});
+
+describe('PagingController', () => {
+  it('asks for one page at a time and not after the last', async () => {
+    const { controller, requests } = numbers(3, 2);
+    controller.requestNextPage();
+    controller.requestNextPage();
+    await vi.waitFor(() => expect(controller.itemList).toEqual([0, 1]));
+    controller.requestNextPage();
+    await vi.waitFor(() => expect(controller.itemList).toEqual([0, 1, 2]));
+    controller.requestNextPage();
+    await vi.waitFor(() => expect(controller.value.hasNextPage).toBe(false));
+    controller.requestNextPage();
+    expect(requests).toEqual([undefined, 2, 3]);
+  });
+
+  it('drops a page asked for before a refresh', async () => {
+    let release: () => void = () => {};
+    const controller: PagingController<number, string> = new PagingController((key) => {
+      const generation = controller.generation;
+      if (key === undefined && generation === 0)
+        return new Promise<void>((resolve) => {
+          release = () => {
+            controller.appendPage(['stale'], 1, generation);
+            resolve();
+          };
+        });
+      controller.appendLastPage(['fresh'], generation);
+    });
+    controller.requestNextPage();
+    controller.refresh();
+    release();
+    await Promise.resolve();
+    expect(controller.itemList).toEqual(['fresh']);
+  });
+
+  it('keeps a failed page as an error until retried', async () => {
+    let fail = true;
+    const controller = new PagingController<number, number>(async () => {
+      if (fail) throw new Error('offline');
+      controller.appendLastPage([1]);
+    });
+    controller.requestNextPage();
+    await vi.waitFor(() => expect(controller.value.error).toBeInstanceOf(Error));
+    fail = false;
+    controller.retryLastFailedRequest();
+    await vi.waitFor(() => expect(controller.itemList).toEqual([1]));
+  });
+});
+
+describe('PagedListView', () => {
+  it('loads the first page when shown and the next ones when scrolled near its end', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    const { controller, requests } = numbers(5, 2);
+    render(<PagedListView controller={controller} itemBuilder={(n) => <p key={n}>item {n}</p>} />);
+    await screen.findByText('item 1');
+    expect(screen.queryByText('item 2')).toBeNull();
+    await scrollNearEnd();
+    await screen.findByText('item 3');
+    await scrollNearEnd();
+    await screen.findByText('item 4');
+    await scrollNearEnd();
+    await vi.waitFor(() => expect(controller.value.hasNextPage).toBe(false));
+    expect(requests).toEqual([undefined, 2, 4, 5]);
+  });
+
+  it('shows the empty placeholder for an empty list', async () => {
+    const { controller } = numbers(0, 2);
+    render(<PagedListView controller={controller} itemBuilder={() => null} noItemsFound={<p>nada</p>} />);
+    await screen.findByText('nada');
+  });
+});
