@@ -1,4 +1,4 @@
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -15,6 +15,7 @@ import type { WebSocketFactory } from '../../app/src/platform/local/live';
 import { startTestBackend, type TestBackend } from '../../app/src/platform/local/test_backend';
 import { openDatabase } from '../../server/backend/db';
 import { Store } from '../../server/backend/store';
+import { startServerProcess } from '../../server/server_process';
 import type { Figure } from '../bench';
 import { median } from './first_load';
 
@@ -294,40 +295,11 @@ async function concurrentWrites(
 }
 
 /** The server as its own process (as in production), so that the clients here do not share its event loop. */
-async function startServerProcess(): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-bench-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SERVE_STATIC: '0',
-      LOG_LEVEL: 'warn',
-      TOKEN_SECRET: crypto.randomBytes(32).toString('hex'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startServerProcessBackend(): Promise<TestBackend> {
+  const server = await startServerProcess({
+    env: { SERVE_STATIC: '0', TOKEN_SECRET: crypto.randomBytes(32).toString('hex') },
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
-    });
-    proc.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
-  });
-  return {
-    app: undefined as never,
-    url,
-    dataDir,
-    async close() {
-      const exited = new Promise((r) => proc.once('exit', r));
-      proc.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { app: undefined as never, url: server.url, dataDir: server.dataDir, close: () => server.stop() };
 }
 
 /** The local backend's budgets: first page, live latency, write throughput. */
@@ -335,7 +307,7 @@ export async function benchBackend(): Promise<Figure[]> {
   const small = await firstPage(1_000);
   const large = await firstPage(100_000);
   console.log(`First-page query plan: ${large.plan}`);
-  const backend = await startServerProcess();
+  const backend = await startServerProcessBackend();
   try {
     const latency = await liveLatency(backend);
     const writes = await concurrentWrites(backend);

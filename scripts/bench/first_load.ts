@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServer, stopServer } from '../../e2e/fixtures';
+import { startServerProcess } from '../../server/server_process';
 import type { Figure } from '../bench';
 
 const RUNS = 5;
@@ -14,7 +14,7 @@ export function median(values: number[]): number {
 
 /** First load of "/" signed out, on a throttled mobile profile: JS weight and time to the index page. */
 export async function benchFirstLoad(): Promise<Figure[]> {
-  const server = await startServer();
+  const server = await startServerProcess();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const jsBytes: number[] = [];
   const shownMs: number[] = [];
@@ -65,7 +65,7 @@ export async function benchFirstLoad(): Promise<Figure[]> {
     }
   } finally {
     await browser.close();
-    await stopServer(server);
+    await server.stop();
   }
   return [
     {

@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
+import { startServerProcess } from '../server_process';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-crash-'));
 let child: ChildProcess | undefined;
 
@@ -14,32 +14,14 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Starts the real server process; resolves with its address once it listens. */
-function start(): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SERVE_STATIC: '0',
-      LOG_LEVEL: 'warn',
-      TOKEN_SECRET: 'crash-test-signing-key-0123456789abcdef',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** Starts the real server process on the test's data directory; resolves once it listens. */
+async function start(): Promise<{ proc: ChildProcess; url: string }> {
+  const server = await startServerProcess({
+    dataDir,
+    env: { SERVE_STATIC: '0', TOKEN_SECRET: 'crash-test-signing-key-0123456789abcdef' },
   });
-  child = proc;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ proc, url: m[1].replace('localhost', '127.0.0.1') });
-    });
-    proc.stderr!.on('data', (d) => (out += d));
-    proc.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
+  child = server.process;
+  return { proc: server.process, url: server.url };
 }
 
 async function json(url: string, init: RequestInit & { body?: string }) {
