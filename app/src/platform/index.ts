@@ -31,15 +31,25 @@ function required(): ServicePorts {
   return services;
 }
 
-/** Chooses the adapters once, from the settings. Firebase loads only when it is the one chosen. */
-export async function initializePlatform(cfg: AppConfig = appConfig): Promise<void> {
-  if (services) return;
-  if (cfg.firebaseConfig) {
-    const { createFirebasePlatform } = await import('./firebase/index');
-    services = await createFirebasePlatform(cfg.firebaseConfig);
-  } else {
-    services = createDefaultServices(cfg);
-  }
+let initializing: Promise<void> | undefined;
+
+/**
+ * Chooses the adapters once, from the settings. Firebase loads only when it is the one chosen; calls
+ * made while it loads share the one start (Firebase refuses to be started twice).
+ */
+export function initializePlatform(cfg: AppConfig = appConfig): Promise<void> {
+  if (services) return Promise.resolve();
+  initializing ??= (async () => {
+    if (cfg.firebaseConfig) {
+      const { createFirebasePlatform } = await import('./firebase/index');
+      services = await createFirebasePlatform(cfg.firebaseConfig);
+    } else {
+      services = createDefaultServices(cfg);
+    }
+  })().finally(() => {
+    initializing = undefined;
+  });
+  return initializing;
 }
 
 function createDefaultServices(cfg: AppConfig): ServicePorts {
