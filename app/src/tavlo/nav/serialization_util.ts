@@ -46,14 +46,8 @@ export interface ParamTypeValues {
   DocumentReference: DocumentReference;
 }
 
-/** The entries of a map whose value is present, in their order. */
-export function withoutNulls<T>(map: Record<string, T | null | undefined>): Record<string, T> {
-  const result: Record<string, T> = {};
-  for (const [key, value] of Object.entries(map)) {
-    if (value !== null && value !== undefined) result[key] = value;
-  }
-  return result;
-}
+/** The entries of a map whose value is present, in their order (callers drop absent texts before navigating). */
+export { withoutNulls } from '../../backend/schema/util/firestore_util';
 
 export function placeToString(place: TavloPlace): string {
   return JSON.stringify({
