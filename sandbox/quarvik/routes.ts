@@ -14,7 +14,8 @@ import {
   parsePosition,
   zonedEpochMs,
 } from './rules';
-import { type Company, type Employee, type QuarvikStore, dummyPasswordHash, verifyPassword } from './store';
+import { verifyPassword } from '../../server/password';
+import { type Company, type Employee, type QuarvikStore, dummyPasswordHash } from './store';
 
 export interface QuarvikRouteOptions {
   store: QuarvikStore;

@@ -1,38 +1,14 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { hashPassword as hashWith } from '../../server/password';
 import Database from 'better-sqlite3';
 import { type Geofence, type WorkingHours, isValidDate, isValidTimeZone, minuteOfDay } from './rules';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
-
 // A stand-in for someone else's system: a modest cost keeps start-up and tests quick.
 const SCRYPT = { N: 2 ** 14, r: 8, p: 1 };
-const KEY_LENGTH = 32;
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: 64 * 1024 * 1024 });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
-  return crypto.timingSafeEqual(actual, expected);
+function hashPassword(password: string): Promise<string> {
+  return hashWith(password, SCRYPT);
 }
 
 // Checked against when the user name is unknown, so that the answer takes as long as a wrong password.

@@ -1,25 +1,14 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import nodemailer from 'nodemailer';
 import { autoId } from '../../app/src/platform/documents';
 import { HttpError, textField } from './errors';
+import { type ScryptParams, hashPassword, verifyPassword } from '../password';
 import { RateLimiter } from './rate_limit';
 
-const scryptAsync = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
-
-export interface ScryptParams {
-  N: number;
-  r: number;
-  p: number;
-}
+export { type ScryptParams, hashPassword, verifyPassword } from '../password';
 
 export const PRODUCTION_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 
@@ -76,29 +65,6 @@ function sha256(text: string): string {
 
 function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
-}
-
-export async function hashPassword(password: string, params: ScryptParams): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const hash = await scryptAsync(password, salt, 32, {
-    ...params,
-    maxmem: 256 * params.N * params.r + 2 ** 20,
-  });
-  return `scrypt$N=${params.N},r=${params.r},p=${params.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const m = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([^$]+)\$([^$]+)$/.exec(stored);
-  if (!m) return false;
-  const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const expected = Buffer.from(m[5], 'base64');
-  const actual = await scryptAsync(password, Buffer.from(m[4], 'base64'), expected.length, {
-    N,
-    r,
-    p,
-    maxmem: 256 * N * r + 2 ** 20,
-  });
-  return crypto.timingSafeEqual(actual, expected);
 }
 
 function userOf(row: AccountRow): AccountUser {
