@@ -2,6 +2,7 @@
 import path from 'node:path';
 import Fastify from 'fastify';
 import { demoCredentialsText, readSandboxOptions, registerSandboxes } from './index';
+import { shownAddress } from '../server/listen';
 
 async function main() {
   const port = Number(process.env.PORT ?? 8090);
@@ -18,10 +19,7 @@ async function main() {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
   await app.listen({ port, host });
-  const address = app.server.address();
-  const shownPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
-  console.log(`Quarvik and PDF sandboxes are running at http://${shownHost}:${shownPort}`);
+  console.log(`Quarvik and PDF sandboxes are running at ${shownAddress(app, host)}`);
   console.log(demoCredentialsText(readSandboxOptions(process.env, dataDir).seedFile));
 }
 

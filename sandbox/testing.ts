@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type SandboxOptions, registerSandboxes } from './index';
+import { listenOnLoopback } from '../server/listen';
 
 export interface RunningSandbox {
   app: FastifyInstance;
@@ -19,12 +20,10 @@ export async function startSandbox(options: Partial<SandboxOptions> = {}): Promi
   const clock = { now: new Date() };
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   await registerSandboxes(app, { now: () => clock.now, ...options, dataDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = await listenOnLoopback(app);
   return {
     app,
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir,
     clock,
     async close({ keepData = false } = {}) {

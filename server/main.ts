@@ -2,6 +2,7 @@ import { demoCredentialsText, readSandboxOptions } from '../sandbox/index';
 import { buildApp } from './app';
 import { readBackendOptions } from './backend/index';
 import { readServerConfig } from './config';
+import { shownAddress } from './listen';
 
 async function main() {
   const config = readServerConfig();
@@ -22,11 +23,8 @@ async function main() {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
   await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const shownHost = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
   // The browser tests read this line to learn the port.
-  console.log(`Cronaly is running at http://${shownHost}:${port}`);
+  console.log(`Cronaly is running at ${shownAddress(app, config.host)}`);
   console.log(demoCredentialsText(sandboxOptions.seedFile));
 }
 

@@ -18,6 +18,7 @@ import { Store } from '../../server/backend/store';
 import { startServerProcess } from '../../server/server_process';
 import type { Figure } from '../bench';
 import { median } from './first_load';
+import { listenOnLoopback } from '../../server/listen';
 
 const USERS = 10;
 
@@ -105,12 +106,10 @@ async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
   await seed(dataDir, user.uid, count);
   const { buildApp } = await import('../../server/app');
   const app = await buildApp({ dataDir, sandbox: false, backend: { scrypt: { N: 1024, r: 8, p: 1 } } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
   backend = {
     app,
     dataDir,
-    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    url: await listenOnLoopback(app),
     close: async () => {},
   };
   try {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../../server/app';
 import type { BackendOptions } from '../../../../server/backend/index';
+import { listenOnLoopback } from '../../../../server/listen';
 
 export interface TestBackend {
   app: FastifyInstance;
@@ -20,12 +21,10 @@ export async function startTestBackend(backend: Partial<BackendOptions> = {}): P
     sandbox: false,
     backend: { scrypt: { N: 1024, r: 8, p: 1 }, ...backend },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = await listenOnLoopback(app);
   return {
     app,
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir,
     async close() {
       await app.close();
