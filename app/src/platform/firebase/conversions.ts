@@ -17,6 +17,13 @@ import {
   type DocumentValue,
 } from '../documents';
 
+/** Null, booleans, numbers and texts: the same in the SDK and in the port. */
+function isScalar(value: unknown): value is null | boolean | number | string {
+  return (
+    value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string'
+  );
+}
+
 function isPlainMap(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -29,14 +36,7 @@ function typeName(value: unknown): string {
 
 /** A port value as the SDK writes it. */
 export function toSdkValue(db: Firestore, value: DocumentValue): unknown {
-  if (
-    value === null ||
-    typeof value === 'boolean' ||
-    typeof value === 'number' ||
-    typeof value === 'string'
-  ) {
-    return value;
-  }
+  if (isScalar(value)) return value;
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof GeoPoint) return new SdkGeoPoint(value.latitude, value.longitude);
   if (value instanceof DocumentReference) return doc(db, value.path);
@@ -66,14 +66,7 @@ export function toSdkUpdate(db: Firestore, data: DocumentData): [FieldPath, unkn
 
 /** A value the SDK read, as a port value. */
 export function fromSdkValue(value: unknown): DocumentValue {
-  if (
-    value === null ||
-    typeof value === 'boolean' ||
-    typeof value === 'number' ||
-    typeof value === 'string'
-  ) {
-    return value;
-  }
+  if (isScalar(value)) return value;
   if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if (value instanceof SdkGeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (value instanceof SdkDocumentReference) return new DocumentReference(value.path);
