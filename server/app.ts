@@ -23,7 +23,7 @@ export interface BuildAppOptions {
 }
 
 /** Path prefixes that belong to the server, not to the app's own pages. */
-export const SERVER_PREFIXES = ['/api/', '/solucoes/', '/v1/', '/sandbox/', '/files/'];
+export const SERVER_PREFIXES = ['/api/', '/solucoes/', '/v1/', '/sandbox/'];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
