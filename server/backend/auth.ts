@@ -6,7 +6,7 @@ import nodemailer from 'nodemailer';
 import { autoId } from '../../app/src/platform/documents';
 import { HttpError, textField } from './errors';
 import { type ScryptParams, hashPassword, verifyPassword } from '../password';
-import { RateLimiter } from './rate_limit';
+import { FailureBackoff, RateLimiter } from './rate_limit';
 
 export { type ScryptParams, hashPassword, verifyPassword } from '../password';
 
@@ -30,8 +30,21 @@ export interface AuthSettings {
   /** Where the reset page is reached from outside, for the links in the e-mails. */
   publicUrl: string;
   smtp?: SmtpSettings;
-  /** Failed sign-ins allowed per account and per client address in `windowSeconds`. */
-  signInLimits: { perAccount: number; perAddress: number; windowSeconds: number };
+  signInLimits: SignInLimits;
+}
+
+/**
+ * Failed sign-ins allowed: `perAccount` for one account from one client address, after which each
+ * further attempt waits twice as long as the one before (a minute first, at most `windowSeconds`);
+ * `perAddress` from one address over all accounts, and `perAccountAnyAddress` for one account
+ * from addresses that never signed in to it, in `windowSeconds`. So a stranger's wrong passwords do
+ * not lock the owner out of their own address.
+ */
+export interface SignInLimits {
+  perAccount: number;
+  perAddress: number;
+  windowSeconds: number;
+  perAccountAnyAddress?: number;
 }
 
 export interface AccountUser {
@@ -49,6 +62,17 @@ interface AccountRow {
   display_name: string | null;
   photo_url: string | null;
   phone_number: string | null;
+  valid_from_ms: number;
+}
+
+/** What a checked access token says. */
+export interface VerifiedToken {
+  uid: string;
+  exp: number;
+  /** The session (refresh token) it was issued for; absent in tokens of older servers. */
+  sid?: string;
+  /** When it was issued, in milliseconds. */
+  iatMs: number;
 }
 
 const ISSUER = 'cronaly-local';
@@ -92,14 +116,18 @@ const INVALID_CREDENTIAL = new HttpError(
 const VERIFIED_TOKENS_KEPT = 10_000;
 
 export class Accounts {
+  private readonly pairBackoff: FailureBackoff;
   private readonly accountLimiter: RateLimiter;
   private readonly addressLimiter: RateLimiter;
+  /** Account and address pairs that signed in once: the account-wide limit does not hold them up. */
+  private readonly knownAddresses = new Set<string>();
+  private readonly sessionListeners = new Set<(uid: string, sid?: string) => void>();
   private readonly resetLimiter: RateLimiter;
   private dummyHash: Promise<string> | undefined;
   private readonly mailer;
   // Imported once: handing jose a raw secret or KeyObject re-imports it on every token.
   private readonly key: Promise<CryptoKey>;
-  private readonly verifiedTokens = new Map<string, { uid: string; exp: number }>();
+  private readonly verifiedTokens = new Map<string, VerifiedToken>();
 
   constructor(
     private readonly db: Database.Database,
@@ -113,8 +141,16 @@ export class Accounts {
       false,
       ['sign', 'verify'],
     );
-    const { perAccount, perAddress, windowSeconds } = settings.signInLimits;
-    this.accountLimiter = new RateLimiter(perAccount, windowSeconds * 1000, settings.clock);
+    const { perAccount, perAddress, windowSeconds, perAccountAnyAddress } = settings.signInLimits;
+    const windowMs = windowSeconds * 1000;
+    this.pairBackoff = new FailureBackoff(
+      perAccount,
+      Math.min(60_000, windowMs),
+      windowMs,
+      86_400_000,
+      settings.clock,
+    );
+    this.accountLimiter = new RateLimiter(perAccountAnyAddress ?? 50, windowMs, settings.clock);
     this.addressLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
     this.resetLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
     const smtp = settings.smtp;
@@ -176,27 +212,36 @@ export class Accounts {
 
   async signIn(emailIn: string, password: string, address: string): Promise<Session> {
     const accountKey = normalizeEmail(emailIn);
-    for (const limiter of [this.accountLimiter, this.addressLimiter]) {
-      const wait = limiter.retryAfter(limiter === this.accountLimiter ? accountKey : address);
-      if (wait > 0)
-        throw new HttpError(
-          429,
-          'auth/too-many-requests',
-          `Too many failed sign-in attempts. Try again in ${wait} seconds.`,
-          { 'Retry-After': String(wait) },
-        );
-    }
+    const pair = `${accountKey}\n${address}`;
+    const known = this.knownAddresses.has(pair);
+    const wait = Math.max(
+      this.pairBackoff.retryAfter(pair),
+      this.addressLimiter.retryAfter(address),
+      known ? 0 : this.accountLimiter.retryAfter(accountKey),
+    );
+    if (wait > 0)
+      throw new HttpError(
+        429,
+        'auth/too-many-requests',
+        `Too many failed sign-in attempts. Try again in ${wait} seconds.`,
+        { 'Retry-After': String(wait) },
+      );
+    // Counted as failed before the hash is checked, so that attempts made at once all count;
+    // taken back if the password is right.
+    this.pairBackoff.failure(pair);
+    this.addressLimiter.hit(address);
+    if (!known) this.accountLimiter.hit(accountKey);
     const row = this.byEmail(accountKey);
     // An unknown account costs a hash too, so that timing does not tell accounts apart.
     const ok = row
       ? await verifyPassword(password, row.password_hash)
       : (await verifyPassword(password, await this.dummy()), false);
-    if (!ok || !row) {
-      this.accountLimiter.hit(accountKey);
-      this.addressLimiter.hit(address);
-      throw INVALID_CREDENTIAL;
-    }
-    this.accountLimiter.clear(accountKey);
+    if (!ok || !row) throw INVALID_CREDENTIAL;
+    this.pairBackoff.clear(pair);
+    this.addressLimiter.undo(address);
+    if (!known) this.accountLimiter.undo(accountKey);
+    if (this.knownAddresses.size >= 100_000) this.knownAddresses.clear();
+    this.knownAddresses.add(pair);
     return this.startSession(row);
   }
 
@@ -207,16 +252,20 @@ export class Accounts {
 
   private async startSession(row: AccountRow): Promise<Session> {
     const refreshToken = randomToken();
+    const sid = randomToken();
     const now = this.settings.clock();
     this.db
-      .prepare('INSERT INTO refresh_tokens(token_hash, uid, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
-      .run(sha256(refreshToken), row.uid, now, now + this.settings.refreshTokenDays * 86_400_000);
-    return { ...(await this.accessToken(row)), refreshToken };
+      .prepare(
+        'INSERT INTO refresh_tokens(token_hash, uid, created_ms, expires_ms, sid) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sha256(refreshToken), row.uid, now, now + this.settings.refreshTokenDays * 86_400_000, sid);
+    return { ...(await this.accessToken(row, sid)), refreshToken };
   }
 
-  private async accessToken(row: AccountRow): Promise<Omit<Session, 'refreshToken'>> {
-    const now = Math.floor(this.settings.clock() / 1000);
-    const idToken = await new SignJWT({ email: row.email })
+  private async accessToken(row: AccountRow, sid: string): Promise<Omit<Session, 'refreshToken'>> {
+    const nowMs = this.settings.clock();
+    const now = Math.floor(nowMs / 1000);
+    const idToken = await new SignJWT({ email: row.email, sid, iat_ms: nowMs })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(row.uid)
       .setIssuer(ISSUER)
@@ -227,33 +276,109 @@ export class Accounts {
     return { user: userOf(row), idToken, expiresIn: this.settings.accessTokenSeconds };
   }
 
-  async refresh(refreshToken: string): Promise<Session> {
+  private liveRefreshToken(
+    refreshToken: string,
+  ): { uid: string; sid: string | null; account: AccountRow } | null {
     const row = this.db
-      .prepare('SELECT uid, expires_ms, revoked_ms FROM refresh_tokens WHERE token_hash = ?')
+      .prepare('SELECT uid, sid, created_ms, expires_ms, revoked_ms FROM refresh_tokens WHERE token_hash = ?')
       .get(sha256(refreshToken)) as
-      { uid: string; expires_ms: number; revoked_ms: number | null } | undefined;
+      | { uid: string; sid: string | null; created_ms: number; expires_ms: number; revoked_ms: number | null }
+      | undefined;
     const account = row && this.byUid(row.uid);
-    if (!row || !account || row.revoked_ms != null || row.expires_ms <= this.settings.clock())
-      throw new HttpError(401, 'auth/user-token-expired', 'The session has ended. Please sign in again.');
-    return { ...(await this.accessToken(account)), refreshToken };
+    if (
+      !row ||
+      !account ||
+      row.revoked_ms != null ||
+      row.expires_ms <= this.settings.clock() ||
+      row.created_ms < account.valid_from_ms
+    )
+      return null;
+    return { uid: row.uid, sid: row.sid, account };
   }
 
-  signOut(refreshToken: string): void {
+  async refresh(refreshToken: string): Promise<Session> {
+    const live = this.liveRefreshToken(refreshToken);
+    if (!live)
+      throw new HttpError(401, 'auth/user-token-expired', 'The session has ended. Please sign in again.');
+    let sid = live.sid;
+    if (!sid) {
+      // A session begun before sessions had ids gets one now.
+      sid = randomToken();
+      this.db
+        .prepare('UPDATE refresh_tokens SET sid = ? WHERE token_hash = ?')
+        .run(sid, sha256(refreshToken));
+    }
+    return { ...(await this.accessToken(live.account, sid)), refreshToken };
+  }
+
+  /**
+   * Ends the session of a refresh token, and with it every access token issued for it; with
+   * `everywhere`, every session of the account.
+   */
+  signOut(refreshToken: string, everywhere = false): void {
+    const live = this.liveRefreshToken(refreshToken);
+    if (!live) return;
+    if (everywhere) return this.endAllSessions(live.uid);
     this.db
       .prepare('UPDATE refresh_tokens SET revoked_ms = ? WHERE token_hash = ? AND revoked_ms IS NULL')
       .run(this.settings.clock(), sha256(refreshToken));
+    if (live.sid) this.endSession(live.uid, live.sid);
   }
 
-  /** The account an access token names; throws 401 for a missing, forged or expired token. */
-  async verifyAccessToken(token: string): Promise<{ uid: string; exp: number }> {
+  /** Ends the session an access token belongs to (its refresh token included). */
+  async signOutToken(accessToken: string): Promise<void> {
+    const t = await this.verifyAccessToken(accessToken).catch(() => null);
+    if (!t?.sid) return;
+    this.db
+      .prepare('UPDATE refresh_tokens SET revoked_ms = ? WHERE sid = ? AND revoked_ms IS NULL')
+      .run(this.settings.clock(), t.sid);
+    this.endSession(t.uid, t.sid);
+  }
+
+  /** Tokens issued until now stop working: refresh tokens, access tokens, live connections. */
+  private endAllSessions(uid: string): void {
+    this.db.transaction(() => this.revokeAll(uid))();
+    this.endSession(uid);
+  }
+
+  private revokeAll(uid: string): void {
+    const now = this.settings.clock();
+    this.db.prepare('UPDATE accounts SET valid_from_ms = ? WHERE uid = ?').run(now, uid);
+    this.db
+      .prepare('UPDATE refresh_tokens SET revoked_ms = ? WHERE uid = ? AND revoked_ms IS NULL')
+      .run(now, uid);
+  }
+
+  private endSession(uid: string, sid?: string): void {
+    for (const [token, t] of this.verifiedTokens)
+      if (t.uid === uid && (!sid || t.sid === sid)) this.verifiedTokens.delete(token);
+    for (const l of this.sessionListeners) l(uid, sid);
+  }
+
+  /** Tells when sessions end: one session (`sid`), or every session of the account. */
+  onSessionsEnded(listener: (uid: string, sid?: string) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /** The account an access token names; throws 401 for a missing, forged, expired or ended token. */
+  async verifyAccessToken(token: string): Promise<VerifiedToken> {
     // A phone sends the same token with every request until it renews it: a token whose signature
-    // was checked once is known by its exact text until it expires.
+    // was checked once is known by its exact text until it expires (or its session ends).
     const known = this.verifiedTokens.get(token);
     if (known) {
       if (known.exp * 1000 > this.settings.clock()) return known;
       this.verifiedTokens.delete(token);
     }
     const verified = await this.verifySignedToken(token);
+    const row = this.db
+      .prepare(
+        'SELECT a.valid_from_ms AS valid_from_ms, r.revoked_ms AS revoked_ms FROM accounts a LEFT JOIN refresh_tokens r ON r.sid = ? AND r.uid = a.uid WHERE a.uid = ?',
+      )
+      .get(verified.sid ?? null, verified.uid) as
+      { valid_from_ms: number; revoked_ms: number | null } | undefined;
+    if (!row || verified.iatMs < row.valid_from_ms || row.revoked_ms != null)
+      throw new HttpError(401, 'auth/user-token-expired', 'The session has ended. Please sign in again.');
     if (this.verifiedTokens.size >= VERIFIED_TOKENS_KEPT) {
       this.verifiedTokens.delete(this.verifiedTokens.keys().next().value!);
     }
@@ -261,7 +386,7 @@ export class Accounts {
     return verified;
   }
 
-  private async verifySignedToken(token: string): Promise<{ uid: string; exp: number }> {
+  private async verifySignedToken(token: string): Promise<VerifiedToken> {
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
@@ -270,7 +395,18 @@ export class Accounts {
         currentDate: new Date(this.settings.clock()),
       });
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') throw new Error('no subject');
-      return { uid: payload.sub, exp: payload.exp };
+      const iatMs =
+        typeof payload.iat_ms === 'number'
+          ? payload.iat_ms
+          : typeof payload.iat === 'number'
+            ? payload.iat * 1000
+            : 0;
+      return {
+        uid: payload.sub,
+        exp: payload.exp,
+        sid: typeof payload.sid === 'string' ? payload.sid : undefined,
+        iatMs,
+      };
     } catch (err) {
       const expired = (err as { code?: string }).code === 'ERR_JWT_EXPIRED';
       throw new HttpError(
@@ -348,10 +484,9 @@ export class Accounts {
           'This link is invalid or has expired. Ask for a new one.',
         );
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
-      this.db
-        .prepare('UPDATE refresh_tokens SET revoked_ms = ? WHERE uid = ? AND revoked_ms IS NULL')
-        .run(now, row.uid);
+      this.revokeAll(row.uid);
     })();
+    this.endSession(row.uid);
   }
 
   close(): void {
@@ -411,7 +546,10 @@ export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): 
     accounts.refresh(textField(req.body, 'refreshToken')),
   );
   scope.post('/api/auth/signout', limits, async (req) => {
-    accounts.signOut(textField(req.body, 'refreshToken'));
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    accounts.signOut(textField(body, 'refreshToken'), body.everywhere === true);
+    const token = bearerToken(req);
+    if (token) await accounts.signOutToken(token);
     return { ok: true };
   });
   scope.post('/api/auth/reset', limits, async (req) => {

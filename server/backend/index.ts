@@ -8,6 +8,7 @@ import {
   PRODUCTION_SCRYPT,
   registerAuthRoutes,
   type ScryptParams,
+  type SignInLimits,
   type SmtpSettings,
 } from './auth';
 import { openDatabase } from './db';
@@ -32,7 +33,7 @@ export interface BackendOptions {
   /** The address the server is reached at from outside, for links in e-mails. */
   publicUrl?: string;
   smtp?: SmtpSettings;
-  signInLimits?: { perAccount: number; perAddress: number; windowSeconds: number };
+  signInLimits?: SignInLimits;
   indexes?: IndexDecl[];
 }
 

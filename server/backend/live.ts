@@ -34,6 +34,8 @@ interface Sub {
 interface Connection {
   socket: WebSocket;
   uid: string | null;
+  /** The session of the token it authenticated with. */
+  sid?: string;
   expiryTimer?: NodeJS.Timeout;
   subs: Map<string, Sub>;
 }
@@ -57,6 +59,7 @@ export class LiveHub {
   private readonly querySubs = new Map<string, Set<Sub>>();
   private readonly connections = new Set<Connection>();
   private readonly stopListening: () => void;
+  private readonly stopSessions: () => void;
 
   constructor(
     private readonly store: Store,
@@ -65,10 +68,19 @@ export class LiveHub {
     private readonly log: FastifyBaseLogger,
   ) {
     this.stopListening = store.onChange((changes) => this.onChanges(changes));
+    this.stopSessions = accounts.onSessionsEnded((uid, sid) => {
+      const ended = new HttpError(
+        401,
+        'auth/user-token-expired',
+        'The session has ended. Please sign in again.',
+      );
+      for (const c of this.connections) if (c.uid === uid && (!sid || c.sid === sid)) this.expire(c, ended);
+    });
   }
 
   close(): void {
     this.stopListening();
+    this.stopSessions();
     for (const c of this.connections) c.socket.close(1001, 'server closing');
   }
 
@@ -142,9 +154,10 @@ export class LiveHub {
     clearTimeout(conn.expiryTimer);
     try {
       if (typeof token !== 'string') throw new HttpError(401, 'unauthenticated', 'Sign-in required.');
-      const { uid, exp } = await this.accounts.verifyAccessToken(token);
+      const { uid, exp, sid } = await this.accounts.verifyAccessToken(token);
       const changed = conn.uid !== uid;
       conn.uid = uid;
+      conn.sid = sid;
       // Past the token's end the client must have sent a fresh one.
       conn.expiryTimer = setTimeout(() => this.expire(conn), Math.max(0, exp * 1000 - this.clock()));
       this.send(conn, { t: 'ready', uid });
