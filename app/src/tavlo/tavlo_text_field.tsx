@@ -1,0 +1,127 @@
+import { type ReactNode, useId, useState } from 'react';
+import { Eye, EyeOff } from 'lucide-react';
+import { type CssColor, type TextStyle, textStyleToCss } from './tavlo_theme';
+import type { FieldValidator, FocusNode, TextEditingController } from './tavlo_model';
+import './tavlo_text_field.css';
+
+export interface TavloTextFieldLook {
+  textStyle: TextStyle;
+  labelStyle?: TextStyle;
+  hintStyle?: TextStyle;
+  /** Border while not focused. */
+  borderColor: CssColor;
+  focusedBorderColor: CssColor;
+  /** Border while the field shows an error. */
+  errorBorderColor?: CssColor;
+  errorColor?: CssColor;
+  fillColor?: CssColor;
+  iconColor?: CssColor;
+  cornerRadius?: number;
+}
+
+export interface TavloTextFieldProps {
+  label: string;
+  hint?: string;
+  controller: TextEditingController;
+  focusNode?: FocusNode;
+  /** Called after every keystroke, once the controller holds the new text. */
+  onChanged?: (text: string) => void;
+  /** Checked on every render: a form that validates on every rebuild. */
+  validator?: FieldValidator;
+  keyboard?: 'text' | 'email';
+  /** Hides the text; with `onToggleObscure` an eye icon at the end shows it again. */
+  obscureText?: boolean;
+  onToggleObscure?: () => void;
+  autoComplete?: string;
+  prefixIcon?: ReactNode;
+  look: TavloTextFieldLook;
+  className?: string;
+}
+
+/** A labelled text input bound to a controller, with an optional start icon and password eye. */
+export function TavloTextField(props: TavloTextFieldProps) {
+  const {
+    label,
+    hint,
+    controller,
+    focusNode,
+    onChanged,
+    validator,
+    keyboard = 'text',
+    obscureText = false,
+    onToggleObscure,
+    autoComplete,
+    prefixIcon,
+    look,
+    className,
+  } = props;
+  const id = useId();
+  // The controller is the source of truth; this only makes React show each keystroke.
+  const [, setShown] = useState(controller.text);
+  const error = validator?.(controller.text);
+  const errorId = `${id}-error`;
+  const style = {
+    '--tf-border': look.borderColor,
+    '--tf-border-focused': look.focusedBorderColor,
+    '--tf-border-error': look.errorBorderColor ?? 'transparent',
+    '--tf-fill': look.fillColor ?? 'transparent',
+    '--tf-hint': look.hintStyle?.color ?? look.textStyle.color,
+    borderRadius: look.cornerRadius ?? 8,
+  } as React.CSSProperties;
+  const iconColor = look.iconColor ?? look.textStyle.color;
+
+  return (
+    <div className={`tavlo-text-field${className ? ` ${className}` : ''}`}>
+      <div className="tavlo-text-field-box" data-error={error ? '' : undefined} style={style}>
+        {prefixIcon && (
+          <span className="tavlo-text-field-icon" style={{ color: iconColor }} aria-hidden="true">
+            {prefixIcon}
+          </span>
+        )}
+        <div className="tavlo-text-field-main">
+          <label htmlFor={id} style={{ ...textStyleToCss(look.labelStyle ?? look.textStyle), fontSize: 12 }}>
+            {label}
+          </label>
+          <input
+            id={id}
+            ref={focusNode?.attach}
+            type={obscureText ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+            inputMode={keyboard === 'email' ? 'email' : undefined}
+            autoCapitalize={keyboard === 'email' || obscureText || onToggleObscure ? 'none' : undefined}
+            autoCorrect="off"
+            spellCheck={false}
+            autoComplete={autoComplete}
+            placeholder={hint}
+            value={controller.text}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(event) => {
+              controller.text = event.target.value;
+              setShown(controller.text);
+              onChanged?.(controller.text);
+            }}
+            style={{ ...textStyleToCss(look.textStyle), fontSize: look.textStyle.fontSize }}
+          />
+        </div>
+        {onToggleObscure && (
+          <button
+            type="button"
+            className="tavlo-text-field-eye"
+            // Moving from field to field skips the eye.
+            tabIndex={-1}
+            aria-label={obscureText ? 'Mostrar senha' : 'Ocultar senha'}
+            onClick={onToggleObscure}
+            style={{ color: iconColor }}
+          >
+            {obscureText ? <EyeOff size={22} aria-hidden /> : <Eye size={22} aria-hidden />}
+          </button>
+        )}
+      </div>
+      {error && (
+        <p id={errorId} className="tavlo-text-field-error" style={{ color: look.errorColor ?? '#B3261E' }}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
