@@ -12,6 +12,7 @@ export class AppStateNotifier {
   user: BaseAuthUser | undefined;
   showSplashImage = true;
   notifyOnAuthChange = true;
+  /** Where a signed-out visitor of a page that needs sign-in was; they return there once signed in. */
   redirectLocation: string | undefined;
 
   private readonly listeners = new Set<() => void>();
@@ -53,10 +54,6 @@ export class AppStateNotifier {
 
   getRedirectLocation(): string | undefined {
     return this.redirectLocation;
-  }
-
-  hasRedirect(): boolean {
-    return this.redirectLocation != null;
   }
 
   setRedirectLocationIfUnset(location: string): void {

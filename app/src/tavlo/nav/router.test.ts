@@ -86,8 +86,23 @@ describe('TavloParameters', () => {
       false,
     ],
     ['extra values that are not a map', { extra: ['a'] }, true],
+    ['a Map of extra values', { extra: new Map([['a', 1]]) }, false],
   ])('with %s, isEmpty is %s', (_name, p, empty) => {
     expect(params(p).isEmpty).toBe(empty);
+  });
+
+  it.each([
+    ['a TransitionInfo', new TransitionInfo(true, 'fade', 200)],
+    [
+      'a record',
+      new (class Rec {
+        id = 'r1';
+      })(),
+    ],
+  ])('reads %s passed alone as the extra values as no parameters', (_name, extra) => {
+    const p = params({ extra });
+    expect(p.allParams).toEqual({});
+    expect(p.isEmpty).toBe(true);
   });
 
   it('lets extra values replace query values, and query values path values', () => {

@@ -10,6 +10,17 @@ import {
 import type { ExtraValues, NavigateOptions, Navigator, QueryParameters } from '../page_context';
 import { NavigatorContext, PageKeyContext } from '../page_context';
 import { AppStateNotifier } from './app_state_notifier';
+import { type HistoryAdapter, browserHistory } from './history';
+import {
+  type PageStack,
+  type StackChange,
+  type StackEntry,
+  type StackEvent,
+  readHistoryState,
+  reduceStack,
+  stateOf,
+  topOf,
+} from './page_stack';
 import { type ParamType, deserializeParam } from './serialization_util';
 
 export type TransitionType = 'fade' | 'rightToLeft' | 'bottomToTop';
@@ -47,11 +58,16 @@ export class TavloParameters {
     readonly asyncParams: Record<string, DocumentLoader> = {},
   ) {}
 
+  /** The extra values when they are a map of named values; any other object (a record, a lone
+   * `TransitionInfo`) is no map and gives none. */
   get extraMap(): Record<string, unknown> {
     const extra = this.state.extra;
-    if (extra != null && typeof extra === 'object' && !Array.isArray(extra))
-      return extra as Record<string, unknown>;
-    return {};
+    if (extra instanceof Map) {
+      return Object.fromEntries([...extra.entries()].filter(([k]) => typeof k === 'string'));
+    }
+    if (extra == null || typeof extra !== 'object') return {};
+    const proto = Object.getPrototypeOf(extra) as unknown;
+    return proto === Object.prototype || proto === null ? (extra as Record<string, unknown>) : {};
   }
 
   get allParams(): Record<string, unknown> {
@@ -128,16 +144,8 @@ export interface TavloRoute {
   builder: (ctx: RouteBuildContext, params: TavloParameters) => ReactNode;
 }
 
-interface StackEntry {
-  key: string;
-  location: string;
-  extra: unknown;
-}
-
-interface HistoryState {
-  cronalyKey: string;
-  cronalyIndex: number;
-}
+/** How long to wait to hear of a traversal before taking the history as it stands. */
+const TRAVERSAL_TIMEOUT_MS = 1000;
 
 let keySeq = 0;
 function newKey(): string {
@@ -145,29 +153,26 @@ function newKey(): string {
   return `p${Date.now().toString(36)}${keySeq}`;
 }
 
-function readHistoryState(value: unknown): HistoryState | undefined {
-  if (value && typeof value === 'object' && typeof (value as HistoryState).cronalyKey === 'string') {
-    return value as HistoryState;
-  }
-  return undefined;
-}
-
 /**
- * A page stack kept in step with the browser's history. Extra values stay in memory, keyed by the
+ * The page stack, kept in step with the session history. Extra values stay in memory, keyed by the
  * history entry, because records cannot be stored in `history.state`.
  */
 export class TavloRouter implements Navigator {
-  private entries: StackEntry[] = [];
+  private model: PageStack | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly byName = new Map<string, TavloRoute>();
   private readonly initialRoute: TavloRoute;
-  private pendingBack = 0;
-  private afterBack: (() => void)[] = [];
-  private started = false;
+  /** Traversals the router started itself and has not yet heard back from. */
+  private pendingTraversals = 0;
+  private afterTraversal: (() => void)[] = [];
+  private traversalWatchdog: ReturnType<typeof setTimeout> | undefined;
+  private stopListening: (() => void) | undefined;
+  private stopNotifier: (() => void) | undefined;
 
   constructor(
     readonly routes: TavloRoute[],
     readonly notifier: AppStateNotifier,
+    private readonly history: HistoryAdapter = browserHistory(),
   ) {
     for (const r of routes) this.byName.set(r.name, r);
     const initial = routes.find((r) => r.path === '/');
@@ -176,22 +181,35 @@ export class TavloRouter implements Navigator {
   }
 
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    const location = currentLocation();
-    const key = newKey();
-    this.entries = [{ key, location, extra: undefined }];
-    window.history.replaceState({ cronalyKey: key, cronalyIndex: 0 } satisfies HistoryState, '', location);
-    window.addEventListener('popstate', this.onPopState);
+    if (this.stopListening) return;
+    const location = this.history.location;
+    const kept = readHistoryState(this.history.state);
+    // A reload keeps the entry's place in its stack; the pages below come back as they are traversed to.
+    const entry: StackEntry = kept
+      ? { key: kept.cronalyKey, index: kept.cronalyIndex, location, extra: undefined }
+      : { key: newKey(), index: 0, location, extra: undefined };
+    this.model = { id: kept?.cronalyStack ?? newKey(), entries: [entry], forward: [] };
+    if (!kept) this.history.replace(stateOf(this.model, entry), location);
+    this.stopListening = this.history.listen(this.onTraversal);
+    this.stopNotifier = this.notifier.subscribe(() => this.applyRedirects());
+    this.applyRedirects();
   }
 
   stop(): void {
-    window.removeEventListener('popstate', this.onPopState);
-    this.started = false;
+    clearTimeout(this.traversalWatchdog);
+    this.stopListening?.();
+    this.stopNotifier?.();
+    this.stopListening = undefined;
+    this.stopNotifier = undefined;
+  }
+
+  private get current(): PageStack {
+    if (!this.model) throw new Error('The router has not been started');
+    return this.model;
   }
 
   get stack(): readonly StackEntry[] {
-    return this.entries;
+    return this.current.entries;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -199,11 +217,15 @@ export class TavloRouter implements Navigator {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): readonly StackEntry[] => this.entries;
+  getSnapshot = (): readonly StackEntry[] => this.current.entries;
 
-  private emit(next: StackEntry[]) {
-    this.entries = next;
-    for (const l of [...this.listeners]) l();
+  private apply(event: StackEvent): StackChange {
+    const change = reduceStack(this.current, event);
+    if (change.stack !== this.model) {
+      this.model = change.stack;
+      for (const l of [...this.listeners]) l();
+    }
+    return change;
   }
 
   /** The route shown for a path: the matching one, or that of "/" when none matches. */
@@ -222,25 +244,37 @@ export class TavloRouter implements Navigator {
     return query ? `${route.path}?${query}` : route.path;
   }
 
+  /** Runs a navigation once the history has caught up with the stack. */
   private whenIdle(action: () => void) {
-    if (this.pendingBack > 0) this.afterBack.push(action);
+    if (this.pendingTraversals > 0) this.afterTraversal.push(action);
     else action();
+  }
+
+  private traverse(delta: number) {
+    this.pendingTraversals += 1;
+    this.history.go(delta);
+    // A traversal the browser drops (past either end) is never heard of: stop waiting for it.
+    clearTimeout(this.traversalWatchdog);
+    this.traversalWatchdog = setTimeout(() => {
+      if (this.pendingTraversals === 0) return;
+      this.pendingTraversals = 0;
+      this.reconcile();
+    }, TRAVERSAL_TIMEOUT_MS);
   }
 
   push(location: string, extra?: ExtraValues): void {
     this.whenIdle(() => {
-      const entry = { key: newKey(), location, extra };
-      const next = [...this.entries, entry];
-      window.history.pushState({ cronalyKey: entry.key, cronalyIndex: next.length - 1 }, '', location);
-      this.emit(next);
+      this.apply({ type: 'push', key: newKey(), location, extra });
+      this.history.push(stateOf(this.current, topOf(this.current)), location);
+      this.applyRedirects();
     });
   }
 
   go(location: string, extra?: ExtraValues): void {
     this.whenIdle(() => {
-      const entry = { key: newKey(), location, extra };
-      window.history.pushState({ cronalyKey: entry.key, cronalyIndex: 0 }, '', location);
-      this.emit([entry]);
+      this.apply({ type: 'go', id: newKey(), key: newKey(), location, extra });
+      this.history.push(stateOf(this.current, topOf(this.current)), location);
+      this.applyRedirects();
     });
   }
 
@@ -253,15 +287,14 @@ export class TavloRouter implements Navigator {
   }
 
   canPop(): boolean {
-    return this.entries.length > 1;
+    return this.current.entries.length > 1;
   }
 
   pop(): void {
     this.whenIdle(() => {
       if (!this.canPop()) return;
-      this.pendingBack += 1;
-      this.emit(this.entries.slice(0, -1));
-      window.history.back();
+      this.apply({ type: 'pop' });
+      this.traverse(-1);
     });
   }
 
@@ -273,7 +306,8 @@ export class TavloRouter implements Navigator {
   }
 
   goNamedAuth(name: string, mounted: boolean, options?: NavigateOptions): void {
-    if (!mounted || this.notifier.shouldRedirect) return;
+    if (!mounted) return;
+    if (this.notifier.shouldRedirect) return this.applyRedirects();
     this.goNamed(name, options);
   }
 
@@ -283,35 +317,57 @@ export class TavloRouter implements Navigator {
     queryParameters?: QueryParameters,
     extra?: ExtraValues,
   ): void {
-    if (!mounted || this.notifier.shouldRedirect) return;
+    if (!mounted) return;
+    if (this.notifier.shouldRedirect) return this.applyRedirects();
     this.pushNamed(name, { queryParameters, extra });
   }
 
-  private readonly onPopState = (event: PopStateEvent) => {
-    const state = readHistoryState(event.state);
-    if (this.pendingBack > 0) {
-      // The traversal we started ourselves: the stack is already where it should be.
-      this.pendingBack -= 1;
-      if (this.pendingBack === 0) {
-        const queued = this.afterBack;
-        this.afterBack = [];
-        for (const action of queued) action();
-      }
+  /**
+   * A page that needs a signed-in user sends a signed-out one to "/", remembering where they were; once
+   * signed in they go back there.
+   */
+  private applyRedirects(): void {
+    if (!this.model || this.pendingTraversals > 0 || this.notifier.loading) return;
+    if (this.notifier.shouldRedirect) {
+      const location = this.notifier.getRedirectLocation()!;
+      this.notifier.clearRedirectLocation();
+      this.go(location);
       return;
     }
-    const location = currentLocation();
-    const index = state ? this.entries.findIndex((e) => e.key === state.cronalyKey) : -1;
-    if (index >= 0) {
-      if (index < this.entries.length - 1) this.emit(this.entries.slice(0, index + 1));
-      return;
+    const top = topOf(this.current);
+    const { route } = this.match(new URL(top.location, 'http://app.invalid').pathname);
+    if (route.requireAuth && !this.notifier.loggedIn) {
+      this.notifier.setRedirectLocationIfUnset(top.location);
+      this.go(this.initialRoute.path);
     }
-    const entry = { key: state?.cronalyKey ?? newKey(), location, extra: undefined };
-    if (!state) window.history.replaceState({ cronalyKey: entry.key, cronalyIndex: 0 }, '', location);
-    const top = this.entries.length - 1;
-    // Forward to a page we have dropped, or back past the start of our stack.
-    if (state && state.cronalyIndex > top) this.emit([...this.entries, entry]);
-    else this.emit([entry]);
+  }
+
+  private readonly onTraversal = () => {
+    if (this.pendingTraversals > 0) this.pendingTraversals -= 1;
+    this.reconcile();
   };
+
+  /** Brings the stack to the entry the history is on, or the history back to the stack. */
+  private reconcile(): void {
+    const location = this.history.location;
+    const state = readHistoryState(this.history.state);
+    if (!state) {
+      // An entry the app did not make (a link to "#..."): it joins the stack as a push.
+      this.apply({ type: 'push', key: newKey(), location });
+      this.history.replace(stateOf(this.current, topOf(this.current)), location);
+    } else {
+      const { bounce } = this.apply({ type: 'arrive', state, location });
+      // With a traversal of ours still on its way, the history is not where it will stay: judge then.
+      if (bounce && this.pendingTraversals === 0) this.traverse(bounce);
+    }
+    if (this.pendingTraversals === 0) {
+      clearTimeout(this.traversalWatchdog);
+      const queued = this.afterTraversal;
+      this.afterTraversal = [];
+      for (const action of queued) action();
+      this.applyRedirects();
+    }
+  }
 }
 
 /**
@@ -338,11 +394,6 @@ export function matchPath(pattern: string, pathname: string): Record<string, str
   return params;
 }
 
-function currentLocation(): string {
-  const { pathname, search } = window.location;
-  return `${pathname}${search}`;
-}
-
 function routerStateFor(router: TavloRouter, entry: StackEntry) {
   const url = new URL(entry.location, 'http://app.invalid');
   const { route, pathParameters } = router.match(url.pathname);
@@ -360,9 +411,27 @@ function routerStateFor(router: TavloRouter, entry: StackEntry) {
   return { route, state };
 }
 
-/** Shows every page of the stack, the top one visible; covered pages stay mounted and keep their state. */
 /** How long a closing page takes to leave. */
 export const PAGE_CLOSE_MS = 300;
+
+/** How a page comes in; it leaves the same way backwards. */
+function openingFrames(info: TransitionInfo): Keyframe[] {
+  if (!info.hasTransition) {
+    // The platform's standard page: a short rise while fading in.
+    return [
+      { opacity: 0, transform: 'translateY(24px)' },
+      { opacity: 1, transform: 'none' },
+    ];
+  }
+  switch (info.transitionType) {
+    case 'fade':
+      return [{ opacity: 0 }, { opacity: 1 }];
+    case 'rightToLeft':
+      return [{ transform: 'translateX(100%)' }, { transform: 'none' }];
+    case 'bottomToTop':
+      return [{ transform: 'translateY(100%)' }, { transform: 'none' }];
+  }
+}
 
 /** Shows every page of the stack, the top one visible; covered pages stay mounted and keep their state. */
 export function RouterView({ router, splash }: { router: TavloRouter; splash: () => ReactNode }) {
@@ -448,17 +517,10 @@ function PageEntry(props: {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!animate || !el || typeof el.animate !== 'function') return;
-    if (info.hasTransition) {
-      el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: info.duration, easing: 'ease-in-out' });
-    } else {
-      el.animate(
-        [
-          { opacity: 0, transform: 'translateY(24px)' },
-          { opacity: 1, transform: 'none' },
-        ],
-        { duration: 300, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
-      );
-    }
+    const duration = info.hasTransition ? info.duration : PAGE_CLOSE_MS;
+    const easing =
+      info.hasTransition && info.transitionType === 'fade' ? 'ease-in-out' : 'cubic-bezier(0.2, 0, 0, 1)';
+    el.animate(openingFrames(info), { duration, easing });
     // Only when the page first comes in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -466,13 +528,11 @@ function PageEntry(props: {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!closing || !el || typeof el.animate !== 'function') return;
-    const frames = info.hasTransition
-      ? [{ opacity: 1 }, { opacity: 0 }]
-      : [
-          { opacity: 1, transform: 'none' },
-          { opacity: 0, transform: 'translateY(24px)' },
-        ];
-    el.animate(frames, { duration: PAGE_CLOSE_MS, easing: 'ease-in', fill: 'forwards' });
+    el.animate([...openingFrames(info)].reverse(), {
+      duration: PAGE_CLOSE_MS,
+      easing: 'ease-in',
+      fill: 'forwards',
+    });
   }, [closing, info]);
 
   return (
