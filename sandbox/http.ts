@@ -1,3 +1,4 @@
+import { finished } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -6,6 +7,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -38,11 +40,14 @@ export function jsonErrors(scope: FastifyInstance): void {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ message: status === 500 ? 'Erro interno do sistema.' : error.message });
   });
 }
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** The whole of one form, every part and its framing included. */
+export const MAX_FORM_BYTES = 12 * 1024 * 1024;
 
 /** Registers multipart parsing in the scope, unless the server already parses it for everyone. */
 export async function useMultipart(scope: FastifyInstance): Promise<void> {
@@ -63,46 +68,124 @@ export interface Form {
   file(name: string): FormFile | undefined;
 }
 
-/** Reads a multipart form; the first of repeated fields counts. Only the named file fields are kept. */
-export async function readForm(
-  request: FastifyRequest,
-  keepFiles: string[] = [],
-  maxFileBytes = MAX_PHOTO_BYTES,
-): Promise<Form> {
+export interface ReadFormOptions {
+  /** The file fields to keep; every other file part is skipped unread. */
+  keepFiles?: string[];
+  maxFileBytes?: number;
+  maxFormBytes?: number;
+  /**
+   * Runs on the fields seen so far when the first file part arrives (or at the end when none does),
+   * before any file is read: a refusal here leaves the files unread.
+   */
+  beforeFiles?: (form: Form) => void;
+}
+
+const LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** A fault of the parser, as an answer for the caller: the body is what is wrong, not the server. */
+function formFault(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: string }).code;
+  if (code && LIMIT_CODES.has(code)) return new HttpError(413, 'O formulário tem partes demais.');
+  return new HttpError(400, 'Formulário multipart malformado ou incompleto.');
+}
+
+/**
+ * Reads a multipart form; the first of repeated fields counts. Only the named file fields are read into
+ * memory, and the request as a whole is capped, whether it declares its length or not.
+ */
+export async function readForm(request: FastifyRequest, options: ReadFormOptions = {}): Promise<Form> {
+  const {
+    keepFiles = [],
+    maxFileBytes = MAX_PHOTO_BYTES,
+    maxFormBytes = MAX_FORM_BYTES,
+    beforeFiles,
+  } = options;
+  const tooLarge = () => new HttpError(413, `Requisição maior que o limite de ${maxFormBytes} bytes.`);
+  if (Number(request.headers['content-length']) > maxFormBytes) throw tooLarge();
   if (!request.isMultipart()) throw new HttpError(415, 'Envie o formulário como multipart/form-data.');
+
   const fields = new Map<string, string>();
   const files = new Map<string, FormFile>();
-  const parts = request.parts({
-    limits: { fields: 32, fieldSize: 64 * 1024, files: 4, parts: 40, fileSize: maxFileBytes },
-  });
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        // toBuffer also drains the parts that are not kept, which the parser needs to go on.
-        const bytes = await part.toBuffer();
-        if (keepFiles.includes(part.fieldname) && !files.has(part.fieldname))
-          files.set(part.fieldname, {
-            fieldName: part.fieldname,
-            fileName: part.filename || undefined,
-            contentType: part.mimetype || undefined,
-            bytes,
-          });
-      } else if (!fields.has(part.fieldname)) {
-        fields.set(part.fieldname, String(part.value));
-      }
-    }
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new HttpError(413, `Arquivo maior que o limite de ${maxFileBytes} bytes.`);
-    throw err;
-  }
-  return {
+  const form: Form = {
     text(name) {
       const value = fields.get(name);
       return value === undefined || value === 'null' ? undefined : value;
     },
     file: (name) => files.get(name),
   };
+  let checked = false;
+  const check = () => {
+    if (!checked) {
+      checked = true;
+      beforeFiles?.(form);
+    }
+  };
+
+  const raw = request.raw;
+  let received = 0;
+  let current: (NodeJS.ReadableStream & { destroy(error?: Error): void }) | undefined;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= maxFormBytes) return;
+    raw.off('data', count);
+    // Inside a file the part fails with the answer; elsewhere the parser could only go on reading.
+    if (current) current.destroy(tooLarge());
+    else raw.destroy();
+  };
+  const parts = request.parts({
+    limits: { fields: 32, fieldSize: 64 * 1024, files: 4, parts: 40, fileSize: maxFileBytes },
+    // Oversized files are told apart here: only a kept one is refused for its size.
+    ...{ throwFileSizeLimit: false },
+  });
+  // Asking for the first part pipes the request into the parser at once; the count joins in the same
+  // turn, before the first byte flows, so that it sees every byte the parser sees.
+  let step = parts.next();
+  raw.on('data', count);
+  try {
+    for (let result = await step; !result.done; result = await step) {
+      const part = result.value;
+      if (part.type === 'file') {
+        current = part.file;
+        check();
+        if (keepFiles.includes(part.fieldname) && !files.has(part.fieldname)) {
+          const chunks: Buffer[] = [];
+          for await (const chunk of part.file) chunks.push(chunk as Buffer);
+          if (part.file.truncated)
+            throw new HttpError(413, `Arquivo maior que o limite de ${maxFileBytes} bytes.`);
+          files.set(part.fieldname, {
+            fieldName: part.fieldname,
+            fileName: part.filename || undefined,
+            contentType: part.mimetype || undefined,
+            bytes: Buffer.concat(chunks),
+          });
+        } else {
+          // Drained without keeping a byte: the parser needs each part read to reach the next.
+          part.file.resume();
+          await finished(part.file);
+        }
+        current = undefined;
+      } else if (!fields.has(part.fieldname)) {
+        fields.set(part.fieldname, String(part.value));
+      }
+      step = parts.next();
+    }
+    if (received > maxFormBytes) throw tooLarge();
+    check();
+  } catch (err) {
+    if (received > maxFormBytes) throw tooLarge();
+    throw formFault(err);
+  } finally {
+    raw.off('data', count);
+    void parts.return?.(undefined);
+    if (!raw.readableEnded) {
+      // Left early: whatever is still coming is read and dropped, so that the answer can go out.
+      current?.destroy();
+      raw.unpipe();
+      raw.resume();
+    }
+  }
+  return form;
 }
 
 export function requireText(form: Form, name: string): string {

@@ -22,19 +22,19 @@ const BRAND = rgb(0x42 / 255, 0xbe / 255, 0xa5 / 255);
 const GREY = rgb(0.35, 0.38, 0.42);
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 50;
+const ROWS_PER_TURN = 8;
+
+/** The part of a font that fitting text uses. */
+export type MeasuringFont = Pick<PDFFont, 'encodeText' | 'widthOfTextAtSize'>;
 
 /** The standard fonts speak WinAnsi only: other characters are drawn as "?". */
-function drawable(font: PDFFont, text: string): string {
-  let out = '';
-  for (const ch of text.replace(/[\r\n\t]+/g, ' ')) {
-    try {
-      font.encodeText(ch);
-      out += ch;
-    } catch {
-      out += '?';
-    }
+function drawableChar(font: MeasuringFont, ch: string): string {
+  try {
+    font.encodeText(ch);
+    return ch;
+  } catch {
+    return '?';
   }
-  return out;
 }
 
 function shown(value: unknown): string {
@@ -43,12 +43,50 @@ function shown(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** Cuts a text to a width, with an ellipsis when it had to be cut. */
-function fit(font: PDFFont, text: string, size: number, width: number): string {
-  if (font.widthOfTextAtSize(text, size) <= width) return text;
-  let cut = text;
-  while (cut.length > 0 && font.widthOfTextAtSize(`${cut}…`, size) > width) cut = cut.slice(0, -1);
-  return `${cut}…`;
+/**
+ * Cuts a text to a width, with an ellipsis when it had to be cut. Only as much of the text as the cell can
+ * show is ever looked at: the prefix grows by doubling until it overflows, then a binary search finds the
+ * longest one that fits, so the work is bounded by the cell, not by the length of the text.
+ */
+export function fit(font: MeasuringFont, text: string, size: number, width: number): string {
+  const source = text[Symbol.iterator]();
+  const chars: string[] = [];
+  let exhausted = false;
+  let inBreak = false;
+  const readUpTo = (n: number) => {
+    while (chars.length < n && !exhausted) {
+      const next = source.next();
+      if (next.done) exhausted = true;
+      else if (/[\r\n\t]/.test(next.value)) {
+        // A run of line breaks and tabs shows as one blank.
+        if (!inBreak) chars.push(' ');
+        inBreak = true;
+      } else {
+        chars.push(drawableChar(font, next.value));
+        inBreak = false;
+      }
+    }
+  };
+  const cutFits = (n: number) => font.widthOfTextAtSize(`${chars.slice(0, n).join('')}…`, size) <= width;
+
+  let fitting = 0;
+  let overflowing = -1;
+  for (let n = 32; overflowing < 0; n *= 2) {
+    readUpTo(n + 1);
+    if (exhausted && chars.length <= n) {
+      const whole = chars.join('');
+      if (font.widthOfTextAtSize(whole, size) <= width) return whole;
+      overflowing = chars.length;
+    } else if (cutFits(n)) fitting = n;
+    else overflowing = n;
+  }
+  // Invariant: a cut of `fitting` characters fits (or is the bare ellipsis), one of `overflowing` does not.
+  while (overflowing - fitting > 1) {
+    const mid = (fitting + overflowing) >> 1;
+    if (cutFits(mid)) fitting = mid;
+    else overflowing = mid;
+  }
+  return `${chars.slice(0, fitting).join('')}…`;
 }
 
 /** The time-card report as a one-or-more-page A4 PDF. */
@@ -70,7 +108,7 @@ export async function renderReport(report: ReportData, title: string): Promise<U
     color = rgb(0, 0, 0),
     width = 400,
   ) => {
-    page.drawText(fit(font, drawable(font, value), size, width), { x, y, size, font, color });
+    page.drawText(fit(font, value, size, width), { x, y, size, font, color });
   };
 
   page.drawRectangle({ x: 0, y: A4[1] - 90, width: A4[0], height: 90, color: BRAND });
@@ -105,7 +143,9 @@ export async function renderReport(report: ReportData, title: string): Promise<U
     y -= 16;
   };
   header();
-  for (const item of report.items) {
+  for (const [row, item] of report.items.entries()) {
+    // A long report is drawn a few rows per turn of the event loop, so other requests are not held up.
+    if (row % ROWS_PER_TURN === ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
     if (y < MARGIN + 40) {
       page = doc.addPage(A4);
       y = A4[1] - MARGIN;
@@ -128,5 +168,6 @@ export async function renderReport(report: ReportData, title: string): Promise<U
   }
   y -= 6;
   text(`Total geral: ${shown(report.gross_total)}`, MARGIN + 335, 11, bold, rgb(0, 0, 0), 160);
-  return doc.save();
+  // Object streams are packed in one step that would hold the event loop for a long report.
+  return doc.save({ useObjectStreams: false, objectsPerTick: 10 });
 }

@@ -17,6 +17,11 @@ export interface PdfServiceOptions {
 
 const MAX_EXPIRATION_MIN = 7 * 24 * 60;
 const MAX_ITEMS = 2000;
+/** A create request's body; a full report of the most items stays well under it. */
+export const MAX_CREATE_BODY_BYTES = 1024 * 1024;
+/** Characters of one shown value: far more than any cell of the report can show. */
+export const MAX_TEXT_LENGTH = 2000;
+const ITEM_CELLS = ['description', 'quantity', 'unit_price', 'total', 'data', 'entrada_saida'] as const;
 
 function keyMatches(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
@@ -33,7 +38,27 @@ function optionalText(data: Record<string, unknown>, name: string): string | nul
   const value = data[name];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new HttpError(400, `"data.${name}" must be a text or null.`);
-  return value;
+  return checkedLength(value, `data.${name}`);
+}
+
+function checkedLength(text: string, name: string): string {
+  if (text.length > MAX_TEXT_LENGTH)
+    throw new HttpError(400, `"${name}" is longer than ${MAX_TEXT_LENGTH} characters.`);
+  return text;
+}
+
+/** A shown value: texts, numbers, booleans and null as they come; anything else as its JSON text. */
+function cellValue(value: unknown, name: string): unknown {
+  if (value === null || value === undefined || typeof value === 'boolean' || typeof value === 'number')
+    return value;
+  if (typeof value === 'string') return checkedLength(value, name);
+  let json: string;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    throw new HttpError(400, `"${name}" is nested too deeply.`);
+  }
+  return checkedLength(json, name);
 }
 
 /** Checks a create request and keeps what the report shows; throws a 4xx naming the first fault. */
@@ -74,8 +99,13 @@ export function parseCreateRequest(
       funcionario: optionalText(data, 'funcionario'),
       dataIni: optionalText(data, 'dataIni'),
       dataFin: optionalText(data, 'dataFin'),
-      items: data.items as unknown as ReportItem[],
-      gross_total: data.gross_total,
+      items: (data.items as Record<string, unknown>[]).map(
+        (item, i) =>
+          Object.fromEntries(
+            ITEM_CELLS.map((cell) => [cell, cellValue(item[cell], `data.items[${i}].${cell}`)]),
+          ) as unknown as ReportItem,
+      ),
+      gross_total: cellValue(data.gross_total, 'data.gross_total'),
     },
     outputFile,
     expirationMin: expiration,
@@ -133,7 +163,7 @@ export class PdfService {
   }
 
   register(scope: FastifyInstance): void {
-    scope.post('/v1/create', async (request, reply) => {
+    scope.post('/v1/create', { bodyLimit: MAX_CREATE_BODY_BYTES }, async (request, reply) => {
       if (!keyMatches(request.headers['x-api-key'], this.options.apiKey))
         throw new HttpError(401, 'Missing or wrong X-API-KEY.');
       const { report, outputFile, expirationMin } = parseCreateRequest(request.body, this.options.templateId);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Form, type FormFile, HttpError, readForm, requireText, sendJson } from '../http';
 import {
   MIN_PUNCH_INTERVAL_MS,
@@ -15,7 +15,8 @@ import {
   zonedEpochMs,
 } from './rules';
 import { verifyPassword } from '../../server/password';
-import { type Company, type Employee, type QuarvikStore, dummyPasswordHash } from './store';
+import { RateLimiter } from '../../server/backend/rate_limit';
+import { type Company, type Employee, type QuarvikStore, dummyPasswordHash, userKey } from './store';
 
 export interface QuarvikRouteOptions {
   store: QuarvikStore;
@@ -35,6 +36,8 @@ const PUNCH_MESSAGES: Record<number, string> = {
 };
 
 const MAX_MESSAGE_LENGTH = 5000;
+const MAX_FAILED_LOGINS = 5;
+const LOGIN_WINDOW_MS = 15 * 60_000;
 
 function companyOf(store: QuarvikStore, sigla: string | undefined): Company {
   const company = sigla ? store.company(sigla) : undefined;
@@ -93,13 +96,25 @@ function checkPhoto(file: FormFile | undefined): { contentType: string; bytes: B
 export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRouteOptions): void {
   const { store, now } = options;
 
-  const login = async (sigla: string | undefined, form: Form) => {
+  // Failed logins per user name and caller address: a stranger's guesses do not lock the employee out
+  // on their own phone.
+  const failedLogins = new RateLimiter(MAX_FAILED_LOGINS, LOGIN_WINDOW_MS, () => now().getTime());
+  const login = async (sigla: string | undefined, form: Form, address: string) => {
     const company = companyOf(store, sigla);
     const usuario = form.text('usuario') ?? '';
     const senha = form.text('senha') ?? '';
+    const key = JSON.stringify([company.sigla, userKey(usuario), address]);
+    const wait = failedLogins.retryAfter(key);
+    if (wait > 0)
+      throw new HttpError(429, `Muitas tentativas de login. Tente novamente em ${wait} segundos.`, {
+        'Retry-After': String(wait),
+      });
+    // Counted before the password is checked, so that attempts made at once cannot all get through.
+    failedLogins.hit(key);
     const employee = store.employeeByUser(company.sigla, usuario);
     const ok = await verifyPassword(senha, employee?.passwordHash ?? (await dummyPasswordHash()));
     if (!employee || !ok) return { status: 0, login: false, mensagem: 'Usuário ou senha inválidos.' };
+    failedLogins.clear(key);
     return {
       status: 1,
       login: true,
@@ -117,10 +132,10 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
   };
 
   scope.post(`${API}/api_login_sigla/`, async (request, reply) =>
-    sendJson(reply, 200, await login(undefined, await readForm(request))),
+    sendJson(reply, 200, await login(undefined, await readForm(request), request.ip)),
   );
   scope.post<{ Params: { sigla: string } }>(`${API}/api_login_sigla/:sigla`, async (request, reply) =>
-    sendJson(reply, 200, await login(request.params.sigla, await readForm(request))),
+    sendJson(reply, 200, await login(request.params.sigla, await readForm(request), request.ip)),
   );
 
   const punch = async (sigla: string | undefined, form: Form) => {
@@ -154,6 +169,8 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     const minute = minuteOfDay(hora);
     if (minute === undefined) refuse(400, 'Campo "hora" deve ser uma hora HH:mm.');
     if (employee.status !== '1') refuse(403, 'Funcionário inativo.');
+    if (employee.tipoRegistroPonto === 'FOTO' && !form.file('img'))
+      refuse(400, 'Foto obrigatória: este funcionário registra o ponto com foto.');
     let photo: { contentType: string; bytes: Buffer } | undefined;
     try {
       photo = checkPhoto(form.file('img'));
@@ -184,8 +201,19 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     return { status, mensagem: PUNCH_MESSAGES[status], ...(accepted ? { id_ponto: id, data, hora } : {}) };
   };
 
-  const punchRoute = async (sigla: string | undefined, request: import('fastify').FastifyRequest) =>
-    punch(sigla, await readForm(request, ['img'], options.maxPhotoBytes));
+  const punchRoute = async (sigla: string | undefined, request: FastifyRequest) =>
+    punch(
+      sigla,
+      await readForm(request, {
+        keepFiles: ['img'],
+        maxFileBytes: options.maxPhotoBytes,
+        // A photo is read only for a known company and employee.
+        beforeFiles: (fields) => {
+          const company = companyOf(store, sigla);
+          if (fields.text('id_funcionario')?.trim()) employeeOf(store, company, fields);
+        },
+      }),
+    );
   scope.post(`${API}/api_registrar_ponto/`, async (request, reply) =>
     sendJson(reply, 200, await punchRoute(undefined, request)),
   );
