@@ -89,7 +89,7 @@ export function SheetView({ entry }: { entry: OverlayEntry }) {
               maxHeight: options.isScrollControlled ? '100dvh' : '90dvh',
             }}
           >
-            <Drawer.Title className="tavlo-visually-hidden">Sheet</Drawer.Title>
+            <Drawer.Title className="tavlo-visually-hidden">{options.title ?? 'Sheet'}</Drawer.Title>
             {content}
           </Drawer.Content>
         </Drawer.Portal>

@@ -7,7 +7,7 @@ import {
   useEffect,
   useSyncExternalStore,
 } from 'react';
-import type { PageContext } from './page_context';
+import { NavigatorContext, type PageContext, PageKeyContext } from './page_context';
 
 export interface DialogOptions {
   title: string;
@@ -26,6 +26,8 @@ export interface BottomSheetOptions {
   barrierBlur?: [number, number];
   enableDrag?: boolean;
   isDismissible?: boolean;
+  /** What assistive technology announces the sheet as; its visible heading, where it has one. */
+  title?: string;
 }
 
 export interface OverlayEntry {
@@ -68,13 +70,23 @@ export function showDialog(_ctx: PageContext | null, options: DialogOptions): Pr
   return open<string>({ kind: 'dialog', dialog: { buttons: ['Ok'], ...options } });
 }
 
-/** Shows a modal bottom sheet; resolves when it closes, with the value it was closed with. */
+/**
+ * Shows a modal bottom sheet; resolves when it closes, with the value it was closed with. The sheet is drawn
+ * above the pages, so its content gets the opening page's navigator and page key from `ctx`.
+ */
 export function showModalBottomSheet<T = unknown>(
-  _ctx: PageContext | null,
+  ctx: PageContext | null,
   content: ReactNode,
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
-  return open<T>({ kind: 'sheet', sheet: { content, options } });
+  const scoped = ctx ? (
+    <NavigatorContext.Provider value={ctx}>
+      <PageKeyContext.Provider value={ctx.pageKey}>{content}</PageKeyContext.Provider>
+    </NavigatorContext.Provider>
+  ) : (
+    content
+  );
+  return open<T>({ kind: 'sheet', sheet: { content: scoped, options } });
 }
 
 type Sonner = typeof import('sonner');
