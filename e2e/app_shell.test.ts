@@ -4,6 +4,13 @@ import { expect, test } from './fixtures';
 const DARK_BACKGROUND = '#1A1F24';
 const LIGHT_BACKGROUND = '#F1F4F8';
 
+// Signed out, Meu Dia asks the time-keeping system for nobody's day and says that it failed.
+async function closeDayError(page: Page) {
+  await expect(page.getByRole('alertdialog', { name: 'Erro.' })).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+}
+
 const cssVar = (page: Page, name: string) =>
   page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
 
@@ -25,6 +32,7 @@ test.describe('start-up and routes', () => {
     appUrl,
   }) => {
     await page.goto(appUrl + '/meuDia');
+    await closeDayError(page);
     const bar = page.getByRole('navigation', { name: 'Navegação' });
     await expect(bar).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
@@ -35,12 +43,14 @@ test.describe('start-up and routes', () => {
     await expect(bar.locator('[data-tab="perfil"]')).toHaveAttribute('aria-current', 'page');
 
     await page.goto(appUrl + '/meuDia?x=1');
+    await closeDayError(page);
     await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Navegação' })).toHaveCount(0);
   });
 
   test('leaving a tab closes its page, so coming back opens it afresh', async ({ page, appUrl }) => {
     await page.goto(appUrl + '/meuDia');
+    await closeDayError(page);
     const heading = page.getByRole('heading', { name: 'Meu Dia' });
     await expect(heading).toBeVisible();
     await heading.evaluate((el) => ((el as HTMLElement & { marked?: boolean }).marked = true));
@@ -49,6 +59,7 @@ test.describe('start-up and routes', () => {
     await expect(page.getByText('Cartão de Ponto')).toBeVisible();
     await expect(heading).toHaveCount(0);
     await bar.locator('[data-tab="meuDia"]').click();
+    await closeDayError(page);
     await expect(heading).toBeVisible();
     expect(await heading.evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked ?? false)).toBe(
       false,

@@ -1,13 +1,154 @@
+import './meu_dia.css';
+import { NotebookPen } from 'lucide-react';
+import { useEffect } from 'react';
+import { useTavloAppState } from '../../app_state';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
+import { currentUserDocument } from '../../auth/base_auth_user_provider';
+import { marcasDoRegistro } from '../../components/solicitar_ajuste/marca_ponto';
+import {
+  campoOuPadrao,
+  campoRegistro,
+  dataRegistro,
+} from '../../components/solicitar_ajuste/registro_campos';
+import {
+  SOLICITAR_AJUSTE_TITULO,
+  SolicitarAjusteWidget,
+} from '../../components/solicitar_ajuste/solicitar_ajuste_widget';
+import { RegistrarPontoButton } from '../../components/solicitar_ajuste/registrar_ponto_button';
+import { unfocusOnTap } from '../../components/solicitar_ajuste/unfocus_on_tap';
+import type { PageContext } from '../../tavlo/page_context';
+import { showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
+import { BRAND_COLOR, type TavloTheme } from '../../tavlo/tavlo_theme';
+import { getCurrentTimestamp } from '../../tavlo/tavlo_util';
 import { MeuDiaModel } from './meu_dia_model';
 
-export function MeuDiaWidget() {
-  const [, , ctx] = useModel(() => new MeuDiaModel());
+// PUNCH SHEET: stand-in until the punch sheet is on main; replace with its open helper.
+async function abrirNovoPonto(_ctx: PageContext): Promise<void> {}
+
+function Campo({ label, value, theme }: { label: string; value: string; theme: TavloTheme }) {
   return (
-    <TavloScaffold background={ctx.theme.primaryBackground}>
-      <BrandAppBar theme={ctx.theme} title="Meu Dia" />
+    <p className="meu-dia-campo">
+      <span style={{ color: theme.secondaryText }}>{label}</span> <span>{value}</span>
+    </p>
+  );
+}
+
+function DayCard({
+  registro,
+  theme,
+  onRevisao,
+}: {
+  registro: unknown;
+  theme: TavloTheme;
+  onRevisao: () => void;
+}) {
+  const total = (path: string) => campoOuPadrao(registro, path, '0');
+  const hora = (path: string) => campoOuPadrao(registro, path, '00:00');
+  return (
+    <section
+      className="meu-dia-card meu-dia-registro"
+      aria-label="Registro do dia"
+      style={{ background: theme.secondaryBackground, color: theme.primaryText }}
+    >
+      <div className="meu-dia-linha">
+        <Campo label="ID:" value={campoRegistro(registro, '$.id_registro')} theme={theme} />
+        <Campo label="Data:" value={dataRegistro(registro)} theme={theme} />
+      </div>
+      <div className="meu-dia-linha">
+        <Campo label="Normais:" value={total('$.normais')} theme={theme} />
+        <Campo label="Extras:" value={total('$.extras')} theme={theme} />
+      </div>
+      <div className="meu-dia-linha">
+        <Campo label="Faltas/atrasos:" value={total('$.falta_atraso')} theme={theme} />
+        <Campo label="Carga:" value={total('$.carga')} theme={theme} />
+      </div>
+      <hr className="meu-dia-divisor" style={{ borderColor: theme.lineColor }} />
+      <ul className="meu-dia-marcas" aria-label="Marcações">
+        {marcasDoRegistro((path) => `${hora(path)}h`)}
+      </ul>
+      <button type="button" className="meu-dia-revisao" style={{ color: BRAND_COLOR }} onClick={onRevisao}>
+        Solicitar revisão
+        <NotebookPen size={18} aria-hidden />
+      </button>
+    </section>
+  );
+}
+
+function EmptyCard({ theme }: { theme: TavloTheme }) {
+  return (
+    <section
+      className="meu-dia-card meu-dia-vazio"
+      aria-labelledby="meu-dia-vazio-titulo"
+      style={{ background: theme.secondaryBackground, color: theme.primaryText }}
+    >
+      <img src="/assets/images/uiList_Empty@3x.png" alt="" width={230} height={150} />
+      <h2 id="meu-dia-vazio-titulo" className="meu-dia-vazio-titulo">
+        Sem registro de ponto hoje.
+      </h2>
+      <p className="meu-dia-vazio-texto" style={{ color: theme.secondaryText }}>
+        Os dados serão exibidos a partir do primeiro registro de ponto do dia.
+      </p>
+    </section>
+  );
+}
+
+/** The employee's day: today's record from the time-keeping system, the punch button and the revision link. */
+export function MeuDiaWidget() {
+  useTavloAppState();
+  const [model, safeSetState, ctx] = useModel(() => new MeuDiaModel());
+  const theme = ctx.theme;
+  const unfocus = unfocusOnTap(model.unfocusNode);
+
+  // After the first frame, so the page is on screen with its empty state while the day loads.
+  useEffect(() => {
+    if (model.carregado) return;
+    void (async () => {
+      const ok = await model.carregarDia(currentUserDocument, getCurrentTimestamp());
+      if (!ctx.mounted()) return;
+      if (ok) {
+        safeSetState();
+        return;
+      }
+      await showDialog(ctx, { title: 'Erro.', text: 'Tente novamente mais tarde.', buttons: ['Ok'] });
+    })();
+  }, [model, ctx, safeSetState]);
+
+  const abrirRevisao = async () => {
+    await showModalBottomSheet(
+      ctx,
+      <div onClick={unfocus}>
+        <SolicitarAjusteWidget registro={model.registroDia} />
+      </div>,
+      { isScrollControlled: true, backgroundColor: 'transparent', title: SOLICITAR_AJUSTE_TITULO },
+    );
+    safeSetState();
+  };
+
+  const registrarPonto = async () => {
+    await abrirNovoPonto(ctx);
+    safeSetState();
+  };
+
+  return (
+    <TavloScaffold
+      background={theme.primaryBackground}
+      bottom={<RegistrarPontoButton onPressed={registrarPonto} />}
+    >
+      <div className="meu-dia" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
+        <BrandAppBar theme={theme} title="Meu Dia" />
+        <img className="meu-dia-ondas" src="/assets/images/waves@2x.png" alt="" />
+        <p className="meu-dia-saudacao" style={{ color: theme.primaryText }}>
+          Olá <AuthUserStreamWidget builder={() => currentUserDocument?.fullName ?? ''} />!
+        </p>
+        {model.registroDia !== undefined ? (
+          <DayCard registro={model.registroDia} theme={theme} onRevisao={() => void abrirRevisao()} />
+        ) : (
+          <EmptyCard theme={theme} />
+        )}
+      </div>
     </TavloScaffold>
   );
 }

@@ -1,30 +1,183 @@
+import './relatorio.css';
+import { CalendarDays } from 'lucide-react';
+import { useTavloAppState } from '../../app_state';
+import { currentUserDocument } from '../../auth/base_auth_user_provider';
+import { marcasDoRegistro } from '../../components/solicitar_ajuste/marca_ponto';
+import { campoRegistro, dataRegistro } from '../../components/solicitar_ajuste/registro_campos';
+import { RegistrarPontoButton } from '../../components/solicitar_ajuste/registrar_ponto_button';
+import { unfocusOnTap } from '../../components/solicitar_ajuste/unfocus_on_tap';
+import type { PageContext } from '../../tavlo/page_context';
+import { showDialog } from '../../tavlo/overlays';
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { RelatorioModel } from './relatorio_model';
+import { BRAND_COLOR, type TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { stringToDate2 } from '../../tavlo/tavlo_util';
+import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { type CampoData, RelatorioModel } from './relatorio_model';
 
-export function RelatorioWidget() {
-  const [, , ctx] = useModel(() => new RelatorioModel());
-  const white = ctx.theme.white;
+// PUNCH SHEET: stand-in until the punch sheet is on main; replace with its open helper.
+async function abrirNovoPonto(_ctx: PageContext): Promise<void> {}
+
+// The picker's earliest day: HTML dates start at the year 1, the nearest to no lower bound at all.
+const PRIMEIRO_DIA = '0001-01-01';
+
+function CaixaData({
+  campo,
+  valor,
+  vazio,
+  theme,
+  onEscolher,
+}: {
+  campo: CampoData;
+  valor: string;
+  vazio: string;
+  theme: TavloTheme;
+  onEscolher: (campo: CampoData, value: string) => void;
+}) {
+  const nome = campo === 'inicial' ? 'Escolher data inicial' : 'Escolher data final';
   return (
-    <TavloScaffold background={ctx.theme.primaryBackground}>
-      <TavloAppBar
-        height={70}
-        background={BRAND_COLOR}
-        title={
-          <span className="tavlo-column">
-            <span
-              style={textStyleToCss({ fontFamily: 'Outfit', fontSize: 34, fontWeight: 700, color: white })}
-            >
-              Relatório
-            </span>
-            <span style={textStyleToCss({ fontFamily: 'Outfit', fontSize: 18, color: white })}>
-              Cartão de Ponto
-            </span>
-          </span>
-        }
+    <div className="relatorio-data" style={{ background: theme.secondaryBackground }}>
+      <CalendarDays size={22} color={theme.secondaryText} aria-hidden />
+      <span aria-hidden="true" style={{ color: valor ? theme.primaryText : theme.secondaryText }}>
+        {valor ? stringToDate2(valor) : vazio}
+      </span>
+      {/* The phone's own date picker; it lies over the whole box, so a tap anywhere on it opens the picker. */}
+      <input
+        type="date"
+        className="relatorio-data-input"
+        aria-label={nome}
+        lang="pt-BR"
+        min={PRIMEIRO_DIA}
+        required
+        value={valor}
+        onClick={(e) => {
+          try {
+            e.currentTarget.showPicker();
+          } catch {
+            // Without a picker to show (an older browser), the input still takes a typed date.
+          }
+        }}
+        onChange={(e) => onEscolher(campo, e.target.value)}
       />
+    </div>
+  );
+}
+
+function CartaoDia({ registro, theme }: { registro: unknown; theme: TavloTheme }) {
+  return (
+    <li
+      className="relatorio-cartao"
+      style={{ background: theme.secondaryBackground, color: theme.primaryText }}
+    >
+      <div className="relatorio-cartao-topo">
+        <span>
+          <span style={{ color: theme.secondaryText }}>ID:</span> {campoRegistro(registro, '$.id_registro')}
+        </span>
+        <span>
+          <span style={{ color: theme.secondaryText }}>Data:</span> {dataRegistro(registro)}
+        </span>
+        <span className="relatorio-cartao-normais">
+          <span className="tavlo-visually-hidden">Normais: </span>
+          {campoRegistro(registro, '$.normais')}
+        </span>
+      </div>
+      <hr className="relatorio-divisor" style={{ borderColor: theme.lineColor }} />
+      <ul className="relatorio-marcas" aria-label="Marcações">
+        {marcasDoRegistro((path) => campoRegistro(registro, path))}
+      </ul>
+    </li>
+  );
+}
+
+/** The time card: the employee's day records over a chosen range of dates. */
+export function RelatorioWidget() {
+  useTavloAppState();
+  const [model, safeSetState, ctx] = useModel(() => new RelatorioModel());
+  const theme = ctx.theme;
+  const white = theme.white;
+  const unfocus = unfocusOnTap(model.unfocusNode);
+
+  const gerar = async () => {
+    const ok = await model.gerarRelatorio(currentUserDocument);
+    if (!ctx.mounted()) return;
+    if (!ok) {
+      await showDialog(ctx, { title: 'Erro!', text: 'Verifique os campos preenchidos.', buttons: ['Ok'] });
+    }
+    safeSetState();
+  };
+
+  const registrarPonto = async () => {
+    await abrirNovoPonto(ctx);
+    safeSetState();
+  };
+
+  const escolher = (campo: CampoData, value: string) => safeSetState(() => model.escolherData(campo, value));
+
+  return (
+    <TavloScaffold
+      background={theme.primaryBackground}
+      bottom={<RegistrarPontoButton onPressed={registrarPonto} />}
+    >
+      <div className="relatorio" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
+        <TavloAppBar
+          height={70}
+          background={BRAND_COLOR}
+          title={
+            <span className="tavlo-column">
+              <span
+                style={textStyleToCss({ fontFamily: 'Outfit', fontSize: 34, fontWeight: 700, color: white })}
+              >
+                Relatório
+              </span>
+              <span style={textStyleToCss({ fontFamily: 'Outfit', fontSize: 18, color: white })}>
+                Cartão de Ponto
+              </span>
+            </span>
+          }
+        />
+        <img className="relatorio-ondas" src="/assets/images/waves@2x.png" alt="" />
+        <div className="relatorio-filtros">
+          <CaixaData
+            campo="inicial"
+            valor={model.dataInicial}
+            vazio="Data inicial"
+            theme={theme}
+            onEscolher={escolher}
+          />
+          <CaixaData
+            campo="final"
+            valor={model.dataFinal}
+            vazio="Data final"
+            theme={theme}
+            onEscolher={escolher}
+          />
+          <TavloButtonWidget
+            label="Gerar Relatório"
+            options={{
+              width: 'infinity',
+              height: 40,
+              fillColor: BRAND_COLOR,
+              disabledFillColor: '#95A1AC',
+              cornerRadius: 8,
+              elevation: 2,
+              labelStyle: TextStyleHelper.override(theme.titleSmall, { fontFamily: 'Outfit', color: white }),
+            }}
+            onPressed={model.podeGerar ? gerar : undefined}
+          />
+        </div>
+        {model.semRegistros ? (
+          <p className="relatorio-sem-registros" style={{ color: theme.secondaryText }}>
+            Nenhum registro no período.
+          </p>
+        ) : (
+          <ul className="relatorio-lista" aria-label="Registros">
+            {model.registros.map((registro, i) => (
+              <CartaoDia key={i} registro={registro} theme={theme} />
+            ))}
+          </ul>
+        )}
+      </div>
     </TavloScaffold>
   );
 }

@@ -1,0 +1,22 @@
+import { getJsonField } from '../../backend/api_requests/api_manager';
+import { printValue } from '../../backend/schema/util/schema_util';
+import { stringToDate2 } from '../../tavlo/tavlo_util';
+
+/**
+ * A field of a day record from the time-keeping system, in its printed form: numbers as they print, a
+ * missing field as "null". Totals and times are shown as the system sends them, with no arithmetic.
+ */
+export function campoRegistro(registro: unknown, path: string): string {
+  return printValue(getJsonField(registro, path));
+}
+
+/** The field, or `padrao` when the system sent an empty text. A missing field ("null") is not empty. */
+export function campoOuPadrao(registro: unknown, path: string, padrao: string): string {
+  const texto = campoRegistro(registro, path);
+  return texto === '' ? padrao : texto;
+}
+
+/** The record's day as day/month/year ("5/3/2024"), or "data" when it is not a date. */
+export function dataRegistro(registro: unknown): string {
+  return stringToDate2(campoRegistro(registro, '$.data')) || 'data';
+}
