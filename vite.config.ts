@@ -53,12 +53,13 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: [
       'app/**/*.test.{ts,tsx}',
+      'protocol/**/*.test.ts',
       'server/**/*.test.ts',
       'sandbox/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
-    setupFiles: ['./app/test_setup.ts'],
+    setupFiles: ['./app/test/setup.ts'],
     // CI sums the tiers' results from these files.
     reporters: process.env.TEST_REPORT_DIR ? ['default', 'json'] : ['default'],
     outputFile: process.env.TEST_REPORT_DIR

@@ -12,7 +12,7 @@ import { DocumentReference, GeoPoint, Timestamp } from '../../app/src/platform/d
 import { createLocalPlatform, type LocalPlatform } from '../../app/src/platform/local/index';
 import { memoryStorage } from '../../app/src/platform/local/identity';
 import type { WebSocketFactory } from '../../app/src/platform/local/live';
-import { startTestBackend, type TestBackend } from '../../app/src/platform/local/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/test_backend';
 import { openDatabase } from '../../server/backend/db';
 import { Store } from '../../server/backend/store';
 import { startServerProcess } from '../../server/server_process';

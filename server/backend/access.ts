@@ -1,5 +1,5 @@
-import { DocumentReference } from '../../app/src/platform/documents';
-import { decodeData, decodeValue } from '../../app/src/platform/local/wire';
+import { DocumentReference } from '../../protocol/documents';
+import { decodeData, decodeValue } from '../../protocol/wire';
 import { HttpError } from './errors';
 import { canQuery, type RuleContext } from './rules';
 import { checkPath } from './schema';

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import nodemailer from 'nodemailer';
-import { autoId } from '../../app/src/platform/documents';
+import { autoId } from '../../protocol/documents';
 import { HttpError, textField } from './errors';
 import { type ScryptParams, hashPassword, verifyPassword } from '../password';
 import { FailureBackoff, RateLimiter } from './rate_limit';

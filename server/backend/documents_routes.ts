@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { decodeData } from '../../app/src/platform/local/wire';
+import { decodeData } from '../../protocol/wire';
 import { authorizeQuery, decodeQuery, documentPath, PERMISSION_DENIED, ruleContext } from './access';
 import { bearerToken, type Accounts } from './auth';
 import { HttpError } from './errors';

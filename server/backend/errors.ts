@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { WireError } from '../../app/src/platform/local/wire';
+import { WireError } from '../../protocol/wire';
 import { SchemaError } from './schema';
 import { StoreError } from './store';
 

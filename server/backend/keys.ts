@@ -1,4 +1,4 @@
-import { DocumentReference, GeoPoint, Timestamp, type DocumentValue } from '../../app/src/platform/documents';
+import { DocumentReference, GeoPoint, Timestamp, type DocumentValue } from '../../protocol/documents';
 
 // Type order of mixed values, as the cloud database sorts them.
 const RANK = {

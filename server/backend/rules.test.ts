@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, type DocumentData } from '../../app/src/platform/documents';
+import { DocumentReference, type DocumentData } from '../../protocol/documents';
 import { canQuery, canRead, canWrite, type RuleContext } from './rules';
 import type { StoreQuery } from './store';
 

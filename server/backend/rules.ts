@@ -1,4 +1,4 @@
-import { DocumentReference, type DocumentData } from '../../app/src/platform/documents';
+import { DocumentReference, type DocumentData } from '../../protocol/documents';
 import type { StoreQuery } from './store';
 
 /**

@@ -4,7 +4,7 @@ import {
   Timestamp,
   type DocumentData,
   type DocumentValue,
-} from '../../app/src/platform/documents';
+} from '../../protocol/documents';
 
 /** The stored types of typed keys. */
 export type KeyType =

@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TINY_PNG } from '../../app/src/platform/contract/files_contract';
-import { startTestBackend, type TestBackend } from '../../app/src/platform/local/test_backend';
+import { TINY_PNG } from '../../app/test/contract/files_contract';
+import { startTestBackend, type TestBackend } from '../test/test_backend';
 import { buildApp } from '../app';
 
 let backend: TestBackend;

@@ -7,8 +7,8 @@ import {
   type Filter,
   type Order,
   type QuerySpec,
-} from '../../app/src/platform/documents';
-import { decodeData, encodeData, type WireDoc } from '../../app/src/platform/local/wire';
+} from '../../protocol/documents';
+import { decodeData, encodeData, type WireDoc } from '../../protocol/wire';
 import { INDEXES, indexId, type IndexDecl } from './indexes';
 import { fieldOf, isMap, keyOf, pathKey, rankEnd, rankStart } from './keys';
 

@@ -1,6 +1,6 @@
 import { Subject, type Subscription, firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../backend/local_test_platform';
+import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../../test/local_test_platform';
 import { UsersRecord } from '../backend/schema/users_record';
 import type { AuthUser, IdentityPort } from '../platform/identity';
 import { showSnackBar } from '../tavlo/overlays';

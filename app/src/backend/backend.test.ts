@@ -4,7 +4,7 @@ import { type Subscription, filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentReference, DocumentSnapshot, Query } from '../platform/documents';
 import { Timestamp } from '../platform/documents';
-import { captureConsole } from '../test_support/console_capture';
+import { captureConsole } from '../../test/console_capture';
 import {
   PAGE_SIZE,
   applyPageUpdate,
@@ -13,7 +13,7 @@ import {
   queryPontoTesteBDRecordOnce,
   queryPontoTesteBDRecordPage,
 } from './backend';
-import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from './local_test_platform';
+import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../../test/local_test_platform';
 import { PagingController } from './paging';
 import { PontoTesteBDRecord, UsersRecord, createPontoTesteBDRecordData } from './schema/index';
 

@@ -14,7 +14,7 @@ import {
   separarHora,
   stringToDate2,
 } from './tavlo_util';
-import { captureConsole } from '../test_support/console_capture';
+import { captureConsole } from '../../test/console_capture';
 
 const output = captureConsole();
 

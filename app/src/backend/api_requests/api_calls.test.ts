@@ -12,7 +12,13 @@ import {
   pdfCallBody,
 } from './api_calls';
 import type { ApiCallResponse } from './api_manager';
-import { type TestServer, headerValues, parseMultipart, partName, startTestServer } from './test_server';
+import {
+  type TestServer,
+  headerValues,
+  parseMultipart,
+  partName,
+  startTestServer,
+} from '../../../test/test_server';
 
 let server: TestServer;
 const saved = { ...config };

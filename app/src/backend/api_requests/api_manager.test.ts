@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TavloUploadedFile } from '../../tavlo/uploaded_file';
 import { ApiCallRecord, ApiCallType, ApiManager, BodyType, getJsonField } from './api_manager';
-import { type TestServer, headerValues, parseMultipart, partName, startTestServer } from './test_server';
+import {
+  type TestServer,
+  headerValues,
+  parseMultipart,
+  partName,
+  startTestServer,
+} from '../../../test/test_server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentUserUid, setCurrentUser } from '../../auth/base_auth_user_provider';
 import { CronalyFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { getStoragePath } from '../../tavlo/upload_data';
-import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../local_test_platform';
+import {
+  type LocalTestPlatform,
+  startLocalTestPlatform,
+  uniqueEmail,
+} from '../../../test/local_test_platform';
 import { uploadData } from './storage';
 
 let env: LocalTestPlatform;

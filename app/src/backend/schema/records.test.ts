@@ -4,7 +4,11 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentReference, GeoPoint, Timestamp } from '../../platform/documents';
 import { LatLng } from '../../tavlo/lat_lng';
-import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../local_test_platform';
+import {
+  type LocalTestPlatform,
+  startLocalTestPlatform,
+  uniqueEmail,
+} from '../../../test/local_test_platform';
 import {
   PontoTesteBDRecord,
   RelatorioPontoRecord,

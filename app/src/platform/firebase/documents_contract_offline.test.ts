@@ -8,7 +8,7 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll } from 'vitest';
 import { autoId, type DocumentsPort } from '../documents';
-import { documentsContract } from '../contract/documents_contract';
+import { documentsContract } from '../../../test/contract/documents_contract';
 import { createFirestoreDocuments } from './documents';
 
 /*

@@ -15,7 +15,7 @@ import {
 import type { IdentityPort } from '../identity';
 import { callBackend, encodePath } from './http';
 import type { LiveConnection } from './live';
-import { decodeData, encodeData, encodeQuery, type WireDoc } from './wire';
+import { decodeData, encodeData, encodeQuery, type WireDoc } from '../../../../protocol/wire';
 
 class LocalSnapshot implements DocumentSnapshot {
   constructor(

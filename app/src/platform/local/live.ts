@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { DocumentsError } from '../documents';
 import type { IdentityPort } from '../identity';
-import type { WireDoc, WireQuery } from './wire';
+import type { WireDoc, WireQuery } from '../../../../protocol/wire';
 
 export type LiveTarget = { doc: string } | { query: WireQuery };
 

@@ -1,14 +1,14 @@
 import { firstValueFrom, filter } from 'rxjs';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { documentsContract } from '../contract/documents_contract';
-import { filesContract } from '../contract/files_contract';
-import { identityContract } from '../contract/identity_contract';
+import { documentsContract } from '../../../test/contract/documents_contract';
+import { filesContract } from '../../../test/contract/files_contract';
+import { identityContract } from '../../../test/contract/identity_contract';
 import type { DocumentSnapshot } from '../documents';
 import { memoryStorage, type KeyValueStorage } from './identity';
 import { createLocalPlatform, type LocalPlatform } from './index';
 import type { WebSocketFactory } from './live';
-import { startTestBackend, type TestBackend } from './test_backend';
+import { startTestBackend, type TestBackend } from '../../../../server/test/test_backend';
 
 let backend: TestBackend;
 const open: LocalPlatform[] = [];

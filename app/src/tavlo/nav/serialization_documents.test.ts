@@ -3,10 +3,10 @@ import {
   type LocalTestPlatform,
   startLocalTestPlatform,
   uniqueEmail,
-} from '../../backend/local_test_platform';
+} from '../../../test/local_test_platform';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { DocumentReference } from '../../platform/documents';
-import { captureConsole } from '../../test_support/console_capture';
+import { captureConsole } from '../../../test/console_capture';
 import { createRoutes } from './nav';
 import { TavloParameters } from './router';
 import { ParamType, deserializeParam, documentLoader, serializeParam } from './serialization_util';

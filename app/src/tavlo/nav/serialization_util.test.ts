@@ -13,7 +13,7 @@ import {
   serializeParam,
   withoutNulls,
 } from './serialization_util';
-import { captureConsole } from '../../test_support/console_capture';
+import { captureConsole } from '../../../test/console_capture';
 
 const output = captureConsole();
 

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { AuthError, type IdentityPort } from '../identity';
+import { AuthError, type IdentityPort } from '../../src/platform/identity';
 
 let counter = 0;
 const freshEmail = () => `user${Date.now()}${++counter}@example.com`;

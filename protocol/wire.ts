@@ -6,7 +6,7 @@ import {
   type DocumentData,
   type DocumentValue,
   type QuerySpec,
-} from '../documents';
+} from './documents';
 
 /**
  * The JSON form of stored values between the local backend and its adapters (and on disk).

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../../server/app';
-import type { BackendOptions } from '../../../../server/backend/index';
-import { listenOnLoopback } from '../../../../server/listen';
+import { buildApp } from '../app';
+import type { BackendOptions } from '../backend/index';
+import { listenOnLoopback } from '../listen';
 
 export interface TestBackend {
   app: FastifyInstance;

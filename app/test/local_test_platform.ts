@@ -1,9 +1,9 @@
 import WebSocket from 'ws';
-import { setServicePorts } from '../platform';
-import { memoryStorage } from '../platform/local/identity';
-import { type LocalPlatform, createLocalPlatform } from '../platform/local/index';
-import type { WebSocketFactory } from '../platform/local/live';
-import { type TestBackend, startTestBackend } from '../platform/local/test_backend';
+import { setServicePorts } from '../src/platform';
+import { memoryStorage } from '../src/platform/local/identity';
+import { type LocalPlatform, createLocalPlatform } from '../src/platform/local/index';
+import type { WebSocketFactory } from '../src/platform/local/live';
+import { type TestBackend, startTestBackend } from '../../server/test/test_backend';
 
 /** A real local backend with the app's ports on it, for the data-layer and auth tests. */
 export interface LocalTestPlatform {

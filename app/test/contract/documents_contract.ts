@@ -8,7 +8,7 @@ import {
   type DocumentData,
   type DocumentsPort,
   type QuerySnapshot,
-} from '../documents';
+} from '../../src/platform/documents';
 
 export interface DocumentsFixture {
   documents: DocumentsPort;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FilesPort } from '../files';
+import type { FilesPort } from '../../src/platform/files';
 
 export interface FilesFixture {
   files: FilesPort;
