@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../app/src/platform/local/test_backend';
+import { startTestBackend, type TestBackend } from '../test/test_backend';
 
 let backend: TestBackend;
 let app: FastifyInstance;
