@@ -122,6 +122,27 @@ describe('authManager', () => {
   });
 });
 
+describe('authenticatedUserStream', () => {
+  it.each([
+    ['an account is created', 'create'],
+    ['another account signs in', 'signIn'],
+  ])('keeps following the new user document when %s while a session is open', async (_name, how) => {
+    const first = await account();
+    await auth.authManager.signInWithEmail(null, first.email, 'password1');
+    await until(() => auth.currentUserDocument?.uid === first.uid);
+    const second = how === 'signIn' ? await account() : { email: uniqueEmail(), uid: '' };
+    const user =
+      how === 'signIn'
+        ? await auth.authManager.signInWithEmail(null, second.email, 'password1')
+        : await auth.authManager.createAccountWithEmail(null, second.email, 'password1');
+    const uid = user!.uid!;
+    await until(() => auth.currentUserDocument?.uid === uid);
+    // A later write to the document (as registration's link fields are) still reaches the app.
+    await env.ports.documents.update(env.ports.documents.doc(`Users/${uid}`), { sigla: 'DEMO' });
+    await until(() => auth.currentUserDocument?.sigla === 'DEMO');
+  });
+});
+
 describe('cronalyFirebaseUserStream', () => {
   afterEach(() => vi.useRealTimers());
 

@@ -124,7 +124,10 @@ describe('dateTimeFormat', () => {
     ['pt', -5 * 60_000, 'há 5 minutos'],
     ['pt', 2 * 86_400_000, 'em 2 dias'],
     ['pt', -3 * 3_600_000, 'há cerca de 3 horas'],
-    ['pt_short', -5 * 60_000, 'há 5 minutos'],
+    ['pt_short', -5 * 60_000, 'há 5 min.'],
+    ['pt_short', 2 * 86_400_000, 'em 2 dias'],
+    ['pt_short', -3 * 3_600_000, 'há 3 h'],
+    ['pt_short', -400 * 86_400_000, 'há 1 ano'],
     ['en', -5 * 60_000, '5 minutes ago'],
   ])('writes a relative time in %s (%i ms from now) as %s', (locale, offset, text) => {
     vi.useFakeTimers({ now: morning });

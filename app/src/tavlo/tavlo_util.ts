@@ -13,8 +13,35 @@ export function getCurrentTimestamp(): Date {
 const PATTERN_LOCALES: Record<string, Locale> = { pt };
 
 // The app's "pt" is Brazilian Portuguese: date-fns's pt-BR has the Brazilian relative texts ("em 2 dias").
-// date-fns has no short relative form, so "pt_short" reads the same as "pt".
-const RELATIVE_LOCALES: Record<string, Locale> = { pt: ptBR, pt_short: ptBR };
+const RELATIVE_LOCALES: Record<string, Locale> = { pt: ptBR };
+// date-fns has no short relative form; Intl has the Brazilian one ("há 5 min.").
+const SHORT_RELATIVE_TAGS: Record<string, string> = { pt_short: 'pt-BR' };
+
+/** The short relative text, in the largest unit the distance reaches. */
+function shortRelative(date: Date, tag: string): string {
+  const ms = date.getTime() - Date.now();
+  const sign = ms < 0 ? -1 : 1;
+  const seconds = Math.round(Math.abs(ms) / 1000);
+  const steps: [Intl.RelativeTimeFormatUnit, number][] = [
+    ['second', 60],
+    ['minute', 60],
+    ['hour', 24],
+    ['day', 30],
+    ['month', 12],
+  ];
+  let value = seconds;
+  let unit: Intl.RelativeTimeFormatUnit = 'year';
+  for (const [name, size] of steps) {
+    if (value < size) {
+      unit = name;
+      break;
+    }
+    value = Math.round(value / size);
+  }
+  // 30-day months leave a twelfth month short of a year: count the years from the days.
+  if (unit === 'year') value = Math.round(seconds / (365 * 86_400));
+  return new Intl.RelativeTimeFormat(tag, { style: 'short', numeric: 'always' }).format(sign * value, unit);
+}
 
 /** Skeletons name what to show and let the locale choose the order and punctuation. */
 const SKELETONS: Record<string, Intl.DateTimeFormatOptions> = {
@@ -37,6 +64,8 @@ const SKELETONS: Record<string, Intl.DateTimeFormatOptions> = {
 export function dateTimeFormat(pattern: string, date: Date | null | undefined, locale = 'pt'): string {
   if (!date || Number.isNaN(date.getTime())) return '';
   if (pattern === 'relative') {
+    const short = SHORT_RELATIVE_TAGS[locale];
+    if (short) return shortRelative(date, short);
     return formatDistanceToNow(date, { addSuffix: true, locale: RELATIVE_LOCALES[locale] });
   }
   const skeleton = SKELETONS[pattern];

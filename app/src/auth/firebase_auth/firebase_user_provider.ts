@@ -3,12 +3,17 @@ import {
   type Observable,
   catchError,
   debounce,
+  filter,
   from,
   map,
   mergeMap,
   of,
+  race,
+  retry,
   share,
+  skip,
   switchMap,
+  take,
   tap,
   timer,
 } from 'rxjs';
@@ -58,6 +63,8 @@ export class CronalyFirebaseUser implements BaseAuthUser {
 /** How long a signed-out state is held back at start, in case the stored sign-in is still being restored. */
 export const SIGNED_OUT_HOLD_MS = 1000;
 
+const FOLLOW_RETRY_MAX_MS = 60_000;
+
 /** One shared sequence per identity service, made on first use. */
 function sharedPer<T>(make: (identity: IdentityPort) => Observable<T>) {
   const made = new WeakMap<IdentityPort, Observable<T>>();
@@ -102,6 +109,18 @@ export const authenticatedUserStream: (identity?: IdentityPort) => Observable<Us
             } catch {
               return EMPTY;
             }
+          }),
+          // A refused follow (say, a token the backend had not yet taken) is not given up for good: it is
+          // tried again at the user's next token change, or after a growing pause.
+          retry({
+            delay: (_error, count) =>
+              race(
+                identity.idTokenChanges().pipe(
+                  skip(1),
+                  filter((user) => user?.uid === uid),
+                ),
+                timer(Math.min(FOLLOW_RETRY_MAX_MS, 500 * 2 ** count)),
+              ).pipe(take(1)),
           }),
           catchError(() => EMPTY),
         );

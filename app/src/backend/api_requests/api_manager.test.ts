@@ -53,6 +53,11 @@ describe('makeApiCall: address and headers', () => {
     expect(lastRequest().body.toString('utf8')).toBe(body);
   });
 
+  it.each([BodyType.JSON, BodyType.TEXT])('%s: keeps absent parameters as null', async (bodyType) => {
+    await call('/echo', { bodyType, params: { a: undefined, b: null, c: { d: undefined } } });
+    expect(lastRequest().body.toString('utf8')).toBe('{"a":null,"b":null,"c":{"d":null}}');
+  });
+
   it('sends the ready-made body rather than the parameters', async () => {
     await call('/echo', { bodyType: BodyType.JSON, params: { a: 1 }, body: '{"b":"ç"}' });
     expect(lastRequest().body.toString('utf8')).toBe('{"b":"ç"}');

@@ -252,7 +252,8 @@ function createBody(
   switch (bodyType) {
     case BodyType.JSON:
     case BodyType.TEXT:
-      text = body ?? JSON.stringify(params);
+      // Absent parameters go out as null, as the form bodies send "null"; JSON would drop them.
+      text = body ?? JSON.stringify(params, (_key, value: unknown) => (value === undefined ? null : value));
       break;
     case BodyType.X_WWW_FORM_URL_ENCODED:
       text = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, textOf(v)])).toString();

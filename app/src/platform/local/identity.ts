@@ -38,6 +38,12 @@ export class LocalIdentity implements IdentityPort {
   private refreshToken: string | null = null;
   private access: { token: string; expiresAt: number } | null = null;
   private refreshing: Promise<string | null> | null = null;
+  /**
+   * Counts sign-ins and sign-outs. An answer is taken only while the count is what it was when its
+   * request went out, so a sign-out wins over every answer in flight before it.
+   */
+  private epoch = 0;
+  private signOuts = 0;
   private renewTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly auth$ = new ReplaySubject<AuthUser | null>(1);
   private readonly token$ = new ReplaySubject<AuthUser | null>(1);
@@ -112,6 +118,8 @@ export class LocalIdentity implements IdentityPort {
   }
 
   private clear(): void {
+    this.epoch += 1;
+    this.refreshing = null;
     clearTimeout(this.renewTimer);
     this.refreshToken = null;
     this.access = null;
@@ -134,27 +142,51 @@ export class LocalIdentity implements IdentityPort {
   async getIdToken(forceRefresh = false): Promise<string | null> {
     if (!this.refreshToken) return null;
     if (!forceRefresh && this.access && this.access.expiresAt - Date.now() > 30_000) return this.access.token;
-    this.refreshing ??= this.call<SessionAnswer>('/api/auth/refresh', { refreshToken: this.refreshToken })
+    if (this.refreshing) return this.refreshing;
+    const epoch = this.epoch;
+    const renewal: Promise<string | null> = this.call<SessionAnswer>('/api/auth/refresh', {
+      refreshToken: this.refreshToken,
+    })
       .then(
-        (answer) => (this.accept(answer), answer.idToken),
+        (answer) => {
+          // Signed out (or in as someone else) meanwhile: this session is over.
+          if (epoch !== this.epoch) return null;
+          this.accept(answer);
+          return answer.idToken;
+        },
         (err) => {
           // Only the backend's "no" ends the session; an unreachable backend does not.
-          if (err instanceof AuthError && err.code !== 'auth/network-request-failed') this.clear();
+          if (epoch === this.epoch && err instanceof AuthError && err.code !== 'auth/network-request-failed')
+            this.clear();
           throw err;
         },
       )
       .finally(() => {
-        this.refreshing = null;
+        if (this.refreshing === renewal) this.refreshing = null;
       });
-    return this.refreshing;
+    this.refreshing = renewal;
+    return renewal;
   }
 
-  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.accept(await this.call<SessionAnswer>('/api/auth/signin', { email, password }));
+  private async startSession(path: string, email: string, password: string): Promise<AuthUser> {
+    const signOuts = this.signOuts;
+    const answer = await this.call<SessionAnswer>(path, { email, password });
+    if (signOuts !== this.signOuts) {
+      // A sign-out came after this request went out: end the session it opened.
+      void this.call('/api/auth/signout', { refreshToken: answer.refreshToken }).catch(() => undefined);
+      throw new AuthError('auth/cancelled', 'Signed out before the sign-in finished.');
+    }
+    this.epoch += 1;
+    this.refreshing = null;
+    return this.accept(answer);
   }
 
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.accept(await this.call<SessionAnswer>('/api/auth/signup', { email, password }));
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.startSession('/api/auth/signin', email, password);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.startSession('/api/auth/signup', email, password);
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -163,6 +195,7 @@ export class LocalIdentity implements IdentityPort {
 
   async signOut(): Promise<void> {
     const token = this.refreshToken;
+    this.signOuts += 1;
     this.clear();
     if (token) await this.call('/api/auth/signout', { refreshToken: token }).catch(() => undefined);
   }

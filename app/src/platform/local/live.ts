@@ -9,6 +9,8 @@ interface Listener {
   target: LiveTarget;
   /** The sig of the last snapshot delivered: a reconnect resumes from it. */
   since?: string;
+  /** Sent on the current connection. */
+  sent?: boolean;
   next(msg: { doc?: WireDoc; docs?: WireDoc[] }): void;
   error(err: DocumentsError): void;
 }
@@ -39,6 +41,8 @@ export class LiveConnection {
   private readonly listeners = new Map<string, Listener>();
   private readonly tokenSub: Subscription;
   private lastUid: string | null | undefined;
+  /** Who the backend has taken this connection's token for. */
+  private authedUid: string | null = null;
 
   constructor(
     private readonly url: string,
@@ -60,10 +64,12 @@ export class LiveConnection {
     this.listeners.set(id, { target, next, error });
     clearTimeout(this.idleTimer);
     if (!this.ws) this.connect();
-    else if (this.ready) this.sendSub(id);
+    else this.sendPending();
     return () => {
-      if (!this.listeners.delete(id)) return;
-      if (this.ready) this.send({ t: 'unsub', id });
+      const l = this.listeners.get(id);
+      if (!l) return;
+      this.listeners.delete(id);
+      if (l.sent) this.send({ t: 'unsub', id });
       if (this.listeners.size === 0) {
         this.idleTimer = setTimeout(() => this.ws?.close(1000), IDLE_CLOSE_MS);
         (this.idleTimer as { unref?: () => void }).unref?.();
@@ -82,9 +88,19 @@ export class LiveConnection {
     if (this.ws?.readyState === OPEN) this.ws.send(JSON.stringify(msg));
   }
 
-  private sendSub(id: string): void {
-    const l = this.listeners.get(id)!;
-    this.send({ t: 'sub', id, ...l.target, since: l.since });
+  /**
+   * Sends the subscriptions not yet sent, once the connection is authenticated as the current user. Right
+   * after a sign-in as someone else the backend still knows the old token and would refuse them: they
+   * wait for its answer to the new one.
+   */
+  private sendPending(): void {
+    if (!this.ready || this.ws?.readyState !== OPEN) return;
+    if ((this.identity.currentUser?.uid ?? null) !== this.authedUid) return;
+    for (const [id, l] of this.listeners) {
+      if (l.sent) continue;
+      l.sent = true;
+      this.send({ t: 'sub', id, ...l.target, since: l.since });
+    }
   }
 
   private async sendAuth(force = false): Promise<boolean> {
@@ -120,6 +136,8 @@ export class LiveConnection {
       if (this.ws !== ws) return;
       this.ws = null;
       this.ready = false;
+      this.authedUid = null;
+      for (const l of this.listeners.values()) l.sent = false;
       if (this.listeners.size === 0) return;
       const delay = Math.min(10_000, 250 * 2 ** this.attempt) * (0.5 + Math.random() / 2);
       this.attempt++;
@@ -132,6 +150,7 @@ export class LiveConnection {
     let msg: {
       t?: string;
       id?: string;
+      uid?: string;
       sig?: string;
       error?: string;
       message?: string;
@@ -144,10 +163,10 @@ export class LiveConnection {
       return;
     }
     if (msg.t === 'ready') {
-      const first = !this.ready;
       this.ready = true;
+      this.authedUid = msg.uid ?? null;
       this.attempt = 0;
-      if (first) for (const id of this.listeners.keys()) this.sendSub(id);
+      this.sendPending();
       return;
     }
     const l = msg.id ? this.listeners.get(msg.id) : undefined;

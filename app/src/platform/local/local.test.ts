@@ -32,11 +32,12 @@ class TrackedWebSocket extends WebSocket {
   }
 }
 
-function platform(storage: KeyValueStorage = memoryStorage()): LocalPlatform {
+function platform(storage: KeyValueStorage = memoryStorage(), fetchFn?: typeof fetch): LocalPlatform {
   const p = createLocalPlatform({
     baseUrl: backend.url,
     storage,
     WebSocket: TrackedWebSocket as unknown as WebSocketFactory,
+    fetch: fetchFn,
   });
   open.push(p);
   return p;
@@ -73,6 +74,57 @@ describe('local adapters', () => {
     await expect(first.identity.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     expect(first.identity.currentUser).toBeNull();
     expect(await firstValueFrom(platform(storage).identity.authStateChanges())).toBeNull();
+  });
+
+  describe('a sign-out wins over an answer in flight', () => {
+    /** A fetch whose answers to one path are held back until released (the backend has answered). */
+    function heldBack(path: string) {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const fetchFn: typeof fetch = async (input, init) => {
+        const response = await fetch(input, init);
+        if (String(input).endsWith(path)) await gate;
+        return response;
+      };
+      return { fetchFn, release };
+    }
+
+    it.each([
+      ['the renewal of a reopened session', false],
+      ['a forced renewal', true],
+    ])('%s', async (_name, forced) => {
+      const storage = memoryStorage();
+      await platform(storage).identity.createUserWithEmailAndPassword(email(), 'password1');
+      const { fetchFn, release } = heldBack('/api/auth/refresh');
+      // Reopening the app starts a renewal at once.
+      const { identity } = platform(storage, fetchFn);
+      const renewal = forced ? identity.getIdToken(true) : undefined;
+      const states: (string | null)[] = [];
+      identity.authStateChanges().subscribe((u) => states.push(u?.uid ?? null));
+      await identity.signOut();
+      release();
+      if (renewal) expect(await renewal).toBeNull();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(identity.currentUser).toBeNull();
+      expect(storage.getItem('cronaly.session')).toBeNull();
+      expect(states.at(-1)).toBeNull();
+      expect(await identity.getIdToken()).toBeNull();
+    });
+
+    it('a sign-in', async () => {
+      const address = email();
+      await platform().identity.createUserWithEmailAndPassword(address, 'password1');
+      const { fetchFn, release } = heldBack('/api/auth/signin');
+      const storage = memoryStorage();
+      const { identity } = platform(storage, fetchFn);
+      const signingIn = identity.signInWithEmailAndPassword(address, 'password1');
+      await new Promise((r) => setTimeout(r, 50));
+      await identity.signOut();
+      release();
+      await expect(signingIn).rejects.toMatchObject({ code: 'auth/cancelled' });
+      expect(identity.currentUser).toBeNull();
+      expect(storage.getItem('cronaly.session')).toBeNull();
+    });
   });
 
   it('reconnect the live connection and resume with nothing missed or doubled', async () => {
