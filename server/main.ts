@@ -3,8 +3,10 @@ import { buildApp } from './app';
 import { readBackendOptions } from './backend/index';
 import { readServerConfig } from './config';
 import { shownAddress } from './listen';
+import { loadEnvFile } from './env_file';
 
 async function main() {
+  loadEnvFile();
   const config = readServerConfig();
   const sandboxOptions = readSandboxOptions(process.env, config.dataDir);
   const app = await buildApp({
