@@ -4,6 +4,7 @@ import { readBackendOptions } from './backend/index';
 import { readServerConfig } from './config';
 import { shownAddress } from './listen';
 import { loadEnvFile } from './env_file';
+import { readPdfRelayOptions } from './pdf_relay';
 
 async function main() {
   loadEnvFile();
@@ -17,6 +18,7 @@ async function main() {
     logger: { level: config.logLevel },
     backend: readBackendOptions(process.env, config.dataDir),
     sandbox: sandboxOptions,
+    pdfRelay: readPdfRelayOptions(process.env),
   });
   const shutdown = async () => {
     await app.close();
