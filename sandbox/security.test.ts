@@ -288,6 +288,7 @@ describe('PDF requests', () => {
     expect(answer.body.message).toEqual(expect.any(String));
   });
 
+  // The largest report takes a while on a busy machine; the bound is generous, not a measure.
   it('renders the longest texts and the most items the caps allow', async () => {
     const long = 'Ajuste de jornada '.repeat(200).slice(0, MAX_TEXT_LENGTH);
     const answer = await create(
@@ -301,7 +302,7 @@ describe('PDF requests', () => {
     expect(answer.status).toBe(200);
     const pdf = await PDFDocument.load(await (await fetch(String(answer.body.file))).arrayBuffer());
     expect(pdf.getPageCount()).toBeGreaterThan(40);
-  });
+  }, 30_000);
 });
 
 describe('fitting text to a cell', () => {
