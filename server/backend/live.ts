@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { encodeData, encodeValue } from '../../app/src/platform/local/wire';
+import { encodeData, encodeValue } from '../../protocol/wire';
 import { authorizeQuery, decodeQuery, documentPath, PERMISSION_DENIED, ruleContext } from './access';
 import type { Accounts } from './auth';
 import { HttpError } from './errors';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../app/src/platform/local/test_backend';
+import { startTestBackend, type TestBackend } from '../test/test_backend';
 import { Store } from './store';
 
 let backend: TestBackend;
