@@ -52,9 +52,6 @@ export interface ChangedDoc {
   path: string;
   parent: string;
   grp: string;
-  /** The document's data before and after the change (undefined where it did not exist). */
-  before: DocumentData | undefined;
-  after: DocumentData;
 }
 
 interface Pending extends WriteRequest {
@@ -155,7 +152,7 @@ function plan(q: StoreQuery): Plan {
   return { orders, lastDirection: orders.length ? orders[orders.length - 1].direction : 'asc' };
 }
 
-export function matchesFilters(data: DocumentData, filters: readonly Filter[]): boolean {
+function matchesFilters(data: DocumentData, filters: readonly Filter[]): boolean {
   for (const f of filters) {
     const v = fieldOf(data, f.field);
     if (v === undefined) return false;
@@ -291,9 +288,9 @@ export class Store {
         for (const op of batch) {
           try {
             // Each write in its own savepoint: one refused write leaves the others of the batch alone.
-            const { before, after } = this.db.transaction(() => this.applyOne(op))();
+            this.db.transaction(() => this.applyOne(op))();
             outcomes.push(null);
-            changed.push({ path: op.path, parent: parentOf(op.path), grp: groupOf(op.path), before, after });
+            changed.push({ path: op.path, parent: parentOf(op.path), grp: groupOf(op.path) });
           } catch (err) {
             outcomes.push(err ?? new Error('write failed'));
           }
@@ -307,7 +304,7 @@ export class Store {
     if (changed.length) for (const l of this.listeners) l(changed);
   }
 
-  private applyOne(op: WriteRequest): { before: DocumentData | undefined; after: DocumentData } {
+  private applyOne(op: WriteRequest): void {
     const current = this.get(op.path);
     const now = Timestamp.fromMillis(this.clock());
     const resolved = resolveServerValues(op.data, now) as DocumentData;
@@ -338,20 +335,14 @@ export class Store {
     ).run(op.path, parentOf(op.path), groupOf(op.path), json, seq);
     this.stmt('DELETE FROM doc_index WHERE path = ?').run(op.path);
     this.writeIndexRows(op.path, after);
-    return { before: current.data, after };
   }
 
-  /**
-   * Runs a query; `usedIndex` tells whether a declared index answered it, `scanned` how many
-   * documents it read.
-   */
-  query(q: StoreQuery): { docs: StoredDoc[]; usedIndex: boolean; scanned: number } {
+  /** Runs a query; `usedIndex` tells whether a declared index answered it. */
+  query(q: StoreQuery): { docs: StoredDoc[]; usedIndex: boolean } {
     const p = plan(q);
     const ix = this.findIndex(q, p);
-    const read = { count: 0 };
-    const rows = ix ? this.queryIndex(q, p, ix) : this.scan(q, p, read);
+    const rows = ix ? this.queryIndex(q, p, ix) : this.scan(q, p);
     return {
-      scanned: ix ? rows.length : read.count,
       docs: rows.map((r) => ({
         path: r.path,
         exists: true,
@@ -460,13 +451,12 @@ export class Store {
     return this.stmt(sql).all(...params) as Row[];
   }
 
-  private scan(q: StoreQuery, p: Plan, read: { count: number }): (Row & { decoded: DocumentData })[] {
+  private scan(q: StoreQuery, p: Plan): (Row & { decoded: DocumentData })[] {
     const rows = (
       q.source.kind === 'collection'
         ? this.stmt('SELECT path, data, version FROM docs WHERE parent = ?').all(q.source.path)
         : this.stmt('SELECT path, data, version FROM docs WHERE grp = ?').all(q.source.name)
     ) as Row[];
-    read.count = rows.length;
     type Keyed = Row & { decoded: DocumentData; keys: Buffer[] };
     const keyed: Keyed[] = [];
     for (const r of rows) {

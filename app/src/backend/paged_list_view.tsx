@@ -4,8 +4,10 @@ import type { PagingController } from './paging';
 export interface PagedListViewProps<K, T> {
   controller: PagingController<K, T>;
   itemBuilder: (item: T, index: number) => ReactNode;
-  /** Shown while the first page loads. */
+  /** Shown while the first page loads, and in place of a first page that could not be fetched. */
   firstPageProgressIndicator?: ReactNode;
+  /** Shown below the items while a further page loads, or in place of one that could not be fetched. */
+  newPageProgressIndicator?: ReactNode;
   /** Shown when the list came back empty. */
   noItemsFound?: ReactNode;
   /** How far before its end (in px) the list asks for the next page. */
@@ -21,6 +23,7 @@ export function PagedListView<K, T>({
   controller,
   itemBuilder,
   firstPageProgressIndicator = null,
+  newPageProgressIndicator = null,
   noItemsFound = null,
   nearEndMargin = 300,
   style,
@@ -51,7 +54,8 @@ export function PagedListView<K, T>({
   return (
     <div style={style}>
       {state.items.map((item, index) => itemBuilder(item, index))}
-      {!state.loaded && state.loading && firstPageProgressIndicator}
+      {(state.loading || state.error !== undefined) &&
+        (state.loaded ? newPageProgressIndicator : firstPageProgressIndicator)}
       {state.loaded && !state.hasNextPage && state.items.length === 0 && noItemsFound}
       <div ref={end} data-paged-list-end="" style={{ height: 1 }} />
     </div>

@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type ReactNode,
   Suspense,
   createContext,
@@ -114,11 +115,11 @@ function withToaster(): Promise<Sonner> {
 export function showSnackBar(
   _ctx: PageContext | null,
   content: ReactNode,
-  options: { duration?: number } = {},
+  options: { duration?: number; style?: CSSProperties } = {},
 ): Promise<void> {
   return withToaster().then(({ toast }) => {
     toast.dismiss();
-    toast(content, { duration: options.duration ?? 4000 });
+    toast(content, { duration: options.duration ?? 4000, style: options.style });
   });
 }
 

@@ -85,8 +85,7 @@ export function TavloTextField(props: TavloTextFieldProps) {
           <input
             id={id}
             ref={focusNode?.attach}
-            // An e-mail keyboard without type="email", which would strip the blanks around the text.
-            type={obscureText ? 'password' : 'text'}
+            type={obscureText ? 'password' : keyboard === 'email' ? 'email' : 'text'}
             inputMode={keyboard === 'email' ? 'email' : undefined}
             autoCapitalize={keyboard === 'email' || obscureText || onToggleObscure ? 'none' : undefined}
             autoCorrect="off"

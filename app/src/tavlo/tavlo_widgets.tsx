@@ -264,11 +264,11 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
   );
 }
 
-function Spinner({ color, size = SPINNER_SIZE }: { color: CssColor; size?: number }) {
+function Spinner({ color }: { color: CssColor }) {
   return (
     <svg
-      width={size}
-      height={size}
+      width={SPINNER_SIZE}
+      height={SPINNER_SIZE}
       viewBox="0 0 24 24"
       aria-hidden="true"
       data-tavlo-spinner=""
@@ -295,15 +295,6 @@ function Spinner({ color, size = SPINNER_SIZE }: { color: CssColor; size?: numbe
         />
       </circle>
     </svg>
-  );
-}
-
-/** A circular progress indicator, centred in its own box, announced as loading. */
-export function TavloProgressIndicator({ size, color }: { size: number; color: CssColor }) {
-  return (
-    <div role="progressbar" aria-label="Carregando" style={{ display: 'flex', justifyContent: 'center' }}>
-      <Spinner color={color} size={size} />
-    </div>
   );
 }
 

@@ -1,13 +1,53 @@
+import { useTavloAppState } from '../../app_state';
+import { showNovoPontoQuarvik } from '../../components/novo_ponto_quarvik/show_novo_ponto_quarvik';
+import { FingerprintFab } from '../../components/novo_ponto/fingerprint_fab';
+import { showRelatorioteste } from '../../components/relatorioteste/relatorioteste_widget';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { HomeModel } from './home_model';
+import './home.css';
 
 export function HomeWidget() {
-  const [, , ctx] = useModel(() => new HomeModel());
+  useTavloAppState();
+  const [model, setState, ctx] = useModel(() => new HomeModel());
+  const theme = ctx.theme;
+  const rebuild = () => setState();
+
+  const relatorio = async () => {
+    await showRelatorioteste(ctx);
+    rebuild();
+    await model.contarRegistros(rebuild);
+    rebuild();
+  };
+
+  const card = (title: string, onTap: () => void) => (
+    <button
+      type="button"
+      className="home-card"
+      style={{ background: theme.secondaryBackground, ...textStyleToCss(theme.headlineSmall) }}
+      onClick={onTap}
+    >
+      {title}
+    </button>
+  );
+
   return (
-    <TavloScaffold background={ctx.theme.primaryBackground}>
-      <BrandAppBar theme={ctx.theme} title="Home" height={80} />
+    <TavloScaffold
+      background={theme.primaryBackground}
+      bottom={<FingerprintFab onPressed={() => void showNovoPontoQuarvik(ctx).then(() => setState())} />}
+    >
+      <BrandAppBar theme={theme} title="Home" height={80} />
+      <div className="home-waves" role="presentation" />
+      <nav className="home-cards" aria-label="Atalhos">
+        {card('Relatório de Ponto', () => {
+          // A failed count ends the action quietly; the console has it.
+          relatorio().catch((error: unknown) => console.error(error));
+        })}
+        {card('Page Relatório de Ponto', () => ctx.pushNamed('HomeCopy'))}
+        {card('Banco de Horas', () => ctx.pushNamed('testelocation'))}
+      </nav>
     </TavloScaffold>
   );
 }

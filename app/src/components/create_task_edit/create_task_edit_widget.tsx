@@ -1,0 +1,143 @@
+import { CalendarClock } from 'lucide-react';
+import { useEffect, useId } from 'react';
+import { useTavloAppState } from '../../app_state';
+import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
+import { showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
+import type { PageContext } from '../../tavlo/page_context';
+import { useModel } from '../../tavlo/tavlo_model';
+import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { dateTimeFormat } from '../../tavlo/tavlo_util';
+import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { DatePickerButton } from '../relatorioteste/date_picker_button';
+import { CreateTaskEditModel, updateTask } from './create_task_edit_model';
+import './sheet_panel.css';
+import './create_task_edit.css';
+
+/** The panel the punch details open from their edit pencil. */
+export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteBDRecord }) {
+  useTavloAppState();
+  const [model, setState, ctx] = useModel(() => new CreateTaskEditModel());
+  model.initFields(pontoRecord);
+  const close = useOverlayClose();
+  const theme = ctx.theme;
+  const nameId = useId();
+  const detailsId = useId();
+
+  useEffect(() => {
+    model.taskNameFocusNode?.requestFocus();
+  }, [model]);
+
+  const fieldStyle = {
+    ...textStyleToCss(theme.bodyMedium),
+    background: theme.primaryBackground,
+    borderColor: theme.lineColor,
+  };
+
+  return (
+    <div className="sheet-panel" style={{ background: theme.secondaryBackground }}>
+      <div className="sheet-grab-bar" style={{ background: theme.lineColor }} />
+      <div className="sheet-panel-body">
+        <h2 style={textStyleToCss(theme.headlineMedium)}>Add Task</h2>
+        <p style={textStyleToCss(theme.titleSmall)}>Fill out the details below to add a new task.</p>
+        <label htmlFor={nameId} className="task-field-label" style={textStyleToCss(theme.bodySmall)}>
+          Task Name
+        </label>
+        <input
+          id={nameId}
+          ref={model.taskNameFocusNode?.attach}
+          className="task-field"
+          style={fieldStyle}
+          placeholder="Enter your task here...."
+          defaultValue={model.taskNameTextController?.text}
+          onChange={(e) => {
+            if (model.taskNameTextController) model.taskNameTextController.text = e.currentTarget.value;
+          }}
+        />
+        <label htmlFor={detailsId} className="task-field-label" style={textStyleToCss(theme.bodySmall)}>
+          Details
+        </label>
+        <textarea
+          id={detailsId}
+          ref={model.detailsFocusNode?.attach}
+          className="task-field"
+          style={fieldStyle}
+          rows={3}
+          placeholder="Enter a description here..."
+          defaultValue={model.detailsTextController?.text}
+          onChange={(e) => {
+            if (model.detailsTextController) model.detailsTextController.text = e.currentTarget.value;
+          }}
+        />
+        <div className="task-due-box" style={{ borderColor: theme.lineColor }}>
+          <div>
+            <div style={textStyleToCss(theme.bodySmall)}>Current Due Date</div>
+            <div style={textStyleToCss(theme.bodyMedium)}>{pontoRecord.nome || 'Change Date'}</div>
+          </div>
+          <span style={textStyleToCss(theme.titleSmall)}>Select Date</span>
+        </div>
+        <DatePickerButton
+          kind="datetime-local"
+          className="task-date-box"
+          value={new Date()}
+          ariaLabel="Escolher data e hora"
+          inputLabel="Data e hora"
+          onConfirm={(date) => setState(() => (model.datePicked = date))}
+        >
+          <span className="task-date-texts" style={{ borderColor: theme.lineColor }}>
+            <CalendarClock size={24} color={theme.secondaryText} aria-hidden />
+            <span style={textStyleToCss(theme.bodyMedium)}>
+              {model.datePicked ? dateTimeFormat('MMMEd', model.datePicked, ctx.locale) : 'Change Date'}
+            </span>
+            <span style={textStyleToCss(theme.bodyMedium)}>
+              {model.datePicked ? dateTimeFormat('jm', model.datePicked, ctx.locale) : ''}
+            </span>
+          </span>
+        </DatePickerButton>
+        <div className="sheet-panel-actions">
+          <TavloButtonWidget
+            label="Cancel"
+            onPressed={() => close?.()}
+            options={{
+              width: 110,
+              height: 50,
+              fillColor: theme.secondaryBackground,
+              labelStyle: { ...theme.bodyMedium, fontSize: 16, color: theme.secondaryText },
+              outline: { color: theme.lineColor, width: 1 },
+              cornerRadius: 8,
+            }}
+          />
+          <TavloButtonWidget
+            label="Update Task"
+            onPressed={async () => {
+              await updateTask(pontoRecord);
+              close?.();
+            }}
+            options={{
+              width: 170,
+              height: 50,
+              fillColor: BRAND_COLOR,
+              labelStyle: { ...theme.titleSmall, fontSize: 16, color: theme.white },
+              elevation: 3,
+              cornerRadius: 8,
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The blurred, darkened page behind the panels that rise over it. */
+export const PANEL_BARRIER = {
+  barrierColor: 'rgba(14, 21, 27, 0.839)',
+  barrierBlur: [4, 9] as [number, number],
+};
+
+export function showCreateTaskEditSheet(ctx: PageContext, pontoRecord: PontoTesteBDRecord): Promise<unknown> {
+  return showModalBottomSheet(ctx, <CreateTaskEditWidget pontoRecord={pontoRecord} />, {
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    ...PANEL_BARRIER,
+    title: 'Add Task',
+  });
+}
