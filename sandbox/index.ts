@@ -93,11 +93,11 @@ export function demoCredentialsText(seedFile = DEFAULT_SEED_FILE): string {
   return lines.join('\n');
 }
 
-/** Mounts the sandboxes of the time-keeping system and the PDF service into the server. */
+/** Mounts the sandboxes of the time-keeping system and the PDF service into the server; gives their settings. */
 export async function registerSandboxes(
   app: FastifyInstance,
   partial: Partial<SandboxOptions> & { dataDir: string },
-): Promise<void> {
+): Promise<SandboxOptions> {
   const options = withDefaults(partial);
   const store = await QuarvikStore.open(
     path.join(options.dataDir, 'quarvik.sqlite'),
@@ -136,4 +136,5 @@ export async function registerSandboxes(
       return reply.type(photo.contentType).header('Cache-Control', 'private, max-age=3600').send(photo.bytes);
     });
   });
+  return options;
 }

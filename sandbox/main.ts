@@ -3,8 +3,10 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { demoCredentialsText, readSandboxOptions, registerSandboxes } from './index';
 import { shownAddress } from '../server/listen';
+import { loadEnvFile } from '../server/env_file';
 
 async function main() {
+  loadEnvFile();
   const port = Number(process.env.PORT ?? 8090);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);

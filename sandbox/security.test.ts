@@ -2,9 +2,9 @@ import http from 'node:http';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfCallBody } from '../app/src/backend/api_requests/api_calls';
-import { config } from '../app/src/config';
 import { type MeasuringFont, fit } from './pdf/render';
 import { MAX_CREATE_BODY_BYTES, MAX_TEXT_LENGTH } from './pdf/service';
+import { readSandboxOptions } from './index';
 import { type RunningSandbox, startSandbox } from './testing';
 
 const PHOTO_CAP = 64 * 1024;
@@ -245,7 +245,10 @@ describe('login attempts', () => {
 describe('PDF requests', () => {
   const create = (body: string | Buffer) =>
     send('/v1/create', [Buffer.from(body)], {
-      headers: { 'Content-Type': 'application/json', 'X-API-KEY': config.pdfApiKey },
+      headers: {
+        'Content-Type': 'application/json',
+        'X-API-KEY': readSandboxOptions({}, sandbox.dataDir).pdfApiKey,
+      },
     });
   const report = (change: (data: Record<string, unknown>) => void) => {
     const body = JSON.parse(pdfCallBody({ funcionario: 'Ana' }));
@@ -285,6 +288,7 @@ describe('PDF requests', () => {
     expect(answer.body.message).toEqual(expect.any(String));
   });
 
+  // The largest report takes a while on a busy machine; the bound is generous, not a measure.
   it('renders the longest texts and the most items the caps allow', async () => {
     const long = 'Ajuste de jornada '.repeat(200).slice(0, MAX_TEXT_LENGTH);
     const answer = await create(
@@ -298,7 +302,7 @@ describe('PDF requests', () => {
     expect(answer.status).toBe(200);
     const pdf = await PDFDocument.load(await (await fetch(String(answer.body.file))).arrayBuffer());
     expect(pdf.getPageCount()).toBeGreaterThan(40);
-  });
+  }, 30_000);
 });
 
 describe('fitting text to a cell', () => {

@@ -7,8 +7,10 @@ import { readSandboxOptions } from '../sandbox/index';
 import { SERVER_PREFIXES, buildApp } from '../server/app';
 import { readBackendOptions } from '../server/backend/index';
 import { readServerConfig } from '../server/config';
+import { loadEnvFile } from '../server/env_file';
 
 async function main() {
+  loadEnvFile();
   const config = readServerConfig();
   const api = await buildApp({
     dataDir: config.dataDir,

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULT_MAP_TILE_URL } from './config';
 import { type SandboxOptions, registerSandboxes } from '../sandbox/index';
 import { type BackendOptions, registerBackend } from './backend/index';
+import { type PdfRelayOptions, registerPdfRelay } from './pdf_relay';
 import { registerSecurityHeaders } from './security_headers';
 
 export interface BuildAppOptions {
@@ -20,6 +21,8 @@ export interface BuildAppOptions {
   backend?: Partial<BackendOptions>;
   /** Sandbox settings; `false` leaves the sandboxes out. */
   sandbox?: Partial<SandboxOptions> | false;
+  /** Where the PDF relay sends the app's PDF requests, with which key; unset: this server's PDF sandbox. */
+  pdfRelay?: PdfRelayOptions;
 }
 
 /** Path prefixes that belong to the server, not to the app's own pages. */
@@ -35,8 +38,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.get('/api/health', async () => ({ ok: true }));
   await registerBackend(app, { dataDir: options.dataDir, ...options.backend });
-  if (options.sandbox !== false)
-    await registerSandboxes(app, { dataDir: options.dataDir, ...options.sandbox });
+  const sandbox =
+    options.sandbox !== false
+      ? await registerSandboxes(app, { dataDir: options.dataDir, ...options.sandbox })
+      : undefined;
+  await registerPdfRelay(app, options.pdfRelay ?? {}, sandbox?.pdfApiKey);
 
   const staticDir = options.staticDir;
   if (staticDir) {

@@ -3,8 +3,11 @@ import { buildApp } from './app';
 import { readBackendOptions } from './backend/index';
 import { readServerConfig } from './config';
 import { shownAddress } from './listen';
+import { loadEnvFile } from './env_file';
+import { readPdfRelayOptions } from './pdf_relay';
 
 async function main() {
+  loadEnvFile();
   const config = readServerConfig();
   const sandboxOptions = readSandboxOptions(process.env, config.dataDir);
   const app = await buildApp({
@@ -15,6 +18,7 @@ async function main() {
     logger: { level: config.logLevel },
     backend: readBackendOptions(process.env, config.dataDir),
     sandbox: sandboxOptions,
+    pdfRelay: readPdfRelayOptions(process.env),
   });
   const shutdown = async () => {
     await app.close();

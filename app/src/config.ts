@@ -6,11 +6,11 @@ export interface AppConfig {
   firebaseConfig: Record<string, string> | undefined;
   /** Scheme and host of the time-keeping system's API; "" for the app's own origin (the sandbox). */
   quarvikApiBase: string;
-  /** Scheme and host of the PDF-rendering service; "" for the app's own origin (the sandbox). */
+  /** Where the PDF-rendering service answers; a path is on the app's own origin (the server's relay). */
   pdfApiBase: string;
   /** The report template's identifier at the PDF service: 16 hexadecimal digits. */
   pdfTemplateId: string;
-  /** The PDF service's API key. */
+  /** The PDF service's API key, for calling it directly; none when the server's relay adds it. */
   pdfApiKey: string;
   /** Map tile address template, with {z}, {x} and {y}. */
   mapTileUrl: string;
@@ -27,7 +27,8 @@ function text(env: Env, name: string, fallback: string): string {
 
 function url(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
-  if (value === '') return value;
+  // A path alone is on the app's own origin.
+  if (value === '' || /^\/[^/]/.test(value)) return value.replace(/\/+$/, '');
   try {
     const u = new URL(value.replace(/\{[a-z]\}/g, '0'));
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('not http(s)');
@@ -68,16 +69,17 @@ function firebase(env: Env): Record<string, string> | undefined {
   return parsed as Record<string, string>;
 }
 
-// The sandbox's demo key and template: settings with these defaults, replaced for a real PDF service.
+// The sandbox's demo template: a setting with this default, replaced for a real PDF service.
 const DEMO_PDF_TEMPLATE_ID = 'c0ffee00d15ea5e0';
-const DEMO_PDF_API_KEY = 'cronaly-sandbox-pdf-key-000000000000000';
+// The server's relay, which adds the PDF service's key: the app holds no key.
+const PDF_RELAY_BASE = '/api/pdf';
 
 export function readConfig(env: Env): AppConfig {
   return {
     backendUrl: url(env, 'VITE_BACKEND_URL', ''),
     firebaseConfig: firebase(env),
     quarvikApiBase: url(env, 'VITE_QUARVIK_API_BASE', ''),
-    pdfApiBase: url(env, 'VITE_PDF_API_BASE', ''),
+    pdfApiBase: url(env, 'VITE_PDF_API_BASE', PDF_RELAY_BASE),
     pdfTemplateId: matching(
       env,
       'VITE_PDF_TEMPLATE_ID',
@@ -85,7 +87,7 @@ export function readConfig(env: Env): AppConfig {
       /^[0-9a-fA-F]{16}$/,
       '16 hexadecimal digits',
     ),
-    pdfApiKey: matching(env, 'VITE_PDF_API_KEY', DEMO_PDF_API_KEY, /^\S{8,}$/, 'a key without blanks'),
+    pdfApiKey: matching(env, 'VITE_PDF_API_KEY', '', /^(\S{8,})?$/, 'a key without blanks'),
     mapTileUrl: url(env, 'VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     locationAnimationUrl: asset(env, 'VITE_LOCATION_ANIMATION_URL', '/assets/lottie/location_pin.json'),
   };
@@ -96,6 +98,6 @@ export const config: AppConfig = readConfig((import.meta.env ?? {}) as Env);
 
 /** A base setting, with "" meaning the origin the app is served from. */
 export function resolveBase(base: string): string {
-  if (base !== '') return base;
-  return typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
+  if (base !== '' && !base.startsWith('/')) return base;
+  return (typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080') + base;
 }

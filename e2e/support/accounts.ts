@@ -94,3 +94,23 @@ export async function registerThroughApp(
   await expectMeuDiaOnTabBar(page);
   return { email, password };
 }
+
+/** Opens the profile tab (the third) of the tab bar. */
+export async function openPerfilTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navegação' }).getByRole('button').nth(2).click();
+  await expect(page.getByRole('button', { name: 'Meu Perfil' })).toBeVisible();
+}
+
+/** Signs in from the login page, reached from the index page. */
+export async function signInThroughApp(
+  page: Page,
+  appUrl: string,
+  account: RegisteredAccount,
+): Promise<void> {
+  await openIndex(page, appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+  await page.getByLabel('Senha', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expectMeuDiaOnTabBar(page);
+}

@@ -9,13 +9,16 @@ import {
   getJsonField,
 } from '../../app/src/backend/api_requests/api_manager';
 import { config } from '../../app/src/config';
+import { readSandboxOptions } from '../index';
 import { type RunningSandbox, startSandbox } from '../testing';
 
 let sandbox: RunningSandbox;
 const saved = { ...config };
 beforeAll(async () => {
   sandbox = await startSandbox();
+  // Straight to the service, with its key, as an app built without the relay calls it.
   config.pdfApiBase = sandbox.url;
+  config.pdfApiKey = readSandboxOptions({}, sandbox.dataDir).pdfApiKey;
 });
 afterAll(async () => {
   Object.assign(config, saved);

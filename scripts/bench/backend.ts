@@ -21,6 +21,7 @@ import { median } from './first_load';
 import { listenOnLoopback } from '../../server/listen';
 
 const USERS = 10;
+const BENCH_PASSWORD = 'bench-lilac-otter';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -95,7 +96,7 @@ async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
   // The account first, so that its id is known when seeding; then the server is started again on the seeded data.
   let backend = await startTestBackend({});
   const x = client(backend);
-  const user = await x.identity.createUserWithEmailAndPassword('x@example.com', 'password1');
+  const user = await x.identity.createUserWithEmailAndPassword('x@example.com', BENCH_PASSWORD);
   const refresh = JSON.parse(JSON.stringify(await x.identity.getIdToken()));
   void refresh;
   x.close();
@@ -116,7 +117,7 @@ async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
     const signin = await app.inject({
       method: 'POST',
       url: '/api/auth/signin',
-      payload: { email: 'x@example.com', password: 'password1' },
+      payload: { email: 'x@example.com', password: BENCH_PASSWORD },
     });
     const token = signin.json().idToken as string;
     const query = {
@@ -157,9 +158,9 @@ async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
   }
 }
 
-async function liveLatency(backend: TestBackend): Promise<number> {
+async function liveLatency(backend: TestBackend, email = 'live@example.com'): Promise<number> {
   const listener = client(backend);
-  const user = await listener.identity.createUserWithEmailAndPassword('live@example.com', 'password1');
+  const user = await listener.identity.createUserWithEmailAndPassword(email, BENCH_PASSWORD);
   const me = listener.documents.doc(`Users/${user.uid}`);
   const q = listener.documents
     .collection('PontoTesteBD')
@@ -203,6 +204,61 @@ async function liveLatency(backend: TestBackend): Promise<number> {
   return median(times);
 }
 
+/**
+ * Another account at the live limits: 1,000 punches of its own and one connection holding the most
+ * subscriptions an account may, each a distinct query over those punches. Returns the closer.
+ */
+async function holdMaxSubscriptions(backend: TestBackend): Promise<() => void> {
+  const p = client(backend);
+  const user = await p.identity.createUserWithEmailAndPassword('heavy@example.com', BENCH_PASSWORD);
+  const me = p.documents.doc(`Users/${user.uid}`);
+  for (let start = 0; start < 1_000; start += 50)
+    await Promise.all(
+      Array.from({ length: 50 }, (_, k) =>
+        p.documents.set(
+          p.documents.newDoc(p.documents.collection('PontoTesteBD')),
+          punch(me, 1_650_000_000 + (start + k) * 60),
+        ),
+      ),
+    );
+  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
+  await new Promise((r) => ws.once('open', r));
+  let answered = 0;
+  let ready: () => void;
+  const signedIn = new Promise<void>((r) => (ready = r));
+  const done = new Promise<void>((resolve, reject) =>
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as { t: string; message?: string };
+      if (m.t === 'ready') ready();
+      if (m.t === 'error') reject(new Error(`a subscription was refused: ${m.message}`));
+      if (m.t === 'query' && ++answered === 500) resolve();
+    }),
+  );
+  ws.send(JSON.stringify({ t: 'auth', token: await p.identity.getIdToken() }));
+  await signedIn;
+  for (let i = 0; i < 500; i++)
+    ws.send(
+      JSON.stringify({
+        t: 'sub',
+        id: `s${i}`,
+        query: {
+          source: { kind: 'collection', path: 'PontoTesteBD' },
+          filters: [
+            { field: 'User', op: '==', value: { $ref: me.path } },
+            { field: 'Data', op: '>=', value: { $ts: [1_650_000_000 + i * 60, 0] } },
+          ],
+          orderBy: [{ field: 'Data', direction: 'desc' }],
+          limit: 10,
+        },
+      }),
+    );
+  await done;
+  return () => {
+    ws.close();
+    p.close();
+  };
+}
+
 const WRITE_PROCESSES = 5;
 const CLIENTS_PER_PROCESS = 10;
 const WRITE_SECONDS = 3;
@@ -223,7 +279,7 @@ export async function prepareWriteClients(
   const clients = await Promise.all(
     Array.from({ length: count }, async (_, k) => {
       const p = client(backend);
-      const u = await p.identity.createUserWithEmailAndPassword(`w${offset + k}@example.com`, 'password1');
+      const u = await p.identity.createUserWithEmailAndPassword(`w${offset + k}@example.com`, BENCH_PASSWORD);
       return { p, me: p.documents.doc(`Users/${u.uid}`), acked: 0 };
     }),
   );
@@ -309,6 +365,8 @@ export async function benchBackend(): Promise<Figure[]> {
   const backend = await startServerProcessBackend();
   try {
     const latency = await liveLatency(backend);
+    const release = await holdMaxSubscriptions(backend);
+    const loaded = await liveLatency(backend, 'live2@example.com').finally(release);
     const writes = await concurrentWrites(backend);
     return [
       {
@@ -328,6 +386,12 @@ export async function benchBackend(): Promise<Figure[]> {
         value: latency,
         unit: 'ms',
         budget: '<= 50 ms',
+      },
+      {
+        name: 'Write -> live snapshot at a client with 100 listeners, another account holding 500 subscriptions',
+        value: loaded,
+        unit: 'ms',
+        budget: `<= ${(2 * latency).toFixed(1)} ms (2x the figure without them)`,
       },
       {
         name: `Punch writes, 50 concurrent clients (lost ${writes.lost}, doubled ${writes.doubled})`,

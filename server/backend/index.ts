@@ -16,7 +16,7 @@ import { registerDocumentRoutes } from './documents_routes';
 import { installErrorHandler } from './errors';
 import { registerFileRoutes } from './files';
 import { INDEXES, type IndexDecl } from './indexes';
-import { LiveHub } from './live';
+import { LiveHub, type LiveLimits } from './live';
 import { Store } from './store';
 
 /** Settings of the local backend (accounts, documents, files). */
@@ -35,6 +35,8 @@ export interface BackendOptions {
   smtp?: SmtpSettings;
   signInLimits?: SignInLimits;
   indexes?: IndexDecl[];
+  /** Limits of live connections (tests lower them). */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 export function readBackendOptions(env: NodeJS.ProcessEnv, dataDir: string): BackendOptions {
@@ -90,7 +92,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     },
     app.log,
   );
-  const live = new LiveHub(store, accounts, clock, app.log);
+  const live = new LiveHub(store, accounts, clock, app.log, options.liveLimits);
 
   await app.register(async (scope) => {
     installErrorHandler(scope);
@@ -98,7 +100,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     registerAuthRoutes(scope, accounts);
     registerDocumentRoutes(scope, store, accounts);
     registerFileRoutes(scope, db, options.dataDir, accounts, clock);
-    scope.get('/api/live', { websocket: true }, (socket) => live.accept(socket));
+    scope.get('/api/live', { websocket: true }, (socket, req) => live.accept(socket, req.ip));
   });
 
   app.addHook('onClose', async () => {

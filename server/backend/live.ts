@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { encodeData, encodeValue } from '../../protocol/wire';
 import { authorizeQuery, decodeQuery, documentPath, PERMISSION_DENIED, ruleContext } from './access';
 import type { Accounts } from './auth';
 import { HttpError } from './errors';
 import { canRead } from './rules';
-import { wireJson, type ChangedDoc, type Store, type StoreQuery } from './store';
+import { matchesFilters, wireJson, type ChangedDoc, type Store, type StoreQuery } from './store';
 
 /**
  * Live reads over one WebSocket per client.
@@ -17,8 +19,34 @@ import { wireJson, type ChangedDoc, type Store, type StoreQuery } from './store'
  * target again only when something changed meanwhile.
  */
 
-const MAX_SUBS = 500;
+/** What one account, one client address and one connection may hold. */
+export interface LiveLimits {
+  connectionsPerAccount: number;
+  connectionsPerAddress: number;
+  subscriptionsPerConnection: number;
+  subscriptionsPerAccount: number;
+  subscriptionsPerAddress: number;
+  /** Documents one subscription's query may read each time it runs. */
+  scanPerSubscription: number;
+  /** Documents all of one account's live queries may read together. */
+  scanPerAccount: number;
+  /** A connection that has not authenticated by then is closed. */
+  authTimeoutMs: number;
+}
+
+export const LIVE_LIMITS: LiveLimits = {
+  connectionsPerAccount: 10,
+  connectionsPerAddress: 100,
+  subscriptionsPerConnection: 500,
+  subscriptionsPerAccount: 500,
+  subscriptionsPerAddress: 2000,
+  scanPerSubscription: 5000,
+  scanPerAccount: 20_000,
+  authTimeoutMs: 10_000,
+};
+
 const UNAUTHENTICATED_CLOSE = 4001;
+const TOO_MANY_CLOSE = 4029;
 
 interface Sub {
   conn: Connection;
@@ -29,10 +57,13 @@ interface Sub {
   queryKey?: string;
   sourceKey?: string;
   sig?: string;
+  /** Documents its query read the last time it ran. */
+  scanned: number;
 }
 
 interface Connection {
   socket: WebSocket;
+  address: string;
   uid: string | null;
   /** The session of the token it authenticated with. */
   sid?: string;
@@ -44,20 +75,54 @@ interface Connection {
 interface QueryResult {
   sig: string;
   json: string;
+  scanned: number;
+}
+
+/** Subscriptions waiting to run again, by account and source, and when they may. */
+interface Pending {
+  subs: Set<Sub>;
+  notBefore: number;
+  timer?: NodeJS.Timeout;
 }
 
 function sourceKeyOf(q: StoreQuery): string {
   return q.source.kind === 'collection' ? `c:${q.source.path}` : `g:${q.source.name}`;
 }
 
+/** The same text for queries that ask the same, however they were spelled. */
+function queryKeyOf(q: StoreQuery): string {
+  return JSON.stringify([
+    q.source,
+    q.filters.map((f) => [f.field, f.op, encodeValue(f.value)]),
+    q.orderBy.map((o) => [o.field, o.direction]),
+    q.limit ?? null,
+    q.startAfter ? [q.startAfter.path, q.startAfter.data && encodeData(q.startAfter.data)] : null,
+  ]);
+}
+
 function sigOf(parts: string[]): string {
   return crypto.createHash('sha1').update(parts.join('\n')).digest('base64url').slice(0, 16);
+}
+
+function tooMany(what: string): HttpError {
+  return new HttpError(429, 'resource-exhausted', what);
+}
+
+function sumSubs(conns: Iterable<Connection>): number {
+  let n = 0;
+  for (const c of conns) n += c.subs.size;
+  return n;
 }
 
 export class LiveHub {
   private readonly docSubs = new Map<string, Set<Sub>>();
   private readonly querySubs = new Map<string, Set<Sub>>();
   private readonly connections = new Set<Connection>();
+  private readonly byAccount = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, Set<Connection>>();
+  /** Re-runs waiting, per account and source: many changes in a row make one re-run. */
+  private readonly pending = new Map<string, Pending>();
+  private readonly limits: LiveLimits;
   private readonly stopListening: () => void;
   private readonly stopSessions: () => void;
 
@@ -66,7 +131,9 @@ export class LiveHub {
     private readonly accounts: Accounts,
     private readonly clock: () => number,
     private readonly log: FastifyBaseLogger,
+    limits: Partial<LiveLimits> = {},
   ) {
+    this.limits = { ...LIVE_LIMITS, ...limits };
     this.stopListening = store.onChange((changes) => this.onChanges(changes));
     this.stopSessions = accounts.onSessionsEnded((uid, sid) => {
       const ended = new HttpError(
@@ -81,12 +148,27 @@ export class LiveHub {
   close(): void {
     this.stopListening();
     this.stopSessions();
+    for (const p of this.pending.values()) clearTimeout(p.timer);
+    this.pending.clear();
     for (const c of this.connections) c.socket.close(1001, 'server closing');
   }
 
-  accept(socket: WebSocket): void {
-    const conn: Connection = { socket, uid: null, subs: new Map() };
+  accept(socket: WebSocket, address: string): void {
+    const conn: Connection = { socket, address, uid: null, subs: new Map() };
+    const fromAddress = this.byAddress.get(address) ?? new Set();
+    if (fromAddress.size >= this.limits.connectionsPerAddress) {
+      this.send(conn, { t: 'error', error: 'resource-exhausted', message: 'Too many connections' });
+      socket.close(TOO_MANY_CLOSE, 'too many connections');
+      return;
+    }
+    fromAddress.add(conn);
+    this.byAddress.set(address, fromAddress);
     this.connections.add(conn);
+    // A connection that never says who it is holds nothing for long.
+    conn.expiryTimer = setTimeout(
+      () => conn.uid ?? this.expire(conn, new HttpError(401, 'unauthenticated', 'Sign-in required.')),
+      this.limits.authTimeoutMs,
+    );
     socket.on('message', (raw, isBinary) => {
       if (isBinary)
         return this.send(conn, { t: 'error', error: 'invalid-argument', message: 'Messages are JSON text' });
@@ -103,6 +185,9 @@ export class LiveHub {
       clearTimeout(conn.expiryTimer);
       for (const sub of conn.subs.values()) this.drop(sub);
       this.connections.delete(conn);
+      this.setAccount(conn, null);
+      fromAddress.delete(conn);
+      if (fromAddress.size === 0) this.byAddress.delete(address);
     });
     socket.on('error', () => socket.terminate());
   }
@@ -128,13 +213,22 @@ export class LiveHub {
       if (!id || id.length > 64) throw new HttpError(400, 'invalid-argument', 'A subscription needs an id');
       if (!conn.uid) throw new HttpError(401, 'unauthenticated', 'Sign-in required.');
       if (conn.subs.has(id)) throw new HttpError(400, 'invalid-argument', `Subscription ${id} exists`);
-      if (conn.subs.size >= MAX_SUBS)
-        throw new HttpError(400, 'resource-exhausted', 'Too many subscriptions');
-      const sub: Sub = { conn, id, sig: typeof msg.since === 'string' ? msg.since : undefined };
+      if (conn.subs.size >= this.limits.subscriptionsPerConnection)
+        throw tooMany('Too many subscriptions on this connection');
+      if (sumSubs(this.byAccount.get(conn.uid) ?? []) >= this.limits.subscriptionsPerAccount)
+        throw tooMany('Too many subscriptions for this account');
+      if (sumSubs(this.byAddress.get(conn.address) ?? []) >= this.limits.subscriptionsPerAddress)
+        throw tooMany('Too many subscriptions from this address');
+      const sub: Sub = {
+        conn,
+        id,
+        sig: typeof msg.since === 'string' ? msg.since : undefined,
+        scanned: 0,
+      };
       if (msg.doc !== undefined) sub.doc = documentPath(msg.doc);
       else {
         sub.query = decodeQuery(msg.query);
-        sub.queryKey = JSON.stringify(msg.query);
+        sub.queryKey = queryKeyOf(sub.query);
         sub.sourceKey = sourceKeyOf(sub.query);
       }
       conn.subs.set(id, sub);
@@ -156,7 +250,12 @@ export class LiveHub {
       if (typeof token !== 'string') throw new HttpError(401, 'unauthenticated', 'Sign-in required.');
       const { uid, exp, sid } = await this.accounts.verifyAccessToken(token);
       const changed = conn.uid !== uid;
-      conn.uid = uid;
+      if (changed && (this.byAccount.get(uid)?.size ?? 0) >= this.limits.connectionsPerAccount) {
+        this.send(conn, { t: 'error', error: 'resource-exhausted', message: 'Too many connections' });
+        conn.socket.close(TOO_MANY_CLOSE, 'too many connections');
+        return;
+      }
+      this.setAccount(conn, uid);
       conn.sid = sid;
       // Past the token's end the client must have sent a fresh one.
       conn.expiryTimer = setTimeout(() => this.expire(conn), Math.max(0, exp * 1000 - this.clock()));
@@ -165,6 +264,20 @@ export class LiveHub {
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError(401, 'unauthenticated', 'Sign-in required.');
       this.expire(conn, e);
+    }
+  }
+
+  private setAccount(conn: Connection, uid: string | null): void {
+    if (conn.uid === uid) return;
+    if (conn.uid) {
+      const set = this.byAccount.get(conn.uid);
+      set?.delete(conn);
+      if (set?.size === 0) this.byAccount.delete(conn.uid);
+    }
+    conn.uid = uid;
+    if (uid) {
+      if (!this.byAccount.has(uid)) this.byAccount.set(uid, new Set());
+      this.byAccount.get(uid)!.add(conn);
     }
   }
 
@@ -209,13 +322,27 @@ export class LiveHub {
       authorizeQuery(ctx, sub.query!);
       let result = results.get(sub.queryKey!);
       if (!result) {
-        const { docs } = this.store.query(sub.query!);
+        const { docs, scanned } = this.store.query(sub.query!);
         result = {
           sig: sigOf(docs.map((d) => `${d.path}@${d.version}`)),
           json: `[${docs.map(wireJson).join(',')}]`,
+          scanned,
         };
         results.set(sub.queryKey!, result);
       }
+      sub.scanned = result.scanned;
+      if (result.scanned > this.limits.scanPerSubscription)
+        return this.fail(
+          sub,
+          'resource-exhausted',
+          `This query reads ${result.scanned} documents, more than ${this.limits.scanPerSubscription} can be followed live: narrow it or give it a limit`,
+        );
+      if (this.accountScan(sub.conn.uid) > this.limits.scanPerAccount)
+        return this.fail(
+          sub,
+          'resource-exhausted',
+          'The live queries of this account read too many documents together: follow fewer or narrower ones',
+        );
       if (result.sig === sub.sig) return;
       sub.sig = result.sig;
       this.sendText(
@@ -231,14 +358,68 @@ export class LiveHub {
     }
   }
 
+  /** Documents the account's distinct live queries read, together. */
+  private accountScan(uid: string | null): number {
+    const seen = new Set<string>();
+    let total = 0;
+    for (const c of (uid && this.byAccount.get(uid)) || [])
+      for (const s of c.subs.values())
+        if (s.queryKey && !seen.has(s.queryKey)) {
+          seen.add(s.queryKey);
+          total += s.scanned;
+        }
+    return total;
+  }
+
+  /**
+   * A change reaches the subscriptions of its document, and the queries over its collection (or
+   * group) whose filters the document matched before or after it. Those re-run once per account
+   * and source however many changes arrive meanwhile, and an account whose queries take long to
+   * re-run waits as long before the next re-run.
+   */
   private onChanges(changes: ChangedDoc[]): void {
-    const targets = new Set<Sub>();
+    const touched = new Map<string, boolean>();
+    const affects = (sub: Sub, c: ChangedDoc) => {
+      const key = `${sub.queryKey}\n${c.path}`;
+      let hit = touched.get(key);
+      if (hit === undefined) {
+        const filters = sub.query!.filters;
+        hit = (!!c.before && matchesFilters(c.before, filters)) || matchesFilters(c.after, filters);
+        touched.set(key, hit);
+      }
+      return hit;
+    };
     for (const c of changes) {
-      for (const s of this.docSubs.get(c.path) ?? []) targets.add(s);
-      for (const s of this.querySubs.get(`c:${c.parent}`) ?? []) targets.add(s);
-      for (const s of this.querySubs.get(`g:${c.grp}`) ?? []) targets.add(s);
+      for (const s of this.docSubs.get(c.path) ?? []) this.schedule(s, `d:${c.path}`);
+      for (const key of [`c:${c.parent}`, `g:${c.grp}`])
+        for (const s of this.querySubs.get(key) ?? []) if (affects(s, c)) this.schedule(s, key);
     }
+  }
+
+  private schedule(sub: Sub, sourceKey: string): void {
+    const key = `${sub.conn.uid}\n${sourceKey}`;
+    let p = this.pending.get(key);
+    if (!p) {
+      p = { subs: new Set(), notBefore: 0 };
+      this.pending.set(key, p);
+    }
+    p.subs.add(sub);
+    if (p.timer) return;
+    const delay = Math.max(0, p.notBefore - performance.now());
+    const run = () => this.rerun(key, p);
+    p.timer = delay > 0 ? setTimeout(run, delay) : (setImmediate(run) as unknown as NodeJS.Timeout);
+  }
+
+  private rerun(key: string, p: Pending): void {
+    p.timer = undefined;
+    const subs = [...p.subs];
+    p.subs.clear();
+    const started = performance.now();
     const results = new Map<string, QueryResult>();
-    for (const sub of targets) this.push(sub, results);
+    for (const sub of subs) if (sub.conn.subs.get(sub.id) === sub) this.push(sub, results);
+    const took = performance.now() - started;
+    p.notBefore = performance.now() + took;
+    // Forgotten once it has nothing to wait for.
+    if (took < 1) this.pending.delete(key);
   }
 }

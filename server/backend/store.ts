@@ -52,6 +52,9 @@ export interface ChangedDoc {
   path: string;
   parent: string;
   grp: string;
+  /** The document's data before and after the change (undefined where it did not exist). */
+  before: DocumentData | undefined;
+  after: DocumentData;
 }
 
 interface Pending extends WriteRequest {
@@ -152,7 +155,7 @@ function plan(q: StoreQuery): Plan {
   return { orders, lastDirection: orders.length ? orders[orders.length - 1].direction : 'asc' };
 }
 
-function matchesFilters(data: DocumentData, filters: readonly Filter[]): boolean {
+export function matchesFilters(data: DocumentData, filters: readonly Filter[]): boolean {
   for (const f of filters) {
     const v = fieldOf(data, f.field);
     if (v === undefined) return false;
@@ -288,9 +291,9 @@ export class Store {
         for (const op of batch) {
           try {
             // Each write in its own savepoint: one refused write leaves the others of the batch alone.
-            this.db.transaction(() => this.applyOne(op))();
+            const { before, after } = this.db.transaction(() => this.applyOne(op))();
             outcomes.push(null);
-            changed.push({ path: op.path, parent: parentOf(op.path), grp: groupOf(op.path) });
+            changed.push({ path: op.path, parent: parentOf(op.path), grp: groupOf(op.path), before, after });
           } catch (err) {
             outcomes.push(err ?? new Error('write failed'));
           }
@@ -304,7 +307,7 @@ export class Store {
     if (changed.length) for (const l of this.listeners) l(changed);
   }
 
-  private applyOne(op: WriteRequest): void {
+  private applyOne(op: WriteRequest): { before: DocumentData | undefined; after: DocumentData } {
     const current = this.get(op.path);
     const now = Timestamp.fromMillis(this.clock());
     const resolved = resolveServerValues(op.data, now) as DocumentData;
@@ -335,14 +338,20 @@ export class Store {
     ).run(op.path, parentOf(op.path), groupOf(op.path), json, seq);
     this.stmt('DELETE FROM doc_index WHERE path = ?').run(op.path);
     this.writeIndexRows(op.path, after);
+    return { before: current.data, after };
   }
 
-  /** Runs a query; `usedIndex` tells whether a declared index answered it. */
-  query(q: StoreQuery): { docs: StoredDoc[]; usedIndex: boolean } {
+  /**
+   * Runs a query; `usedIndex` tells whether a declared index answered it, `scanned` how many
+   * documents it read.
+   */
+  query(q: StoreQuery): { docs: StoredDoc[]; usedIndex: boolean; scanned: number } {
     const p = plan(q);
     const ix = this.findIndex(q, p);
-    const rows = ix ? this.queryIndex(q, p, ix) : this.scan(q, p);
+    const read = { count: 0 };
+    const rows = ix ? this.queryIndex(q, p, ix) : this.scan(q, p, read);
     return {
+      scanned: ix ? rows.length : read.count,
       docs: rows.map((r) => ({
         path: r.path,
         exists: true,
@@ -451,12 +460,13 @@ export class Store {
     return this.stmt(sql).all(...params) as Row[];
   }
 
-  private scan(q: StoreQuery, p: Plan): (Row & { decoded: DocumentData })[] {
+  private scan(q: StoreQuery, p: Plan, read: { count: number }): (Row & { decoded: DocumentData })[] {
     const rows = (
       q.source.kind === 'collection'
         ? this.stmt('SELECT path, data, version FROM docs WHERE parent = ?').all(q.source.path)
         : this.stmt('SELECT path, data, version FROM docs WHERE grp = ?').all(q.source.name)
     ) as Row[];
+    read.count = rows.length;
     type Keyed = Row & { decoded: DocumentData; keys: Buffer[] };
     const keyed: Keyed[] = [];
     for (const r of rows) {

@@ -85,7 +85,8 @@ export function TavloTextField(props: TavloTextFieldProps) {
           <input
             id={id}
             ref={focusNode?.attach}
-            type={obscureText ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+            // An e-mail keyboard without type="email", which would strip the blanks around the text.
+            type={obscureText ? 'password' : 'text'}
             inputMode={keyboard === 'email' ? 'email' : undefined}
             autoCapitalize={keyboard === 'email' || obscureText || onToggleObscure ? 'none' : undefined}
             autoCorrect="off"

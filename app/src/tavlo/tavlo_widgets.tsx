@@ -264,11 +264,11 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
   );
 }
 
-function Spinner({ color }: { color: CssColor }) {
+function Spinner({ color, size = SPINNER_SIZE }: { color: CssColor; size?: number }) {
   return (
     <svg
-      width={SPINNER_SIZE}
-      height={SPINNER_SIZE}
+      width={size}
+      height={size}
       viewBox="0 0 24 24"
       aria-hidden="true"
       data-tavlo-spinner=""
@@ -295,6 +295,15 @@ function Spinner({ color }: { color: CssColor }) {
         />
       </circle>
     </svg>
+  );
+}
+
+/** A circular progress indicator, centred in its own box, announced as loading. */
+export function TavloProgressIndicator({ size, color }: { size: number; color: CssColor }) {
+  return (
+    <div role="progressbar" aria-label="Carregando" style={{ display: 'flex', justifyContent: 'center' }}>
+      <Spinner color={color} size={size} />
+    </div>
   );
 }
 

@@ -1,8 +1,85 @@
-import { useModel } from '../../tavlo/tavlo_model';
+import { Lock, Mail } from 'lucide-react';
+import { useTavloAppState } from '../../app_state';
+import { BrandHeader, brandButtonOptions, flatButtonOptions } from '../../tavlo/brand_header';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '../../tavlo/nav/router';
+import { asValidator, useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
+import { TavloTextField, type TavloTextFieldLook } from '../../tavlo/tavlo_text_field';
+import { BRAND_COLOR, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { forgotPasswordAction, signInAction } from './login_action';
 import { LoginModel } from './login_model';
+import './login.css';
 
 export function LoginWidget() {
-  const [, , ctx] = useModel(() => new LoginModel());
-  return <TavloScaffold background={ctx.theme.white} />;
+  useTavloAppState();
+  const [model, safeSetState, ctx] = useModel(() => new LoginModel());
+  model.ensureControllers();
+  const theme = ctx.theme;
+  const linkStyle = TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Outfit', color: theme.darkBG });
+  const look: TavloTextFieldLook = {
+    textStyle: theme.bodyMedium,
+    hintStyle: linkStyle,
+    borderColor: '#BCC0C5',
+    focusedBorderColor: BRAND_COLOR,
+    errorBorderColor: 'transparent',
+    fillColor: 'transparent',
+    iconColor: theme.darkBG,
+  };
+
+  return (
+    <TavloScaffold background={theme.white}>
+      <BrandHeader theme={theme} />
+      <form className="login-form" noValidate onSubmit={(e) => e.preventDefault()}>
+        <TavloTextField
+          label="E-mail"
+          hint="Insira seu e-mail..."
+          keyboard="email"
+          controller={model.textEmailTextController!}
+          focusNode={model.textEmailFocusNode}
+          validator={asValidator(model.textEmailControllerValidator, ctx)}
+          prefixIcon={<Mail size={20} />}
+          autoComplete="email"
+          look={look}
+        />
+        <TavloTextField
+          label="Senha"
+          hint="Insira sua senha..."
+          controller={model.textSenhaTextController!}
+          focusNode={model.textSenhaFocusNode}
+          obscureText={!model.textSenhaVisibility}
+          onToggleObscure={() => safeSetState(() => (model.textSenhaVisibility = !model.textSenhaVisibility))}
+          prefixIcon={<Lock size={20} />}
+          autoComplete="current-password"
+          look={look}
+        />
+        <TavloButtonWidget
+          label="Login"
+          className="login-submit"
+          options={brandButtonOptions(theme)}
+          onPressed={() => signInAction(ctx, model)}
+        />
+        <button
+          type="button"
+          className="login-forgot"
+          style={textStyleToCss(linkStyle)}
+          onClick={() => void forgotPasswordAction(ctx, model, safeSetState)}
+        >
+          Esqueci minha senha
+        </button>
+        <div className="login-bottom">
+          <span style={textStyleToCss(linkStyle)}>Ainda não tenho uma conta?</span>
+          <TavloButtonWidget
+            label="Criar conta"
+            options={flatButtonOptions(theme, 100, 32)}
+            onPressed={() =>
+              ctx.pushNamed('Register', {
+                extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 200) },
+              })
+            }
+          />
+        </div>
+      </form>
+    </TavloScaffold>
+  );
 }

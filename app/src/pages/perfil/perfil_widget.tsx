@@ -1,13 +1,167 @@
+import { ChevronRight, Moon, Sun } from 'lucide-react';
+import { type ReactNode, useState } from 'react';
+import { useTavloAppState } from '../../app_state';
+import { currentUserReference } from '../../auth/auth_util';
+import { UsersRecord } from '../../backend/schema/users_record';
+import {
+  AnimationTrigger,
+  type AnimationInfo,
+  animateOnActionTrigger,
+  moveEffect,
+  useAnimationsMap,
+} from '../../tavlo/tavlo_animations';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
+import { BRAND_COLOR, type TavloTheme, setDarkModeSetting, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { TavloButtonWidget, TavloProgressIndicator } from '../../tavlo/tavlo_widgets';
+import { useObservable } from '../../tavlo/use_observable';
+import { logOutAction, openMeuPerfil } from './perfil_action';
 import { PerfilModel } from './perfil_model';
+import './perfil.css';
+
+/** The knob slides `from` points sideways into its place. */
+function knobSlide(from: number): AnimationInfo {
+  return {
+    trigger: AnimationTrigger.onActionTrigger,
+    applyInitialState: false,
+    effects: [
+      moveEffect({
+        delay: 0,
+        duration: 350,
+        curve: 'easeInOut',
+        begin: { x: from, y: 0 },
+        end: { x: 0, y: 0 },
+      }),
+    ],
+  };
+}
+
+function Row({
+  theme,
+  label,
+  labelColor,
+  trailing,
+  onTap,
+}: {
+  theme: TavloTheme;
+  label: string;
+  labelColor?: string;
+  trailing?: ReactNode;
+  onTap: () => void;
+}) {
+  return (
+    <li className="perfil-row" style={{ borderColor: theme.lineColor }}>
+      <button
+        type="button"
+        onClick={onTap}
+        style={textStyleToCss({ ...theme.bodyMedium, color: labelColor ?? theme.primaryText })}
+      >
+        <span className="perfil-row-label">{label}</span>
+        {trailing ?? <ChevronRight size={20} color={theme.secondaryText} aria-hidden />}
+      </button>
+    </li>
+  );
+}
 
 export function PerfilWidget() {
+  useTavloAppState();
   const [, , ctx] = useModel(() => new PerfilModel());
+  const theme = ctx.theme;
+  const animationsMap = useAnimationsMap(() => ({
+    containerOnActionTriggerAnimation1: knobSlide(40),
+    containerOnActionTriggerAnimation2: knobSlide(-40),
+  }));
+  const [hasContainerTriggered1, setHasContainerTriggered1] = useState(false);
+  const [hasContainerTriggered2, setHasContainerTriggered2] = useState(false);
+  const reference = currentUserReference;
+  const user = useObservable(
+    () => (reference ? UsersRecord.getDocument(reference) : undefined),
+    [reference?.path],
+  );
+
+  if (!user.hasValue)
+    return (
+      <TavloScaffold background={theme.primaryBackground}>
+        <div className="perfil-waiting">
+          <TavloProgressIndicator size={50} color={BRAND_COLOR} />
+        </div>
+      </TavloScaffold>
+    );
+  const record = user.value;
+  const dark = theme.brightness === 'dark';
+
+  const switchTheme = () => {
+    const [mode, name, setTriggered] = dark
+      ? (['light', 'containerOnActionTriggerAnimation1', setHasContainerTriggered1] as const)
+      : (['dark', 'containerOnActionTriggerAnimation2', setHasContainerTriggered2] as const);
+    setDarkModeSetting(ctx, mode);
+    const animation = animationsMap[name];
+    if (!animation) return;
+    setTriggered(true);
+    requestAnimationFrame(() => void animation.controller?.forward({ from: 0 }));
+  };
+
+  const knob = <span className="perfil-switch-knob" style={{ background: theme.white }} />;
+  const themeSwitch = dark ? (
+    <span className="perfil-switch" style={{ background: theme.alternate }} aria-hidden="true">
+      <Sun size={22} color={theme.white} className="perfil-switch-icon-start" />
+      {animateOnActionTrigger(knob, animationsMap.containerOnActionTriggerAnimation2, hasContainerTriggered2)}
+    </span>
+  ) : (
+    <span
+      className="perfil-switch perfil-switch-light"
+      style={{ background: theme.accent4 }}
+      aria-hidden="true"
+    >
+      {animateOnActionTrigger(knob, animationsMap.containerOnActionTriggerAnimation1, hasContainerTriggered1)}
+      <Moon size={22} color={theme.primaryText} className="perfil-switch-icon-end" />
+    </span>
+  );
+
   return (
-    <TavloScaffold background={ctx.theme.primaryBackground}>
-      <BrandAppBar theme={ctx.theme} title="Bem vindo" />
+    <TavloScaffold background={theme.primaryBackground}>
+      <BrandAppBar theme={theme} title="Bem vindo" />
+      <div className="perfil-name" style={{ background: BRAND_COLOR }}>
+        <span style={textStyleToCss({ ...theme.titleMedium, color: theme.white })}>{record.displayName}</span>
+      </div>
+      <section
+        className="perfil-card"
+        style={{ background: theme.secondaryBackground }}
+        aria-labelledby="perfil-card-title"
+      >
+        <h2 id="perfil-card-title" style={textStyleToCss(theme.bodySmall)}>
+          Informações da Conta
+        </h2>
+        <ul>
+          <Row theme={theme} label="Meu Perfil" onTap={() => openMeuPerfil(ctx, record)} />
+          <Row theme={theme} label="Relatório - Cartão de Ponto" onTap={() => ctx.pushNamed('relatorio')} />
+          <Row theme={theme} label="Mudar Senha" onTap={() => ctx.pushNamed('resetSenha')} />
+          <Row
+            theme={theme}
+            label={dark ? 'Switch to Light Mode' : 'Modo Escuro'}
+            labelColor={dark ? theme.white : undefined}
+            trailing={themeSwitch}
+            onTap={switchTheme}
+          />
+        </ul>
+      </section>
+      <div className="perfil-bottom">
+        <TavloButtonWidget
+          label="Log Out"
+          options={{
+            width: 130,
+            height: 50,
+            fillColor: theme.secondaryBackground,
+            elevation: 1,
+            cornerRadius: 8,
+            outline: { color: theme.lineColor, width: 1 },
+            labelStyle: { ...theme.bodyMedium, fontWeight: 500 },
+          }}
+          onPressed={() => logOutAction(ctx)}
+        />
+        <p style={textStyleToCss(theme.bodySmall)}>App Version v1.0</p>
+      </div>
     </TavloScaffold>
   );
 }

@@ -1,0 +1,25 @@
+import { authManager } from '../../auth/auth_util';
+import type { UsersRecord } from '../../backend/schema/users_record';
+import { withoutNulls } from '../../backend/schema/util/firestore_util';
+import { clearRedirectLocation, prepareAuthEvent } from '../../tavlo/nav/router';
+import { ParamType, serializeParam } from '../../tavlo/nav/serialization_util';
+import type { PageContext } from '../../tavlo/page_context';
+
+/** Signs out and leaves the index page alone on the stack. */
+export async function logOutAction(ctx: PageContext): Promise<void> {
+  prepareAuthEvent();
+  await authManager.signOut();
+  clearRedirectLocation();
+  ctx.goNamedAuth('Index', ctx.mounted());
+}
+
+/** Opens the account data, handing the employee's document over so the route need not load it. */
+export function openMeuPerfil(ctx: PageContext, user: UsersRecord): void {
+  ctx.pushNamed('EditProfile', {
+    queryParameters: withoutNulls({
+      displayName: serializeParam(user, ParamType.Document),
+      email: serializeParam(user, ParamType.Document),
+    }),
+    extra: { displayName: user, email: user },
+  });
+}

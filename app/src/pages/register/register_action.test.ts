@@ -1,0 +1,174 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { type TestServer, startTestServer } from '../../../test/test_server';
+import {
+  type LocalTestPlatform,
+  startLocalTestPlatform,
+  uniqueEmail,
+} from '../../../test/local_test_platform';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { showDialog, showSnackBar } from '../../tavlo/overlays';
+import type { PageContext } from '../../tavlo/page_context';
+import { registerAction } from './register_action';
+import { RegisterModel } from './register_model';
+
+vi.mock('../../tavlo/overlays', () => ({
+  showDialog: vi.fn(() => Promise.resolve('Ok')),
+  showSnackBar: vi.fn(() => Promise.resolve()),
+  hideCurrentSnackBar: vi.fn(() => Promise.resolve()),
+}));
+
+const LOGIN_PATH = '/solucoes/vendaro/api/api_login_sigla/ACME';
+const PASSWORD = 'Cronaly!2026x';
+
+let env: LocalTestPlatform;
+let quarvik: TestServer;
+const saved = { ...config };
+
+beforeAll(async () => {
+  env = await startLocalTestPlatform();
+  quarvik = await startTestServer();
+  config.quarvikApiBase = quarvik.url;
+});
+afterEach(async () => {
+  await env.ports.identity.signOut();
+});
+afterAll(async () => {
+  Object.assign(config, saved);
+  await quarvik.close();
+  await env.close();
+});
+
+function fakeContext() {
+  const goNamedAuth = vi.fn();
+  return { ctx: { mounted: () => true, goNamedAuth } as unknown as PageContext, goNamedAuth };
+}
+
+async function register(
+  answer: { status: number; body: unknown },
+  options: { confirm?: string; ativo?: string } = {},
+) {
+  quarvik.answer(
+    LOGIN_PATH,
+    answer.status,
+    { 'Content-Type': 'application/json' },
+    JSON.stringify(answer.body),
+  );
+  vi.mocked(showDialog).mockClear();
+  vi.mocked(showSnackBar).mockClear();
+  const model = new RegisterModel();
+  model.ensureControllers();
+  const email = uniqueEmail();
+  model.textNomeTextController!.text = 'Ana Souza';
+  model.textIdEmpresaTextController!.text = 'ACME';
+  model.textEmailTextController!.text = email;
+  model.textSenhaTextController!.text = PASSWORD;
+  model.textSenha2TextController!.text = options.confirm ?? PASSWORD;
+  const { ctx, goNamedAuth } = fakeContext();
+  await registerAction(ctx, model, options.ativo ?? '1', () => {});
+  return {
+    email,
+    goNamedAuth,
+    dialogs: vi.mocked(showDialog).mock.calls.map((c) => c[1].title),
+    snackBars: vi.mocked(showSnackBar).mock.calls.map((c) => c[1]),
+  };
+}
+
+async function accountExists(email: string): Promise<boolean> {
+  const other = env.client();
+  try {
+    await other.identity.signInWithEmailAndPassword(email, PASSWORD);
+    await other.identity.signOut();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const active = (extra: Record<string, unknown> = {}) => ({
+  status: 1,
+  login: true,
+  id_funcionario: '1001',
+  banco: 'quarvik_demo',
+  dados_usuario: { status_funcionario: '1', tipo_registro_ponto: 'SENHA' },
+  ...extra,
+});
+
+describe('registration', () => {
+  it('links the new account to the employee, writing "null" for what the answer lacks', async () => {
+    const { email, dialogs, goNamedAuth } = await register({
+      status: 200,
+      body: {
+        status: 1,
+        login: true,
+        id_funcionario: 42,
+        dados_usuario: { status_funcionario: '1', tipo_registro_ponto: 'FOTO' },
+      },
+    });
+    expect(dialogs).toEqual(['Bem vindo!']);
+    expect(goNamedAuth).toHaveBeenCalledWith('meuDia', true);
+    const user = env.ports.identity.currentUser!;
+    const doc = await UsersRecord.getDocumentOnce(UsersRecord.collection.doc(user.uid));
+    expect(doc.email).toBe(email);
+    expect({
+      displayName: doc.displayName,
+      fullName: doc.fullName,
+      idfuncionario: doc.idfuncionario,
+      banco: doc.banco,
+      tipoRegistroPonto: doc.tipoRegistroPonto,
+      sigla: doc.sigla,
+    }).toEqual({
+      displayName: 'Ana Souza',
+      fullName: 'Ana Souza',
+      idfuncionario: '42',
+      banco: 'null',
+      tipoRegistroPonto: 'FOTO',
+      sigla: 'ACME',
+    });
+  });
+
+  it.each<[string, { status: number; body: unknown }, string, string?]>([
+    ['a failed answer', { status: 500, body: { erro: 'x' } }, 'Erro.'],
+    ['a refused login (login false)', { status: 200, body: active({ login: false, status: 0 }) }, 'Erro.'],
+    ['a login without "login"', { status: 200, body: active({ login: undefined }) }, 'Erro.'],
+    [
+      'a status sent as the number 1',
+      { status: 200, body: active({ dados_usuario: { status_funcionario: 1 } }) },
+      'Usuário inativo.',
+    ],
+    [
+      'an answer without user data',
+      { status: 200, body: active({ dados_usuario: undefined }) },
+      'Usuário inativo.',
+    ],
+    [
+      'an inactive status',
+      { status: 200, body: active({ dados_usuario: { status_funcionario: '0' } }) },
+      'Usuário inativo.',
+    ],
+  ])(
+    '%s shows its dialog before the passwords are compared, and makes no account',
+    async (_, answer, title) => {
+      const { email, dialogs, snackBars } = await register(answer, { confirm: 'different' });
+      expect(dialogs).toEqual([title]);
+      expect(snackBars).toEqual([]);
+      expect(await accountExists(email)).toBe(false);
+    },
+  );
+
+  it('mismatched passwords make no account', async () => {
+    const { email, dialogs, snackBars } = await register(
+      { status: 200, body: active() },
+      { confirm: 'different' },
+    );
+    expect(dialogs).toEqual([]);
+    expect(snackBars).toEqual(['Senha incorreta']);
+    expect(await accountExists(email)).toBe(false);
+  });
+
+  it('takes the active status from the route parameter', async () => {
+    const answer = { status: 200, body: active({ dados_usuario: { status_funcionario: '2' } }) };
+    expect((await register(answer)).dialogs).toEqual(['Usuário inativo.']);
+    expect((await register(answer, { ativo: '2' })).dialogs).toEqual(['Bem vindo!']);
+  });
+});

@@ -1,0 +1,17 @@
+import { authManager } from '../../auth/auth_util';
+import { showSnackBar } from '../../tavlo/overlays';
+import type { PageContext } from '../../tavlo/page_context';
+import { controllerText } from '../../tavlo/tavlo_model';
+import type { ResetSenhaModel } from './reset_senha_model';
+
+/** Has the reset link sent to the typed address, then closes the page. */
+export async function sendResetLinkAction(ctx: PageContext, model: ResetSenhaModel): Promise<void> {
+  const email = controllerText(model.emailTextController);
+  if (email === '') {
+    void showSnackBar(ctx, 'Email required!');
+    return;
+  }
+  // The auth manager tells the outcome; a refused address closes the page as a sent link does.
+  await authManager.resetPassword(email, ctx);
+  ctx.safePop();
+}

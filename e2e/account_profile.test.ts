@@ -1,0 +1,62 @@
+import { expect, test } from './fixtures';
+import { expectMeuDiaOnTabBar, openPerfilTab, registerThroughApp } from './support/accounts';
+
+const ana = { employee: 'Ana Souza', employeePassword: 'ana12345', company: 'DEMO' };
+const DARK_BACKGROUND = 'rgb(26, 31, 36)';
+
+test('the profile: account data, dark mode that survives a reload, and a log out with no way back', async ({
+  page,
+  appUrl,
+}) => {
+  const account = await registerThroughApp(page, appUrl, ana);
+  await openPerfilTab(page);
+  await expect(page.getByRole('heading', { name: 'Bem vindo' })).toBeVisible();
+  await expect(page.getByText('Ana Souza')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Meu Perfil' }).click();
+  const card = page.getByRole('region', { name: 'Informações da Conta' });
+  await expect(page.getByRole('heading', { name: 'Meus Dados' })).toBeVisible();
+  await expect(card).toContainText('Ana Souza');
+  await expect(card).toContainText('DEMO');
+  await expect(card).toContainText('15/03/2021');
+  await expect(card).toContainText(/11\s*987650001/);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  await page.getByRole('button', { name: 'Modo Escuro' }).click();
+  await expect(page.getByRole('button', { name: 'Switch to Light Mode' })).toBeVisible();
+  // The whole app at once: the page under the tab bar and the page of the stack alike.
+  await expect(page.locator('.tavlo-page').last()).toHaveCSS('background-color', DARK_BACKGROUND);
+  await page.reload();
+  await expectMeuDiaOnTabBar(page);
+  await openPerfilTab(page);
+  await expect(page.getByRole('button', { name: 'Switch to Light Mode' })).toBeVisible();
+  await page.getByRole('button', { name: 'Switch to Light Mode' }).click();
+  await expect(page.getByRole('button', { name: 'Modo Escuro' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByRole('button', { name: 'Registrar' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('navigation', { name: 'Navegação' })).toHaveCount(0);
+  await page.goForward();
+
+  // The account signs in again from the login page.
+  await page.goto(appUrl + '/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+  await page.getByLabel('Senha', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expectMeuDiaOnTabBar(page);
+});
+
+test('"Meus Dados" shows "null" where the time-keeping system cannot be reached', async ({
+  page,
+  appUrl,
+}) => {
+  await registerThroughApp(page, appUrl, ana);
+  await openPerfilTab(page);
+  await page.route('**/solucoes/**', (route) => route.abort());
+  await page.getByRole('button', { name: 'Meu Perfil' }).click();
+  const card = page.getByRole('region', { name: 'Informações da Conta' });
+  await expect(card).toContainText('DEMO');
+  await expect(card.getByText('null', { exact: true })).toHaveCount(4);
+});
