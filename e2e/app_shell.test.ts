@@ -27,6 +27,47 @@ test.describe('start-up and routes', () => {
     await expect(page).toHaveTitle('Cronaly');
   });
 
+  test('the page draws the splash itself, in the look of the saved mode or of the phone', async ({
+    browser,
+    appUrl,
+  }) => {
+    const fill = (page: Page) =>
+      page.locator('#boot-splash').evaluate((el) => getComputedStyle(el).backgroundColor);
+    // The app's bundle never arrives: what shows is the page's own.
+    for (const [scheme, saved, expected] of [
+      ['light', null, 'rgb(26, 31, 36)'],
+      ['dark', null, 'rgb(255, 255, 255)'],
+      ['light', 'true', 'rgb(255, 255, 255)'],
+      ['dark', 'false', 'rgb(26, 31, 36)'],
+    ] as const) {
+      const context = await browser.newContext({ colorScheme: scheme });
+      const page = await context.newPage();
+      await page.route('**/static/*.js', (route) => route.abort());
+      if (saved) {
+        await page.goto(appUrl + '/static/none');
+        await page.evaluate((v) => localStorage.setItem('__theme_mode__', v), saved);
+      }
+      await page.goto(appUrl + '/');
+      await expect(page.locator('#boot-splash img[src="/assets/images/Logo_app1.png"]')).toBeVisible();
+      expect(await fill(page), `${scheme}, saved ${saved}`).toBe(expected);
+      await context.close();
+    }
+    // No script at all: the phone's setting still gives the look.
+    const context = await browser.newContext({ colorScheme: 'dark', javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(appUrl + '/');
+    await expect(page.locator('#boot-splash img')).toBeVisible();
+    expect(await fill(page)).toBe('rgb(255, 255, 255)');
+    await context.close();
+  });
+
+  test('the app takes over from the splash of the page, which then goes', async ({ page, appUrl }) => {
+    await page.goto(appUrl + '/');
+    await expect(page.locator('[data-route="splash"] .tavlo-splash')).toBeAttached();
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+    await expect(page.locator('[data-route="_initialize"] .index-page')).toBeVisible();
+  });
+
   test('a tab route opened bare shows the tab bar; with a parameter, the page alone', async ({
     page,
     appUrl,

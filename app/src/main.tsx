@@ -1,20 +1,17 @@
 import './styles.css';
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavloAppState } from './app_state';
-import {
-  authenticatedUserStream,
-  cronalyFirebaseUserStream,
-  jwtTokenStream,
-} from './auth/firebase_auth/firebase_user_provider';
+import { rootSubscriptions } from './main_start';
 import { initializePlatform, platform } from './platform';
 import { TavloLocalizations, TavloLocalizationsDelegate } from './tavlo/internationalization';
-import { AppStateNotifier, RouterView, createRouter } from './tavlo/nav/nav';
+import { prefetchTabPages } from './nav_bar_page';
+import { AppStateNotifier, RouterView, createRouter, prefetchSignedOutPages } from './tavlo/nav/nav';
+
 import { OverlayHost } from './tavlo/overlays';
 import { type AppServices, AppServicesContext } from './tavlo/page_context';
 import { type Brightness, TavloTheme, type ThemeMode, themeCssVariables } from './tavlo/tavlo_theme';
 
-const SPLASH_MS = 1000;
 const THEME_ANIMATION_MS = 200;
 const SUPPORTED_LOCALE = 'pt';
 
@@ -44,7 +41,16 @@ function Splash({ theme }: { theme: TavloTheme }) {
   );
 }
 
-export function MyApp() {
+/** Removes the splash of index.html once the root's own splash has been painted beneath it. */
+function handOverSplash(): void {
+  const boot = document.getElementById('boot-splash');
+  if (!boot) return;
+  const img = document.querySelector<HTMLImageElement>('#root .tavlo-splash img');
+  const decoded = img?.decode ? img.decode().catch(() => undefined) : Promise.resolve();
+  void decoded.then(() => requestAnimationFrame(() => requestAnimationFrame(() => boot.remove())));
+}
+
+export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => TavloTheme.themeMode);
   const system = useSyncExternalStore(
     subscribeSystemBrightness,
@@ -60,23 +66,21 @@ export function MyApp() {
     r.start();
     return r;
   });
+  useEffect(() => () => stopRoot?.(), [stopRoot]);
 
-  // Keeps the signed-in user's document loaded and current for the life of the root.
-  useLayoutEffect(() => {
-    const documentSub = authenticatedUserStream().subscribe(() => {});
-    return () => documentSub.unsubscribe();
-  }, []);
+  // The splash of index.html stood in until this first frame; this one looks the same, so it can go.
+  useLayoutEffect(() => handOverSplash(), []);
 
-  // A layout effect: the splash second counts from the frame the root is first shown in.
-  useLayoutEffect(() => {
-    const userSub = cronalyFirebaseUserStream().subscribe((user) => notifier.update(user));
-    // Each new token is fetched and kept nowhere; nothing in the app reads it.
-    jwtTokenStream().subscribe(() => {});
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
-    return () => {
-      userSub.unsubscribe();
-      clearTimeout(splash);
-    };
+  // A signed-out start shows the index page, which leads to these.
+  useEffect(() => {
+    if (!notifier.loading || notifier.loggedIn) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+    const stop = notifier.subscribe(() => {
+      if (notifier.loading || notifier.loggedIn) return;
+      stop();
+      idle(() => prefetchSignedOutPages());
+    });
+    return stop;
   }, [notifier]);
 
   // The look follows the mode; a change after the first paint is animated.
@@ -125,7 +129,13 @@ async function main() {
   if (!delegate.isSupported(SUPPORTED_LOCALE)) throw new Error(`Locale ${SUPPORTED_LOCALE} is not supported`);
   document.title = 'Cronaly';
   document.documentElement.lang = SUPPORTED_LOCALE;
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  const root = await rootSubscriptions();
+  // A signed-in user is about to see the tab bar.
+  root.onUser = (loggedIn) => {
+    if (loggedIn) prefetchTabPages();
+  };
+  if (AppStateNotifier.instance.loggedIn) prefetchTabPages();
+  createRoot(document.getElementById('root')!).render(<MyApp stopRoot={root.stop} />);
 }
 
 void main();

@@ -1,9 +1,19 @@
 import { AlarmClockCheck, House, User } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
-import { MeuDiaWidget } from './pages/meu_dia/meu_dia_widget';
-import { PerfilWidget } from './pages/perfil/perfil_widget';
-import { RelatorioWidget } from './pages/relatorio/relatorio_widget';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazyPage } from './tavlo/nav/lazy_page';
 import { usePageContext } from './tavlo/page_context';
+
+// The tab pages arrive on demand, as every page but the index page does.
+export const MeuDiaPage = lazyPage(async () => (await import('./pages/meu_dia/meu_dia_widget')).MeuDiaWidget);
+export const RelatorioPage = lazyPage(
+  async () => (await import('./pages/relatorio/relatorio_widget')).RelatorioWidget,
+);
+export const PerfilPage = lazyPage(async () => (await import('./pages/perfil/perfil_widget')).PerfilWidget);
+
+/** Fetches the tab pages' modules ahead of use: a signed-in user is about to see them. */
+export function prefetchTabPages(): void {
+  for (const page of [MeuDiaPage, RelatorioPage, PerfilPage]) void page.preload().catch(() => undefined);
+}
 
 interface Tab {
   name: string;
@@ -15,19 +25,19 @@ interface Tab {
 const TABS: Tab[] = [
   {
     name: 'meuDia',
-    page: () => <MeuDiaWidget />,
+    page: () => <MeuDiaPage />,
     icon: () => <House size={32} fill="currentColor" strokeWidth={1.5} aria-hidden />,
     label: 'Relatório',
   },
   {
     name: 'relatorio',
-    page: () => <RelatorioWidget />,
+    page: () => <RelatorioPage />,
     icon: () => <AlarmClockCheck size={32} aria-hidden />,
     label: 'Relatório',
   },
   {
     name: 'perfil',
-    page: () => <PerfilWidget />,
+    page: () => <PerfilPage />,
     icon: (selected) => <User size={32} fill={selected ? 'currentColor' : 'none'} aria-hidden />,
     label: '--',
   },
@@ -42,10 +52,15 @@ export function NavBarPage({ initialPage }: { initialPage?: string }) {
     TABS.findIndex((t) => t.name === currentPage),
   );
   const theme = ctx.theme;
+  // The other tabs are a tap away.
+  useEffect(() => prefetchTabPages(), []);
   return (
     <div className="nav-bar-page">
       <div className="nav-bar-page-body" key={TABS[selected].name}>
-        {TABS[selected].page()}
+        {/* The bar stays while a tab's module arrives. */}
+        <Suspense fallback={<div style={{ flex: 1, background: theme.primaryBackground }} />}>
+          {TABS[selected].page()}
+        </Suspense>
       </div>
       <nav className="nav-bar" style={{ background: theme.primaryBlack }} aria-label="Navegação">
         {TABS.map((tab, i) => (

@@ -1,26 +1,47 @@
 import { UsersRecord } from '../../backend/schema/users_record';
-import { NavBarPage } from '../../nav_bar_page';
-import { DetalhesPontoWidget } from '../../pages/detalhes_ponto/detalhes_ponto_widget';
-import { EditProfileWidget } from '../../pages/edit_profile/edit_profile_widget';
-import { HomeWidget } from '../../pages/home/home_widget';
-import { HomeCopyWidget } from '../../pages/home_copy/home_copy_widget';
+import { MeuDiaPage, NavBarPage, PerfilPage, RelatorioPage } from '../../nav_bar_page';
 import { IndexWidget } from '../../pages/index/index_widget';
-import { LoginWidget } from '../../pages/login/login_widget';
-import { MeuDiaWidget } from '../../pages/meu_dia/meu_dia_widget';
-import { PerfilWidget } from '../../pages/perfil/perfil_widget';
-import { RegisterWidget } from '../../pages/register/register_widget';
-import { RegistrosPontoWidget } from '../../pages/registros_ponto/registros_ponto_widget';
-import { RelatorioWidget } from '../../pages/relatorio/relatorio_widget';
-import { RelatorioDetalhadoWidget } from '../../pages/relatorio_detalhado/relatorio_detalhado_widget';
-import { ResetSenhaWidget } from '../../pages/reset_senha/reset_senha_widget';
-import { TestelocationWidget } from '../../pages/testelocation/testelocation_widget';
 import type { ReactNode } from 'react';
 import { AppStateNotifier } from './app_state_notifier';
 import { type TavloRoute, TavloRouter, type TavloParameters } from './router';
+import { lazyPage } from './lazy_page';
 import { ParamType, documentLoader } from './serialization_util';
 
 export * from './router';
 export { AppStateNotifier } from './app_state_notifier';
+
+// The index page and the splash are in the first load; every other page arrives on demand.
+export const LoginPage = lazyPage(async () => (await import('../../pages/login/login_widget')).LoginWidget);
+export const RegisterPage = lazyPage(
+  async () => (await import('../../pages/register/register_widget')).RegisterWidget,
+);
+export const HomePage = lazyPage(async () => (await import('../../pages/home/home_widget')).HomeWidget);
+export const HomeCopyPage = lazyPage(
+  async () => (await import('../../pages/home_copy/home_copy_widget')).HomeCopyWidget,
+);
+export const RegistrosPontoPage = lazyPage(
+  async () => (await import('../../pages/registros_ponto/registros_ponto_widget')).RegistrosPontoWidget,
+);
+export const EditProfilePage = lazyPage(
+  async () => (await import('../../pages/edit_profile/edit_profile_widget')).EditProfileWidget,
+);
+export const DetalhesPontoPage = lazyPage(
+  async () => (await import('../../pages/detalhes_ponto/detalhes_ponto_widget')).DetalhesPontoWidget,
+);
+export const ResetSenhaPage = lazyPage(
+  async () => (await import('../../pages/reset_senha/reset_senha_widget')).ResetSenhaWidget,
+);
+export const RelatorioDetalhadoPage = lazyPage(
+  async () =>
+    (await import('../../pages/relatorio_detalhado/relatorio_detalhado_widget')).RelatorioDetalhadoWidget,
+);
+export const TestelocationPage = lazyPage(
+  async () => (await import('../../pages/testelocation/testelocation_widget')).TestelocationWidget,
+);
+/** Fetches the modules of the pages the index page leads to. */
+export function prefetchSignedOutPages(): void {
+  for (const page of [LoginPage, RegisterPage]) void page.preload().catch(() => undefined);
+}
 
 /** A tab route shows the tab bar when opened bare, and the tab's page alone when given parameters. */
 function tabRoute(name: string, path: string, page: () => ReactNode): TavloRoute {
@@ -39,24 +60,24 @@ export function createRoutes(): TavloRoute[] {
       builder: (ctx) => (ctx.notifier.loggedIn ? <NavBarPage /> : <IndexWidget />),
     },
     { name: 'Index', path: '/Index', builder: () => <IndexWidget /> },
-    { name: 'Login', path: '/login', builder: () => <LoginWidget /> },
+    { name: 'Login', path: '/login', builder: () => <LoginPage /> },
     {
       name: 'Home',
       path: '/Home',
       builder: (_ctx, params) => {
         // Read as the route declares it; the page does not take it.
         params.getParam('sd', ParamType.DocumentReference, true, ['PontoTesteBD']);
-        return <HomeWidget />;
+        return <HomePage />;
       },
     },
     {
       name: 'Register',
       path: '/register',
       builder: (_ctx, params) => (
-        <RegisterWidget ativo={params.getParam<string>('ativo', ParamType.String) ?? '1'} />
+        <RegisterPage ativo={params.getParam<string>('ativo', ParamType.String) ?? '1'} />
       ),
     },
-    { name: 'registrosPonto', path: '/registros_ponto', builder: () => <RegistrosPontoWidget /> },
+    { name: 'registrosPonto', path: '/registros_ponto', builder: () => <RegistrosPontoPage /> },
     {
       name: 'EditProfile',
       path: '/editProfile',
@@ -68,34 +89,34 @@ export function createRoutes(): TavloRoute[] {
         // Loaded and read as the route declares them; the page takes neither.
         params.getParam('displayName', ParamType.Document);
         params.getParam('email', ParamType.Document);
-        return <EditProfileWidget />;
+        return <EditProfilePage />;
       },
     },
     {
       name: 'detalhesPonto',
       path: '/detalhes_ponto',
       builder: (_ctx, params) => (
-        <DetalhesPontoWidget
+        <DetalhesPontoPage
           detalhesDoPonto={params.getParam('detalhesDoPonto', ParamType.DocumentReference, false, [
             'PontoTesteBD',
           ])}
         />
       ),
     },
-    tabRoute('perfil', '/perfil', () => <PerfilWidget />),
-    { name: 'resetSenha', path: '/reset_senha', builder: () => <ResetSenhaWidget /> },
-    { name: 'HomeCopy', path: '/Homecopy', builder: () => <HomeCopyWidget /> },
+    tabRoute('perfil', '/perfil', () => <PerfilPage />),
+    { name: 'resetSenha', path: '/reset_senha', builder: () => <ResetSenhaPage /> },
+    { name: 'HomeCopy', path: '/Homecopy', builder: () => <HomeCopyPage /> },
     {
       name: 'relatorioDetalhado',
       path: '/relatorioDetalhado',
       builder: (_ctx, params) => {
         params.getParam('user', ParamType.DocumentReference, false, ['Users']);
-        return <RelatorioDetalhadoWidget />;
+        return <RelatorioDetalhadoPage />;
       },
     },
-    tabRoute('relatorio', '/relatorio', () => <RelatorioWidget />),
-    tabRoute('meuDia', '/meuDia', () => <MeuDiaWidget />),
-    { name: 'testelocation', path: '/testelocation', builder: () => <TestelocationWidget /> },
+    tabRoute('relatorio', '/relatorio', () => <RelatorioPage />),
+    tabRoute('meuDia', '/meuDia', () => <MeuDiaPage />),
+    { name: 'testelocation', path: '/testelocation', builder: () => <TestelocationPage /> },
   ];
 }
 

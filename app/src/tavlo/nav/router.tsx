@@ -1,5 +1,6 @@
 import {
   type ReactNode,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -545,7 +546,8 @@ function PageEntry(props: {
         aria-hidden={isTop ? undefined : true}
         inert={!isTop}
       >
-        {page}
+        {/* While a page's module arrives, the splash stands in for it. */}
+        <Suspense fallback={splash()}>{page}</Suspense>
       </div>
     </PageKeyContext.Provider>
   );
