@@ -172,11 +172,12 @@ export function OverlayHost({ darkMode }: { darkMode: boolean }) {
           <ToasterMounted />
         </Suspense>
       )}
-      <Suspense fallback={null}>
-        {shown.map((e) =>
-          e.kind === 'dialog' ? <DialogView key={e.id} entry={e} /> : <SheetView key={e.id} entry={e} />,
-        )}
-      </Suspense>
+      {/* One boundary each: a dialog whose code is still loading must not hide (and so restart) an open sheet. */}
+      {shown.map((e) => (
+        <Suspense key={e.id} fallback={null}>
+          {e.kind === 'dialog' ? <DialogView entry={e} /> : <SheetView entry={e} />}
+        </Suspense>
+      ))}
     </>
   );
 }
