@@ -14,9 +14,9 @@ import {
   SOLICITAR_AJUSTE_TITULO,
   SolicitarAjusteWidget,
 } from '../../components/solicitar_ajuste/solicitar_ajuste_widget';
+import { showNovoPontoQuarvik } from '../../components/novo_ponto_quarvik/show_novo_ponto_quarvik';
 import { RegistrarPontoButton } from '../../components/solicitar_ajuste/registrar_ponto_button';
 import { unfocusOnTap } from '../../components/solicitar_ajuste/unfocus_on_tap';
-import type { PageContext } from '../../tavlo/page_context';
 import { showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
@@ -24,9 +24,6 @@ import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme } from '../../tavlo/tavlo_theme';
 import { getCurrentTimestamp } from '../../tavlo/tavlo_util';
 import { MeuDiaModel } from './meu_dia_model';
-
-// PUNCH SHEET: stand-in until the punch sheet is on main; replace with its open helper.
-async function abrirNovoPonto(_ctx: PageContext): Promise<void> {}
 
 function Campo({ label, value, theme }: { label: string; value: string; theme: TavloTheme }) {
   return (
@@ -128,7 +125,7 @@ export function MeuDiaWidget() {
   };
 
   const registrarPonto = async () => {
-    await abrirNovoPonto(ctx);
+    await showNovoPontoQuarvik(ctx);
     safeSetState();
   };
 

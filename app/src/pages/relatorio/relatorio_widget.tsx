@@ -4,9 +4,9 @@ import { useTavloAppState } from '../../app_state';
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
 import { marcasDoRegistro } from '../../components/solicitar_ajuste/marca_ponto';
 import { campoRegistro, dataRegistro } from '../../components/solicitar_ajuste/registro_campos';
+import { showNovoPontoQuarvik } from '../../components/novo_ponto_quarvik/show_novo_ponto_quarvik';
 import { RegistrarPontoButton } from '../../components/solicitar_ajuste/registrar_ponto_button';
 import { unfocusOnTap } from '../../components/solicitar_ajuste/unfocus_on_tap';
-import type { PageContext } from '../../tavlo/page_context';
 import { showDialog } from '../../tavlo/overlays';
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
@@ -15,9 +15,6 @@ import { BRAND_COLOR, type TavloTheme, TextStyleHelper, textStyleToCss } from '.
 import { stringToDate2 } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { type CampoData, RelatorioModel } from './relatorio_model';
-
-// PUNCH SHEET: stand-in until the punch sheet is on main; replace with its open helper.
-async function abrirNovoPonto(_ctx: PageContext): Promise<void> {}
 
 // The picker's earliest day: HTML dates start at the year 1, the nearest to no lower bound at all.
 const PRIMEIRO_DIA = '0001-01-01';
@@ -108,7 +105,7 @@ export function RelatorioWidget() {
   };
 
   const registrarPonto = async () => {
-    await abrirNovoPonto(ctx);
+    await showNovoPontoQuarvik(ctx, { barrierColor: '#0E151B23' });
     safeSetState();
   };
 

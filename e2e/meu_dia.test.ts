@@ -1,0 +1,91 @@
+import { registerThroughApp } from './support/accounts';
+import { EMPLOYEES, dayInSandbox, openTab, punchInSandbox, setToday } from './support/sandbox_day';
+import { expect, test } from './fixtures';
+
+const eva = EMPLOYEES.eva;
+
+test.describe('Meu Dia', () => {
+  test('shows the empty card before the first punch, and the day as the system counts it once there are punches', async ({
+    page,
+    request,
+    appUrl,
+  }) => {
+    await registerThroughApp(page, appUrl, eva);
+    await setToday(page, '2031-03-10T15:00');
+    await openTab(page, 'relatorio');
+    await openTab(page, 'meuDia');
+    await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toBeVisible();
+    await expect(
+      page.getByText('Os dados serão exibidos a partir do primeiro registro de ponto do dia.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Solicitar revisão' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Registrar ponto' })).toBeVisible();
+    await expect(page.getByText('Olá Eva Martins!')).toBeVisible();
+
+    await punchInSandbox(request, appUrl, eva, '2031-03-10', ['08:00', '12:00', '13:00', '17:30']);
+    const sent = (await dayInSandbox(request, appUrl, eva, '2031-03-10'))!;
+
+    // Opened anew, the page shows its empty card while the day is on its way.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/solucoes/vendaro/api/get_registros', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openTab(page, 'relatorio');
+    await openTab(page, 'meuDia');
+    await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    release();
+
+    const card = page.getByRole('region', { name: 'Registro do dia' });
+    await expect(card).toBeVisible();
+    const marks = card.getByRole('list', { name: 'Marcações' }).getByRole('listitem');
+    await expect(marks).toHaveText([
+      'Entrada 108:00h',
+      'Saída 112:00h',
+      'Entrada 213:00h',
+      'Saída 217:30h',
+      'Entrada 300:00h',
+      'Saída 300:00h',
+    ]);
+    for (const [label, key] of [
+      ['ID:', 'id_registro'],
+      ['Normais:', 'normais'],
+      ['Extras:', 'extras'],
+      ['Faltas/atrasos:', 'falta_atraso'],
+      ['Carga:', 'carga'],
+    ])
+      await expect(card).toContainText(`${label} ${String(sent[key])}`);
+    expect([sent.normais, sent.extras, sent.falta_atraso]).toEqual(['08:00', '00:30', '00:00']);
+    await expect(card).toContainText('Data: 10/3/2031');
+    await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Solicitar revisão' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Registrar ponto' })).toBeVisible();
+  });
+
+  test('with the time-keeping system unreachable, tells so once and stays usable', async ({
+    page,
+    appUrl,
+  }) => {
+    await registerThroughApp(page, appUrl, eva);
+    let asked = 0;
+    await page.route('**/solucoes/vendaro/api/get_registros', (route) => {
+      asked++;
+      return route.abort();
+    });
+    await openTab(page, 'relatorio');
+    await openTab(page, 'meuDia');
+    const dialog = page.getByRole('alertdialog', { name: 'Erro.' });
+    await expect(dialog).toContainText('Tente novamente mais tarde.');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(asked).toBe(1);
+
+    await page.getByRole('button', { name: 'Registrar ponto' }).click();
+    await expect(page.getByRole('dialog', { name: 'Registrar Ponto' })).toBeVisible();
+  });
+});
