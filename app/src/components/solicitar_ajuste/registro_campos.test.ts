@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureConsole } from '../../test_support/console_capture';
+import { captureConsole } from '../../../test/console_capture';
 import { campoOuPadrao, dataRegistro } from './registro_campos';
 
 describe('fields of a day record', () => {

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../sandbox/testing';
-import {
-  type TestServer,
-  parseMultipart,
-  partName,
-  startTestServer,
-} from '../../backend/api_requests/test_server';
+import { type TestServer, parseMultipart, partName, startTestServer } from '../../../test/test_server';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { config } from '../../config';
 import { DocumentReference } from '../../platform/documents';

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../sandbox/testing';
 import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
-import {
-  type TestServer,
-  parseMultipart,
-  partName,
-  startTestServer,
-} from '../../backend/api_requests/test_server';
+import { type TestServer, parseMultipart, partName, startTestServer } from '../../../test/test_server';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { campoRegistro, dataRegistro } from '../../components/solicitar_ajuste/registro_campos';
 import { config } from '../../config';
