@@ -33,6 +33,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: withSafeSerializers(options.logger ?? false),
     bodyLimit: 12 * 1024 * 1024,
+    // Request schemas check, they do not repair: a number is not taken for a text, nor an unknown
+    // field silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL, options.connectTo);
 

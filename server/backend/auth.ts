@@ -5,6 +5,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import nodemailer from 'nodemailer';
 import { autoId } from '../../protocol/documents';
 import { HttpError, textField } from './errors';
+import { AUTH_SCHEMAS } from './request_schemas';
 import { type ScryptParams, hashPassword, verifyPassword } from '../password';
 import { FailureBackoff, RateLimiter } from './rate_limit';
 
@@ -536,27 +537,27 @@ export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): 
     },
   );
   const limits = { bodyLimit: 16 * 1024 };
-  scope.post('/api/auth/signup', limits, async (req) =>
+  scope.post('/api/auth/signup', { ...limits, schema: AUTH_SCHEMAS.signup }, async (req) =>
     accounts.signUp(textField(req.body, 'email'), textField(req.body, 'password')),
   );
-  scope.post('/api/auth/signin', limits, async (req) =>
+  scope.post('/api/auth/signin', { ...limits, schema: AUTH_SCHEMAS.signin }, async (req) =>
     accounts.signIn(textField(req.body, 'email'), textField(req.body, 'password'), req.ip),
   );
-  scope.post('/api/auth/refresh', limits, async (req) =>
+  scope.post('/api/auth/refresh', { ...limits, schema: AUTH_SCHEMAS.refresh }, async (req) =>
     accounts.refresh(textField(req.body, 'refreshToken')),
   );
-  scope.post('/api/auth/signout', limits, async (req) => {
+  scope.post('/api/auth/signout', { ...limits, schema: AUTH_SCHEMAS.signout }, async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     accounts.signOut(textField(body, 'refreshToken'), body.everywhere === true);
     const token = bearerToken(req);
     if (token) await accounts.signOutToken(token);
     return { ok: true };
   });
-  scope.post('/api/auth/reset', limits, async (req) => {
+  scope.post('/api/auth/reset', { ...limits, schema: AUTH_SCHEMAS.reset }, async (req) => {
     await accounts.requestPasswordReset(textField(req.body, 'email'), req.ip);
     return { ok: true };
   });
-  scope.get('/api/auth/me', async (req) => {
+  scope.get('/api/auth/me', { schema: AUTH_SCHEMAS.me }, async (req) => {
     const token = bearerToken(req);
     if (!token) throw new HttpError(401, 'unauthenticated', 'Sign-in required.');
     const { uid } = await accounts.verifyAccessToken(token);
@@ -564,7 +565,7 @@ export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): 
     if (!row) throw new HttpError(401, 'auth/user-not-found', 'The account no longer exists.');
     return { user: userOf(row) };
   });
-  scope.get('/api/auth/action', async (req, reply) => {
+  scope.get('/api/auth/action', { schema: AUTH_SCHEMAS.actionPage }, async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;
     reply
       .header('Cache-Control', 'no-store')
@@ -576,7 +577,7 @@ export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): 
         .send(page('Link inválido', '<h1>Link inválido</h1><p>Peça um novo e-mail de redefinição.</p>'));
     return resetForm(token);
   });
-  scope.post('/api/auth/action', limits, async (req, reply) => {
+  scope.post('/api/auth/action', { ...limits, schema: AUTH_SCHEMAS.actionForm }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const token = typeof body.token === 'string' ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';

@@ -1,39 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { decodeData } from '../../protocol/wire';
 import { authorizeQuery, decodeQuery, documentPath, PERMISSION_DENIED, ruleContext } from './access';
-import { bearerToken, type Accounts } from './auth';
 import { HttpError } from './errors';
+import { DOCUMENT_SCHEMAS } from './request_schemas';
 import { canRead, canWrite } from './rules';
 import { checkDocument } from './schema';
 import { StoreError, toWire, type Store } from './store';
 
 const BODY_LIMIT = 1024 * 1024;
 
-/** The signed-in account of a request; 401 without a valid access token. */
-export async function requireUid(accounts: Accounts, request: FastifyRequest): Promise<string> {
-  const token = bearerToken(request);
-  if (!token) throw new HttpError(401, 'unauthenticated', 'Sign-in required.');
-  return (await accounts.verifyAccessToken(token)).uid;
-}
-
-export function registerDocumentRoutes(scope: FastifyInstance, store: Store, accounts: Accounts): void {
-  scope.get('/api/documents/*', async (req) => {
-    const uid = await requireUid(accounts, req);
+/** The document routes; `scope` signs requests in (see signed_in.ts). */
+export function registerDocumentRoutes(scope: FastifyInstance, store: Store): void {
+  scope.get('/api/documents/*', { schema: DOCUMENT_SCHEMAS.read }, async (req) => {
     const path = documentPath((req.params as Record<string, string>)['*']);
     const doc = store.get(path);
-    if (!canRead(ruleContext(store, uid), path, doc.data))
+    if (!canRead(ruleContext(store, req.uid), path, doc.data))
       throw new HttpError(403, 'permission-denied', PERMISSION_DENIED);
     return toWire(doc);
   });
 
   const write = (kind: 'set' | 'update') => async (req: FastifyRequest) => {
-    const uid = await requireUid(accounts, req);
     const path = documentPath((req.params as Record<string, string>)['*']);
-    const body = req.body as Record<string, unknown> | null;
-    if (!body || typeof body !== 'object' || !('data' in body))
-      throw new HttpError(400, 'invalid-argument', 'The body must be {"data": {...}}');
-    const data = decodeData(body.data);
-    const ctx = ruleContext(store, uid);
+    const data = decodeData((req.body as { data: unknown }).data);
+    const ctx = ruleContext(store, req.uid);
     const collection = path.split('/').at(-2)!;
     await store.write({
       kind,
@@ -46,13 +35,13 @@ export function registerDocumentRoutes(scope: FastifyInstance, store: Store, acc
     });
     return { ok: true };
   };
-  scope.put('/api/documents/*', { bodyLimit: BODY_LIMIT }, write('set'));
-  scope.patch('/api/documents/*', { bodyLimit: BODY_LIMIT }, write('update'));
+  const writeOptions = { bodyLimit: BODY_LIMIT, schema: DOCUMENT_SCHEMAS.write };
+  scope.put('/api/documents/*', writeOptions, write('set'));
+  scope.patch('/api/documents/*', writeOptions, write('update'));
 
-  scope.post('/api/query', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
-    const uid = await requireUid(accounts, req);
-    const q = decodeQuery((req.body as Record<string, unknown> | null)?.query);
-    authorizeQuery(ruleContext(store, uid), q);
+  scope.post('/api/query', { bodyLimit: BODY_LIMIT, schema: DOCUMENT_SCHEMAS.query }, async (req, reply) => {
+    const q = decodeQuery((req.body as { query: unknown }).query);
+    authorizeQuery(ruleContext(store, req.uid), q);
     const started = process.hrtime.bigint();
     const { docs, usedIndex } = store.query(q);
     const ms = Number(process.hrtime.bigint() - started) / 1e6;

@@ -32,6 +32,8 @@ export function installErrorHandler(scope: FastifyInstance): void {
       return reply.code(STORE_STATUS[err.code]).send({ error: err.code, message: err.message });
     if (err instanceof SchemaError || err instanceof WireError)
       return reply.code(400).send({ error: 'invalid-argument', message: err.message });
+    if ((err as FastifyError).validation)
+      return reply.code(400).send({ error: 'invalid-argument', message: err.message });
     const status = (err as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
       return reply

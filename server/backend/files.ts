@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Accounts } from './auth';
-import { requireUid } from './documents_routes';
 import { HttpError } from './errors';
+import { FILE_SCHEMAS } from './request_schemas';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
@@ -55,11 +54,11 @@ interface FileRow {
   token: string;
 }
 
+/** The file routes; `scope` signs requests in (see signed_in.ts), downloads carry their own token. */
 export function registerFileRoutes(
   scope: FastifyInstance,
   db: Database.Database,
   dataDir: string,
-  accounts: Accounts,
   clock: () => number,
 ): void {
   const dir = path.join(dataDir, 'files');
@@ -70,9 +69,8 @@ export function registerFileRoutes(
     (_req, body, done) => done(null, body),
   );
 
-  scope.put('/api/files/*', { bodyLimit: MAX_FILE_BYTES }, async (req) => {
-    const uid = await requireUid(accounts, req);
-    const filePath = storagePath((req.params as Record<string, string>)['*'], uid);
+  scope.put('/api/files/*', { bodyLimit: MAX_FILE_BYTES, schema: FILE_SCHEMAS.upload }, async (req) => {
+    const filePath = storagePath((req.params as Record<string, string>)['*'], req.uid);
     const body = req.body;
     if (!Buffer.isBuffer(body) || body.length === 0)
       throw new HttpError(400, 'storage/invalid-argument', 'The body must hold the file');
@@ -110,7 +108,7 @@ export function registerFileRoutes(
     db.prepare(
       `INSERT INTO files(path, uid, blob, content_type, size, token, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, size = excluded.size, token = excluded.token, created_ms = excluded.created_ms`,
-    ).run(filePath, uid, blob, actual, body.length, token, clock());
+    ).run(filePath, req.uid, blob, actual, body.length, token, clock());
     if (previous) fs.rm(path.join(dir, previous.blob), { force: true }, () => {});
     return {
       path: filePath,
@@ -120,12 +118,13 @@ export function registerFileRoutes(
     };
   });
 
-  scope.get('/api/files/*', async (req, reply) => {
+  const download = { schema: FILE_SCHEMAS.download, config: { ownCredential: true } };
+  scope.get('/api/files/*', download, async (req, reply) => {
     const filePath = (req.params as Record<string, string>)['*'];
-    const token = (req.query as Record<string, unknown>).token;
+    const { token } = req.query as { token?: string };
     const row = db.prepare('SELECT * FROM files WHERE path = ?').get(filePath) as FileRow | undefined;
     // A wrong token and a missing file look the same.
-    if (!row || typeof token !== 'string' || !crypto.timingSafeEqual(sha256(token), sha256(row.token)))
+    if (!row || token === undefined || !crypto.timingSafeEqual(sha256(token), sha256(row.token)))
       throw new HttpError(404, 'storage/object-not-found', 'No such file');
     reply
       .type(row.content_type)

@@ -17,6 +17,8 @@ import { installErrorHandler } from './errors';
 import { registerFileRoutes } from './files';
 import { INDEXES, type IndexDecl } from './indexes';
 import { LiveHub, type LiveLimits } from './live';
+import { LIVE_SCHEMA } from './request_schemas';
+import { requireSignIn } from './signed_in';
 import { Store } from './store';
 
 /** Settings of the local backend (accounts, documents, files). */
@@ -73,6 +75,14 @@ function tokenSecret(options: BackendOptions): Uint8Array {
   return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
 }
 
+/** Refuses, at start, a backend route declared without the schema of its request. */
+function requireRequestSchemas(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    if (!route.schema?.querystring)
+      throw new Error(`${route.method} ${route.url} declares no request schema`);
+  });
+}
+
 /** Mounts the local backend into the server, all of it under /api/. */
 export async function registerBackend(app: FastifyInstance, options: BackendOptions): Promise<void> {
   const clock = options.clock ?? Date.now;
@@ -97,10 +107,15 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
   await app.register(async (scope) => {
     installErrorHandler(scope);
     await scope.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    requireRequestSchemas(scope);
     registerAuthRoutes(scope, accounts);
-    registerDocumentRoutes(scope, store, accounts);
-    registerFileRoutes(scope, db, options.dataDir, accounts, clock);
-    scope.get('/api/live', { websocket: true }, (socket, req) => live.accept(socket, req.ip));
+    await scope.register(async (signedIn) => {
+      requireSignIn(signedIn, accounts);
+      registerDocumentRoutes(signedIn, store);
+      registerFileRoutes(signedIn, db, options.dataDir, clock);
+    });
+    // The live connection signs in with its first message.
+    scope.get('/api/live', { websocket: true, schema: LIVE_SCHEMA }, (socket, req) => live.accept(socket, req.ip));
   });
 
   app.addHook('onClose', async () => {
