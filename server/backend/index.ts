@@ -115,7 +115,9 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
       registerFileRoutes(signedIn, db, options.dataDir, clock);
     });
     // The live connection signs in with its first message.
-    scope.get('/api/live', { websocket: true, schema: LIVE_SCHEMA }, (socket, req) => live.accept(socket, req.ip));
+    scope.get('/api/live', { websocket: true, schema: LIVE_SCHEMA }, (socket, req) =>
+      live.accept(socket, req.ip),
+    );
   });
 
   app.addHook('onClose', async () => {
