@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { type Page, expect } from '@playwright/test';
 
 export interface RegisterOptions {
@@ -113,4 +114,58 @@ export async function signInThroughApp(
   await page.getByLabel('Senha', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expectMeuDiaOnTabBar(page);
+}
+
+/**
+ * Follows a server's log for the reset links it prints when no mail server is set (start it with
+ * LOG_LEVEL=info). `next(email)` resolves with the reset page's address on `appUrl` for the next
+ * link printed for that address.
+ */
+export function resetLinks(server: { process: ChildProcess }, appUrl: string) {
+  const seen: { email: string; token: string }[] = [];
+  const waiting: { email: string; resolve: (link: string) => void }[] = [];
+  let buffer = '';
+  const deliver = () => {
+    for (const w of [...waiting]) {
+      const i = seen.findIndex((s) => s.email === w.email.toLowerCase());
+      if (i < 0) continue;
+      const [{ token }] = seen.splice(i, 1);
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve(`${appUrl}/api/auth/action?token=${encodeURIComponent(token)}`);
+    }
+  };
+  server.process.stdout!.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString();
+    const lines = buffer.split('\n');
+    buffer = lines.pop() ?? '';
+    for (const line of lines) {
+      const m = /Password reset for (\S+): \S*[?&]token=([A-Za-z0-9_\-.~%]+)/.exec(line);
+      if (m) seen.push({ email: m[1].toLowerCase(), token: decodeURIComponent(m[2]) });
+    }
+    deliver();
+  });
+  return {
+    next(email: string, timeoutMs = 10_000): Promise<string> {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no reset link for ${email}`)), timeoutMs);
+        waiting.push({
+          email,
+          resolve: (link) => {
+            clearTimeout(timer);
+            resolve(link);
+          },
+        });
+        deliver();
+      });
+    },
+  };
+}
+
+/** Sets a new password on the server's reset page behind `link`. */
+export async function setPasswordThroughLink(page: Page, link: string, password: string): Promise<void> {
+  await page.goto(link);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('input[name="confirm"]').fill(password);
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(page.getByRole('heading', { name: 'Senha alterada' })).toBeVisible();
 }

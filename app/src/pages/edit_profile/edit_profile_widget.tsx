@@ -27,7 +27,7 @@ function InfoRow({
         {icon}
       </span>
       <dl>
-        <dt style={textStyleToCss(theme.bodySmall)}>{label}</dt>
+        <dt style={textStyleToCss({ ...theme.bodySmall, color: theme.accent1 })}>{label}</dt>
         <dd style={textStyleToCss(theme.bodyMedium)}>{children}</dd>
       </dl>
     </div>
@@ -50,7 +50,7 @@ export function EditProfileWidget() {
         style={{ background: theme.secondaryBackground }}
         aria-labelledby="edit-profile-title"
       >
-        <h2 id="edit-profile-title" style={textStyleToCss(theme.bodySmall)}>
+        <h2 id="edit-profile-title" style={textStyleToCss({ ...theme.bodySmall, color: theme.accent1 })}>
           Informações da Conta
         </h2>
         <InfoRow theme={theme} icon={<User size={22} />} label="Nome Completo">

@@ -123,14 +123,16 @@ export function PerfilWidget() {
     <TavloScaffold background={theme.primaryBackground}>
       <BrandAppBar theme={theme} title="Bem vindo" />
       <div className="perfil-name" style={{ background: BRAND_COLOR }}>
-        <span style={textStyleToCss({ ...theme.titleMedium, color: theme.white })}>{record.displayName}</span>
+        <span style={textStyleToCss({ ...theme.titleMedium, color: theme.darkBG })}>
+          {record.displayName}
+        </span>
       </div>
       <section
         className="perfil-card"
         style={{ background: theme.secondaryBackground }}
         aria-labelledby="perfil-card-title"
       >
-        <h2 id="perfil-card-title" style={textStyleToCss(theme.bodySmall)}>
+        <h2 id="perfil-card-title" style={textStyleToCss({ ...theme.bodySmall, color: theme.accent1 })}>
           Informações da Conta
         </h2>
         <ul>
@@ -160,7 +162,7 @@ export function PerfilWidget() {
           }}
           onPressed={() => logOutAction(ctx)}
         />
-        <p style={textStyleToCss(theme.bodySmall)}>App Version v1.0</p>
+        <p style={textStyleToCss({ ...theme.bodySmall, color: theme.accent1 })}>App Version v1.0</p>
       </div>
     </TavloScaffold>
   );

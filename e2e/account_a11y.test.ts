@@ -1,0 +1,88 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { openPerfilTab, registerThroughApp } from './support/accounts';
+
+type Scheme = 'light' | 'dark';
+
+interface Finding {
+  rule: string;
+  target: string;
+  summary: string;
+}
+
+/**
+ * Contrast failures of colours the design fixes and the pages must keep: white on the brand colour
+ * (the "Quarvik" brand text and the brand title bars), the theme's small body text (#95A1AC) on a
+ * light background, and the login page's white background under the theme's text in the dark look.
+ */
+const FIXED_COLOURS = [
+  /foreground color: #ffffff, background color: #42bea5/,
+  /foreground color: #95a1ac, background color: #(ffffff|f1f4f8)/,
+  /foreground color: #ffffff, background color: #ffffff/,
+];
+
+function isFixedColour(f: Finding): boolean {
+  return f.rule === 'color-contrast' && FIXED_COLOURS.some((c) => c.test(f.summary));
+}
+
+async function check(page: Page, name: string, scheme: Scheme) {
+  // Let the entrance animations end, so that colours are read at rest.
+  await page.waitForTimeout(1200);
+  const { violations } = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
+  const found: Finding[] = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    );
+  for (const f of found.filter(isFixedColour))
+    test.info().annotations.push({
+      type: 'fixed colour',
+      description: `${name} (${scheme}) ${f.target}: ${f.summary.replace(/\s+/g, ' ')}`,
+    });
+  expect
+    .soft(
+      found.filter((f) => !isFixedColour(f)),
+      `${name} in the ${scheme} theme`,
+    )
+    .toEqual([]);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the signed-out pages pass the accessibility checks in the ${scheme} theme`, async ({
+    page,
+    appUrl,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto(appUrl + '/');
+    await expect(page.getByRole('button', { name: 'Registrar' })).toBeVisible();
+    await check(page, 'index', scheme);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('button', { name: 'Esqueci minha senha' })).toBeVisible();
+    await check(page, 'login', scheme);
+    await page.goto(appUrl + '/register');
+    await expect(page.getByRole('button', { name: 'Criar conta' })).toBeVisible();
+    await check(page, 'register', scheme);
+  });
+
+  test(`the signed-in account pages pass the accessibility checks in the ${scheme} theme`, async ({
+    page,
+    appUrl,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await registerThroughApp(page, appUrl, {
+      employee: 'Carla Dias',
+      employeePassword: 'carla12345',
+      company: 'DEMO',
+    });
+    await openPerfilTab(page);
+    await check(page, 'perfil', scheme);
+    await page.getByRole('button', { name: 'Meu Perfil' }).click();
+    await expect(page.getByText('987650003')).toBeVisible();
+    await check(page, 'edit_profile', scheme);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('button', { name: 'Mudar Senha' }).click();
+    await expect(page.getByRole('button', { name: 'Enviar link' })).toBeVisible();
+    await check(page, 'reset_senha', scheme);
+  });
+}
