@@ -124,6 +124,21 @@ test.describe('start-up and routes', () => {
     await expect(page.locator('[data-route="Login"]')).toHaveCount(0);
   });
 
+  test('the index page takes its background picture as WebP, not as the heavy PNG', async ({
+    page,
+    appUrl,
+  }) => {
+    const pictures: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('bg_login')) pictures.push(new URL(r.url()).pathname);
+    });
+    await page.goto(appUrl + '/Index');
+    await expect(page.locator('.index-page')).toBeVisible();
+    await expect.poll(() => pictures).toEqual(['/assets/images/bg_login@2x.webp']);
+    const png = await page.request.get(appUrl + '/assets/images/bg_login@2x.png');
+    expect(png.headers()['content-type']).toBe('image/png');
+  });
+
   test('a path that matches no route shows the page of "/"', async ({ page, appUrl }) => {
     await page.goto(appUrl + '/nada/aqui');
     await expect(page.locator('[data-route="_initialize"] .index-page')).toBeVisible();

@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 
 interface AssetJob {
@@ -11,6 +11,8 @@ interface AssetJob {
   output: string;
   width: number;
   height: number;
+  /** Also write a lossy WebP beside the PNG, at this quality (0 to 1), for pages that offer both. */
+  webpQuality?: number;
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +22,8 @@ const outputDir = join(root, 'app', 'public', 'assets', 'images');
 // Pixel sizes are the point sizes the pages use times the density in the file name.
 const jobs: AssetJob[] = [
   { source: 'logo_app.svg', output: 'Logo_app1.png', width: 600, height: 600 },
-  { source: 'bg_login.svg', output: 'bg_login@2x.png', width: 824, height: 1646 },
+  // Soft gradients: the PNG stays for browsers without WebP, the WebP is a tenth of its weight.
+  { source: 'bg_login.svg', output: 'bg_login@2x.png', width: 824, height: 1646, webpQuality: 0.95 },
   { source: 'waves.svg', output: 'waves@2x.png', width: 828, height: 120 },
   { source: 'list_empty.svg', output: 'uiList_Empty@3x.png', width: 690, height: 450 },
   { source: 'photo.svg', output: 'photo.svg.png', width: 360, height: 360 },
@@ -42,6 +45,26 @@ function checkViewBox(svg: string, job: AssetJob): void {
 
 function pngSize(png: Buffer): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/** The PNG re-encoded as WebP by the browser's own encoder. */
+async function webpOf(page: Page, png: Buffer, quality: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ data, q }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality: q });
+      if (blob.type !== 'image/webp') throw new Error('this browser cannot encode WebP');
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { data: png.toString('base64'), q: quality },
+  );
+  return Buffer.from(base64, 'base64');
 }
 
 async function main(): Promise<void> {
@@ -73,7 +96,13 @@ async function main(): Promise<void> {
         );
       }
       writeFileSync(join(outputDir, job.output), png);
-      console.log(`${job.output} ${job.width}x${job.height}`);
+      console.log(`${job.output} ${job.width}x${job.height} ${png.length} bytes`);
+      if (job.webpQuality !== undefined) {
+        const webp = await webpOf(page, png, job.webpQuality);
+        const name = job.output.replace(/\.png$/, '.webp');
+        writeFileSync(join(outputDir, name), webp);
+        console.log(`${name} ${job.width}x${job.height} ${webp.length} bytes`);
+      }
     }
   } finally {
     await browser.close();

@@ -1,3 +1,4 @@
+import './index.css';
 import { useTavloAppState } from '../../app_state';
 import {
   AnimationTrigger,
