@@ -4,6 +4,7 @@ import { uploadData } from '../../backend/firebase_storage/storage';
 import { PontoTesteBDRecord, createPontoTesteBDRecordData } from '../../backend/schema/ponto_teste_bd_record';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { platform } from '../../platform';
+import type { LocationPort } from '../../platform/device';
 import { type DocumentReference, serverTimestamp } from '../../platform/documents';
 import { LatLng } from '../../tavlo/lat_lng';
 import { hideCurrentSnackBar } from '../../tavlo/overlays';
@@ -72,9 +73,9 @@ export async function uploadFoto(ctx: PageContext, model: NovoPontoModel, setSta
  * Stores the punch and flips the working flag. A failed read or write throws out of here, so nothing
  * after it is done and the form stays open.
  */
-export async function confirmarPonto(model: NovoPontoModel): Promise<void> {
+export async function confirmarPonto(model: NovoPontoModel, location?: LocationPort): Promise<void> {
   const me = requireCurrentUserReference();
-  model.localizacao = await getCurrentUserLocation(new LatLng(0, 0));
+  model.localizacao = await getCurrentUserLocation(new LatLng(0, 0), location);
   model.pontosAnteriores = await queryPontoTesteBDRecordOnce({
     queryBuilder: (q) => q.where('User', '==', me).orderBy('Data'),
   });
