@@ -1,20 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 
-/** The content policy of the app's pages: its own origin, plus the map tiles. */
-export function contentSecurityPolicy(mapTileUrl: string, connectTo: string[] = []): string {
+/**
+ * The content policy of the app's pages: its own origin, plus the map tiles, the outside services it
+ * calls and the hosts of stored images.
+ */
+export function contentSecurityPolicy(
+  mapTileUrl: string,
+  connectTo: string[] = [],
+  imagesFrom: string[] = [],
+): string {
   const tileOrigin = safeOrigin(mapTileUrl);
-  const connect = connectTo
-    .map(safeOrigin)
-    .filter((o): o is string => !!o)
-    .map((o) => ` ${o}`)
-    .join('');
+  const origins = (urls: string[]) =>
+    urls
+      .map(safeOrigin)
+      .filter((o): o is string => !!o)
+      .map((o) => ` ${o}`)
+      .join('');
+  const connect = origins(connectTo);
   const tileHosts = tileOrigin ? ` ${tileOrigin} ${subdomainWildcard(tileOrigin)}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
     // React style attributes and the snack-bar library's injected styles.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${tileHosts}`,
+    `img-src 'self' data: blob:${tileHosts}${origins(imagesFrom)}`,
     "font-src 'self' data:",
     `connect-src 'self'${connect}`,
     "media-src 'self' blob:",
@@ -44,6 +53,16 @@ function subdomainWildcard(origin: string): string {
   return `${u.protocol}//*.${parts.slice(1).join('.')}`;
 }
 
+/** The headers of every answer, whatever serves the app. */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy':
+    'geolocation=(self), camera=(self), publickey-credentials-get=(self), publickey-credentials-create=(self), microphone=()',
+};
+
 /**
  * Security headers on every answer; the content policy on pages. `connectTo` lists the outside
  * services the app calls (time-keeping API, PDF service) when they are not on this origin.
@@ -55,14 +74,7 @@ export function registerSecurityHeaders(
 ): void {
   const csp = contentSecurityPolicy(mapTileUrl, connectTo);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header(
-      'Permissions-Policy',
-      'geolocation=(self), camera=(self), publickey-credentials-get=(self), publickey-credentials-create=(self), microphone=()',
-    );
+    reply.headers(SECURITY_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
     return payload;

@@ -6,7 +6,8 @@
 
 /** The one path the relay answers; the app's PDF base is everything before "/v1/create". */
 export const PDF_RELAY_PATH = '/api/pdf/v1/create';
-export const PDF_RELAY_BASE = '/api/pdf';
+/** The Cloud Function that hosting sends the relay's path to. */
+export const PDF_RELAY_FUNCTION = { functionId: 'pdfRelay', region: 'us-central1' };
 /** The PDF service's own cap on a create request. */
 export const MAX_RELAY_BODY_BYTES = 1024 * 1024;
 const MAX_ANSWER_BYTES = 1024 * 1024;

@@ -3,15 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { FILES, type FileContentType } from '../../protocol/model';
 import { HttpError } from './errors';
 import { FILE_SCHEMAS } from './request_schemas';
 
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const MAX_FILE_BYTES = FILES.maxBytes;
 
-const TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'] as const;
+const TYPES = FILES.contentTypes;
 
 /** The type the bytes show, of the allowed ones; null for anything else. */
-export function sniffContentType(bytes: Buffer): (typeof TYPES)[number] | null {
+export function sniffContentType(bytes: Buffer): FileContentType | null {
   if (
     bytes.length >= 8 &&
     bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
@@ -32,9 +33,9 @@ export function storagePath(raw: string, uid: string): string {
     throw new HttpError(400, 'storage/invalid-path', 'Invalid file path');
   const normalised = path.posix.normalize(raw.replace(/^\/+/, ''));
   const segments = normalised.split('/');
-  const own = segments.length >= 3 && segments[0] === 'users' && segments[1] === uid;
+  const own = segments.length >= 3 && segments[0] === FILES.root && segments[1] === uid;
   if (!own || segments.some((s) => s === '..' || s === '.' || s === '' || !SEGMENT.test(s)))
-    throw new HttpError(403, 'storage/unauthorized', `Files may be stored only below users/${uid}/`);
+    throw new HttpError(403, 'storage/unauthorized', `Files may be stored only below ${FILES.root}/${uid}/`);
   return normalised;
 }
 

@@ -1,10 +1,10 @@
 import { DocumentReference, type DocumentData } from '../../protocol/documents';
+import { ACCOUNTS_COLLECTION, COLLECTIONS, type CollectionModel } from '../../protocol/model';
 import type { StoreQuery } from './store';
 
 /**
- * Who may read and write what. Every document belongs to one account: a "Users" document to the
- * account of its id, a punch through "User", a report through "Funcionario", and a report's
- * link documents through their report.
+ * Who may read and write what, as the stored model says: every document belongs to one account,
+ * by its own id, by a reference key, or through its parent document.
  */
 export interface RuleContext {
   /** The signed-in account, or null. */
@@ -13,11 +13,8 @@ export interface RuleContext {
   getData(path: string): DocumentData | undefined;
 }
 
-/** The key that names a document's owner, per top-level collection. */
-const OWNER_KEY: Record<string, string> = { PontoTesteBD: 'User', Relatorio: 'Funcionario' };
-
 function ownRef(uid: string): DocumentReference {
-  return new DocumentReference(`Users/${uid}`);
+  return new DocumentReference(`${ACCOUNTS_COLLECTION}/${uid}`);
 }
 
 function ownedBy(data: DocumentData | undefined, key: string, uid: string): boolean {
@@ -25,20 +22,36 @@ function ownedBy(data: DocumentData | undefined, key: string, uid: string): bool
   return v instanceof DocumentReference && v.isEqual(ownRef(uid));
 }
 
-function reportIsOwn(ctx: RuleContext, reportPath: string, uid: string): boolean {
-  return ownedBy(ctx.getData(reportPath), 'Funcionario', uid);
+/** The model of the collection a document or collection path names, where it may stand there. */
+function modelAt(segments: string[]): CollectionModel | undefined {
+  const at = segments.length % 2 === 0 ? segments.length - 2 : segments.length - 1;
+  const model = Object.hasOwn(COLLECTIONS, segments[at]) ? COLLECTIONS[segments[at]] : undefined;
+  return model && model.parent === (at >= 2 ? segments[at - 2] : null) ? model : undefined;
 }
 
-/** May the signed-in account read this document (null data: it does not exist)? */
+function parentIsOwn(ctx: RuleContext, segments: string[], uid: string): boolean {
+  const parentPath = segments.slice(0, 2 * Math.floor((segments.length - 1) / 2)).join('/');
+  return readable(ctx, parentPath, ctx.getData(parentPath), uid);
+}
+
+/** May the signed-in account read this document (undefined data: it does not exist)? */
 export function canRead(ctx: RuleContext, path: string, data: DocumentData | undefined): boolean {
-  const uid = ctx.uid;
-  if (!uid) return false;
+  return ctx.uid ? readable(ctx, path, data, ctx.uid) : false;
+}
+
+function readable(ctx: RuleContext, path: string, data: DocumentData | undefined, uid: string): boolean {
   const s = path.split('/');
-  if (s.length === 2 && s[0] === 'Users') return s[1] === uid;
-  if (s.length === 2 && OWNER_KEY[s[0]]) return ownedBy(data, OWNER_KEY[s[0]], uid);
-  if (s.length === 4 && s[0] === 'Relatorio' && s[2] === 'Relatorio_Ponto')
-    return reportIsOwn(ctx, `${s[0]}/${s[1]}`, uid);
-  return false;
+  const model = s.length % 2 === 0 ? modelAt(s) : undefined;
+  switch (model?.owner.kind) {
+    case 'document id':
+      return s[s.length - 1] === uid;
+    case 'reference key':
+      return ownedBy(data, model.owner.key, uid);
+    case 'parent':
+      return parentIsOwn(ctx, s, uid);
+    default:
+      return false;
+  }
 }
 
 /** May the signed-in account change the document from `before` (undefined: new) to `after`? */
@@ -51,14 +64,19 @@ export function canWrite(
   const uid = ctx.uid;
   if (!uid) return false;
   const s = path.split('/');
-  if (s.length === 2 && s[0] === 'Users') return s[1] === uid;
-  if (s.length === 2 && OWNER_KEY[s[0]]) {
-    const key = OWNER_KEY[s[0]];
-    return (before === undefined || ownedBy(before, key, uid)) && ownedBy(after, key, uid);
+  const model = s.length % 2 === 0 ? modelAt(s) : undefined;
+  switch (model?.owner.kind) {
+    case 'document id':
+      return s[s.length - 1] === uid;
+    case 'reference key': {
+      const key = model.owner.key;
+      return (before === undefined || ownedBy(before, key, uid)) && ownedBy(after, key, uid);
+    }
+    case 'parent':
+      return parentIsOwn(ctx, s, uid);
+    default:
+      return false;
   }
-  if (s.length === 4 && s[0] === 'Relatorio' && s[2] === 'Relatorio_Ponto')
-    return reportIsOwn(ctx, `${s[0]}/${s[1]}`, uid);
-  return false;
 }
 
 /**
@@ -69,20 +87,21 @@ export function canQuery(ctx: RuleContext, q: StoreQuery): boolean {
   const uid = ctx.uid;
   if (!uid) return false;
   const name = q.source.kind === 'collection' ? q.source.path.split('/').pop()! : q.source.name;
-  const key = OWNER_KEY[name];
-  if (key) {
+  const model = Object.hasOwn(COLLECTIONS, name) ? COLLECTIONS[name] : undefined;
+  const owner = model?.owner;
+  if (owner?.kind === 'reference key') {
     return q.filters.some(
       (f) =>
-        f.field === key &&
+        f.field === owner.key &&
         f.op === '==' &&
         f.value instanceof DocumentReference &&
         f.value.isEqual(ownRef(uid)),
     );
   }
-  if (q.source.kind === 'collection') {
+  // The documents below one parent are all its owner's; a group spans parents, so it is refused.
+  if (owner?.kind === 'parent' && q.source.kind === 'collection') {
     const s = q.source.path.split('/');
-    if (s.length === 3 && s[0] === 'Relatorio' && s[2] === 'Relatorio_Ponto')
-      return reportIsOwn(ctx, `${s[0]}/${s[1]}`, uid);
+    return modelAt(s) === model && parentIsOwn(ctx, s, uid);
   }
   return false;
 }

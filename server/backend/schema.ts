@@ -5,71 +5,19 @@ import {
   type DocumentData,
   type DocumentValue,
 } from '../../protocol/documents';
+import { COLLECTIONS, type KeyType } from '../../protocol/model';
 
-/** The stored types of typed keys. */
-export type KeyType =
-  | 'text'
-  | 'date-time'
-  | 'boolean'
-  | 'whole number'
-  | 'document reference'
-  | 'position'
-  | 'list of document references';
+export type { KeyType } from '../../protocol/model';
 
 /** Key layouts of the app's collections, by collection name; null stands for "absent" everywhere. */
-export const LAYOUTS: Record<string, Record<string, KeyType>> = {
-  Users: {
-    Password: 'text',
-    FullName: 'text',
-    uid: 'text',
-    email: 'text',
-    display_name: 'text',
-    created_time: 'date-time',
-    phone_number: 'text',
-    photo_url: 'text',
-    Empresa: 'document reference',
-    Trabalhando: 'boolean',
-    username: 'text',
-    idfuncionario: 'text',
-    banco: 'text',
-    tipo_registro_ponto: 'text',
-    sigla: 'text',
-  },
-  PontoTesteBD: {
-    Nome: 'text',
-    Descricao: 'text',
-    Data: 'date-time',
-    Foto: 'text',
-    User: 'document reference',
-    Boleano: 'boolean',
-    Geolocalizacao: 'position',
-    Entrada_Saida: 'boolean',
-    horaTrabalhada: 'whole number',
-    horaNumber: 'whole number',
-    horaAtual: 'whole number',
-    horaAnterior: 'whole number',
-    mes: 'text',
-    location_string: 'text',
-  },
-  Relatorio: {
-    Funcionario: 'document reference',
-    DataIni: 'text',
-    DataFin: 'text',
-    Pontos: 'list of document references',
-    url: 'text',
-  },
-  Relatorio_Ponto: {
-    ponto: 'document reference',
-  },
-};
+export const LAYOUTS: Record<string, Record<string, KeyType>> = Object.fromEntries(
+  Object.entries(COLLECTIONS).map(([name, model]) => [name, model.keys]),
+);
 
 /** Where each collection may stand: top level, or below a document of the named collection. */
-const PLACES: Record<string, string | null> = {
-  Users: null,
-  PontoTesteBD: null,
-  Relatorio: null,
-  Relatorio_Ponto: 'Relatorio',
-};
+const PLACES: Record<string, string | null> = Object.fromEntries(
+  Object.entries(COLLECTIONS).map(([name, model]) => [name, model.parent]),
+);
 
 export class SchemaError extends Error {
   readonly code = 'invalid-argument';
