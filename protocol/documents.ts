@@ -3,7 +3,11 @@
  * queries, with no dependency on either side.
  */
 
-/** A point in time with millisecond precision or better. */
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: the years a stored time may fall in. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+/** A point in time with millisecond precision or better, in the years 1 to 9999. */
 export class Timestamp {
   constructor(
     readonly seconds: number,
@@ -17,6 +21,8 @@ export class Timestamp {
     ) {
       throw new RangeError(`Invalid timestamp: ${seconds}s ${nanoseconds}ns`);
     }
+    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
+      throw new RangeError(`Timestamp outside the years 1 to 9999: ${seconds}s`);
   }
 
   static now(): Timestamp {

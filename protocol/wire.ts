@@ -31,27 +31,58 @@ export type WireData = { [key: string]: WireValue };
 
 export class WireError extends Error {}
 
-export function encodeValue(value: DocumentValue): WireValue {
+/** How deep maps and lists may nest in a stored value, as in the cloud database. */
+export const MAX_DEPTH = 20;
+
+/** Field names of this form are reserved, as in the cloud database; "__proto__" is one. */
+export const RESERVED_FIELD_NAME = /^__.*__$/;
+
+function checkDepth(depth: number, at: string): void {
+  if (depth > MAX_DEPTH) throw new WireError(`${at}: maps and lists nest at most ${MAX_DEPTH} levels deep`);
+}
+
+function checkFieldName(key: string, at: string): void {
+  if (RESERVED_FIELD_NAME.test(key)) throw new WireError(`${at}: the field name "${key}" is reserved`);
+}
+
+/** Whole numbers past ±2^53 are not kept exactly: refused rather than silently rounded. */
+function checkNumber(n: number, at: string): void {
+  if (Number.isInteger(n) && !Number.isSafeInteger(n))
+    throw new WireError(`${at}: ${n} is beyond the whole numbers kept exactly (±2^53)`);
+}
+
+const fieldAt = (at: string, key: string) => (at === 'value' ? key : `${at}.${key}`);
+
+/** `depth` is the nesting level the value has if it is a map or a list. */
+export function encodeValue(value: DocumentValue, at = 'value', depth = 1): WireValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (Number.isFinite(value)) return Object.is(value, -0) ? 0 : value;
+    if (Number.isFinite(value)) {
+      checkNumber(value, at);
+      return Object.is(value, -0) ? 0 : value;
+    }
     return { $double: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
   }
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
   if (value instanceof DocumentReference) return { $ref: value.path };
   if (value instanceof ServerTimestamp) return { $serverTimestamp: true };
-  if (Array.isArray(value)) return value.map(encodeValue);
+  if (Array.isArray(value)) {
+    checkDepth(depth, at);
+    return value.map((v, i) => encodeValue(v, `${at}[${i}]`, depth + 1));
+  }
   if (typeof value === 'object') {
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null)
       throw new WireError(`Unsupported value of type ${proto?.constructor?.name ?? 'unknown'}`);
+    checkDepth(depth, at);
     const out: { [key: string]: WireValue } = {};
     let tagged = false;
     for (const [k, v] of Object.entries(value)) {
       if (v === undefined) throw new WireError(`Field "${k}" is undefined`);
+      checkFieldName(k, at);
       if (k.startsWith('$')) tagged = true;
-      out[k] = encodeValue(v);
+      out[k] = encodeValue(v, fieldAt(at, k), depth + 1);
     }
     return tagged ? { $map: out } : out;
   }
@@ -64,7 +95,8 @@ export function encodeData(data: DocumentData): WireData {
   const out: WireData = {};
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) throw new WireError(`Field "${k}" is undefined`);
-    out[k] = encodeValue(v);
+    checkFieldName(k, k);
+    out[k] = encodeValue(v, k);
   }
   return out;
 }
@@ -74,13 +106,17 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Reads a wire value; throws `WireError` naming the first malformed part. */
-export function decodeValue(value: unknown, at = 'value'): DocumentValue {
+export function decodeValue(value: unknown, at = 'value', depth = 1): DocumentValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new WireError(`${at}: not a finite number`);
+    checkNumber(value, at);
     return value;
   }
-  if (Array.isArray(value)) return value.map((v, i) => decodeValue(v, `${at}[${i}]`));
+  if (Array.isArray(value)) {
+    checkDepth(depth, at);
+    return value.map((v, i) => decodeValue(v, `${at}[${i}]`, depth + 1));
+  }
   if (!isPlainObject(value)) throw new WireError(`${at}: unsupported value`);
   const keys = Object.keys(value);
   if (keys.length === 1 && keys[0].startsWith('$')) {
@@ -107,27 +143,40 @@ export function decodeValue(value: unknown, at = 'value'): DocumentValue {
           return ServerTimestamp.instance;
         case '$map':
           if (!isPlainObject(v)) break;
-          return decodeMap(v, at);
+          return decodeMap(v, at, depth);
       }
     } catch (err) {
+      if (err instanceof WireError) throw err;
       throw new WireError(`${at}: ${(err as Error).message}`);
     }
     throw new WireError(`${at}: malformed ${tag} value`);
   }
   for (const k of keys) if (k.startsWith('$')) throw new WireError(`${at}: unknown tag "${k}"`);
-  return decodeMap(value, at);
+  return decodeMap(value, at, depth);
 }
 
-function decodeMap(value: Record<string, unknown>, at: string): { [key: string]: DocumentValue } {
+function decodeMap(
+  value: Record<string, unknown>,
+  at: string,
+  depth: number,
+): { [key: string]: DocumentValue } {
+  checkDepth(depth, at);
   const out: { [key: string]: DocumentValue } = {};
-  for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v, at === 'value' ? k : `${at}.${k}`);
+  for (const [k, v] of Object.entries(value)) {
+    // Checked before the key is set: "__proto__" would replace the map's prototype.
+    checkFieldName(k, at);
+    out[k] = decodeValue(v, fieldAt(at, k), depth + 1);
+  }
   return out;
 }
 
 export function decodeData(data: unknown): DocumentData {
   if (!isPlainObject(data)) throw new WireError('Document data must be a map');
   const out: DocumentData = {};
-  for (const [k, v] of Object.entries(data)) out[k] = decodeValue(v, k);
+  for (const [k, v] of Object.entries(data)) {
+    checkFieldName(k, k);
+    out[k] = decodeValue(v, k);
+  }
   return out;
 }
 

@@ -87,7 +87,7 @@ function requireRequestSchemas(scope: FastifyInstance): void {
 export async function registerBackend(app: FastifyInstance, options: BackendOptions): Promise<void> {
   const clock = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
-  const store = new Store(db, clock, options.indexes ?? INDEXES);
+  const store = new Store(db, clock, options.indexes ?? INDEXES, undefined, app.log);
   const accounts = new Accounts(
     db,
     {

@@ -94,5 +94,7 @@ export function fieldOf(data: Record<string, DocumentValue>, fieldPath: string):
 }
 
 export function isMap(v: unknown): v is Record<string, DocumentValue> {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
 }

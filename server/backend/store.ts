@@ -8,7 +8,7 @@ import {
   type Order,
   type QuerySpec,
 } from '../../protocol/documents';
-import { decodeData, encodeData, type WireDoc } from '../../protocol/wire';
+import { decodeData, encodeData, RESERVED_FIELD_NAME, type WireDoc } from '../../protocol/wire';
 import { INDEXES, indexId, type IndexDecl } from './indexes';
 import { fieldOf, isMap, keyOf, pathKey, rankEnd, rankStart } from './keys';
 
@@ -88,6 +88,10 @@ function resolveServerValues(v: DocumentValue, now: Timestamp): DocumentValue {
 function checkFieldPath(field: string): void {
   if (typeof field !== 'string' || field === '' || field.split('.').some((s) => s === ''))
     throw new StoreError('invalid-argument', `Invalid field path "${field}"`);
+  // A reserved segment ("__proto__") would walk into an object's prototype instead of a field.
+  const reserved = field.split('.').find((s) => RESERVED_FIELD_NAME.test(s));
+  if (reserved !== undefined)
+    throw new StoreError('invalid-argument', `The field name "${reserved}" in "${field}" is reserved`);
 }
 
 function applyUpdate(before: DocumentData, changes: DocumentData): DocumentData {
@@ -172,6 +176,11 @@ export function matchesFilters(data: DocumentData, filters: readonly Filter[]): 
   return true;
 }
 
+/** Where the store reports a stored document it cannot read (the server's logger). */
+export interface StoreLog {
+  error(obj: object, msg: string): void;
+}
+
 interface Row {
   path: string;
   data: string;
@@ -190,6 +199,7 @@ export class Store {
     private readonly clock: () => number,
     indexes: IndexDecl[] = INDEXES,
     private readonly batchWindowMs = 2,
+    private readonly log: StoreLog = { error: (obj, msg) => console.error(msg, obj) },
   ) {
     for (const ix of indexes)
       if (ix.fields.length < 1 || ix.fields.length > 3)
@@ -207,6 +217,19 @@ export class Store {
     return s;
   }
 
+  /**
+   * A stored document's data, or null, logged, when it cannot be read: one such document must not
+   * fail every query or the start that scans its collection.
+   */
+  private readable(row: { path: string; data: string }): DocumentData | null {
+    try {
+      return decodeData(JSON.parse(row.data));
+    } catch (err) {
+      this.log.error({ path: row.path, err }, 'stored document cannot be read; left out');
+      return null;
+    }
+  }
+
   private rebuildIndexesIfChanged(): void {
     const signature = this.indexes.map((i) => i.id).join('\n');
     const row = this.db.prepare("SELECT value FROM meta WHERE key = 'indexes'").get() as
@@ -214,11 +237,12 @@ export class Store {
     if (row?.value === signature) return;
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM doc_index').run();
-      const all = this.db.prepare('SELECT path, data FROM docs').iterate() as IterableIterator<{
-        path: string;
-        data: string;
-      }>;
-      for (const d of all) this.writeIndexRows(d.path, decodeData(JSON.parse(d.data)));
+      // Read whole, not iterated: the connection cannot write index rows while a read is open.
+      const all = this.db.prepare('SELECT path, data FROM docs').all() as { path: string; data: string }[];
+      for (const d of all) {
+        const data = this.readable(d);
+        if (data) this.writeIndexRows(d.path, data);
+      }
       this.db
         .prepare(
           "INSERT INTO meta(key, value) VALUES ('indexes', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
@@ -350,17 +374,12 @@ export class Store {
     const ix = this.findIndex(q, p);
     const read = { count: 0 };
     const rows = ix ? this.queryIndex(q, p, ix) : this.scan(q, p, read);
-    return {
-      scanned: ix ? rows.length : read.count,
-      docs: rows.map((r) => ({
-        path: r.path,
-        exists: true,
-        data: r.decoded ?? decodeData(JSON.parse(r.data)),
-        json: r.data,
-        version: r.version,
-      })),
-      usedIndex: !!ix,
-    };
+    const docs: StoredDoc[] = [];
+    for (const r of rows) {
+      const data = r.decoded ?? this.readable(r);
+      if (data) docs.push({ path: r.path, exists: true, data, json: r.data, version: r.version });
+    }
+    return { scanned: ix ? rows.length : read.count, docs, usedIndex: !!ix };
   }
 
   /** The SQL and parameters of a query answered from an index (for the query planner check). */
@@ -470,8 +489,8 @@ export class Store {
     type Keyed = Row & { decoded: DocumentData; keys: Buffer[] };
     const keyed: Keyed[] = [];
     for (const r of rows) {
-      const decoded = decodeData(JSON.parse(r.data));
-      if (!matchesFilters(decoded, q.filters)) continue;
+      const decoded = this.readable(r);
+      if (!decoded || !matchesFilters(decoded, q.filters)) continue;
       const keys: Buffer[] = [];
       let complete = true;
       for (const o of p.orders) {
