@@ -3,6 +3,7 @@
  * Figures are medians; nothing here is a pass/fail test.
  */
 import { execFileSync } from 'node:child_process';
+import { benchAccountPages } from './bench/account_pages';
 import { benchApiCalls } from './bench/api_calls';
 import { benchBackend } from './bench/backend';
 import { benchFirstLoad } from './bench/first_load';
@@ -21,6 +22,7 @@ async function main() {
   });
   const figures: Figure[] = [];
   figures.push(...(await benchFirstLoad()));
+  figures.push(...(await benchAccountPages()));
   figures.push(...(await benchBackend()));
   figures.push(...(await benchApiCalls()));
   console.log('\nFigure'.padEnd(70) + 'Median'.padStart(14) + '   Budget');

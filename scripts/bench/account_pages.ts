@@ -1,0 +1,136 @@
+import { chromium } from 'playwright-core';
+import { encodeData } from '../../protocol/wire';
+import { chromiumPath } from '../../e2e/chromium';
+import { startServerProcess } from '../../server/server_process';
+import type { Figure } from '../bench';
+import { median } from './first_load';
+
+const RUNS = 5;
+const PASSWORD = 'Cronaly!2026x';
+
+interface PageCase {
+  name: string;
+  path: string;
+  signedIn: boolean;
+  /** A selector of the page as it is shown (for the signed-in pages: with the employee's document). */
+  shown: string;
+}
+
+const PAGES: PageCase[] = [
+  { name: 'index', path: '/Index', signedIn: false, shown: '[data-route="Index"] .index-page' },
+  { name: 'login', path: '/login', signedIn: false, shown: '[data-route="Login"] .login-form' },
+  { name: 'register', path: '/register', signedIn: false, shown: '[data-route="Register"] .register-form' },
+  { name: 'perfil (tab bar)', path: '/perfil', signedIn: true, shown: '.nav-bar-page .perfil-card' },
+  { name: 'EditProfile', path: '/editProfile', signedIn: true, shown: '.edit-profile-card' },
+  { name: 'resetSenha', path: '/reset_senha', signedIn: true, shown: '.reset-senha-form' },
+];
+
+interface Session {
+  refreshToken: string;
+  user: { uid: string };
+}
+
+async function post(url: string, body: unknown, token?: string, method = 'POST'): Promise<Response> {
+  const response = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+/** An account linked to the demo employee Ana Souza, as registration leaves it. */
+async function linkedAccount(baseUrl: string): Promise<string> {
+  const email = `bench.${Date.now()}@example.com`;
+  const signup = (await (await post(`${baseUrl}/api/auth/signup`, { email, password: PASSWORD })).json()) as {
+    idToken: string;
+    user: { uid: string };
+  };
+  const data = {
+    email,
+    uid: signup.user.uid,
+    display_name: 'Ana Souza',
+    FullName: 'Ana Souza',
+    idfuncionario: '1001',
+    banco: 'quarvik_demo',
+    tipo_registro_ponto: 'SENHA',
+    sigla: 'DEMO',
+  };
+  await post(
+    `${baseUrl}/api/documents/Users/${signup.user.uid}`,
+    { data: encodeData(data) },
+    signup.idToken,
+    'PUT',
+  );
+  return email;
+}
+
+/** Navigation start -> each account page shown, loaded afresh, on a throttled mobile profile. */
+export async function benchAccountPages(): Promise<Figure[]> {
+  const server = await startServerProcess();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const figures: Figure[] = [];
+  try {
+    const email = await linkedAccount(server.url);
+    for (const c of PAGES) {
+      const shownMs: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 823 },
+          deviceScaleFactor: 2.625,
+          isMobile: true,
+          hasTouch: true,
+        });
+        if (c.signedIn) {
+          // A fresh session each run, kept where the app keeps it.
+          const session = (await (
+            await post(`${server.url}/api/auth/signin`, { email, password: PASSWORD })
+          ).json()) as Session;
+          await context.addInitScript(
+            (kept) => {
+              localStorage.setItem('cronaly.session', JSON.stringify(kept));
+            },
+            { refreshToken: session.refreshToken, user: session.user },
+          );
+        }
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // The first frame painted with the page on screen, from navigation start.
+        await page.addInitScript((selector) => {
+          const w = window as unknown as { __pageShown?: number };
+          const observer = new MutationObserver(() => {
+            if (w.__pageShown == null && document.querySelector(selector)) {
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                w.__pageShown ??= performance.now();
+              });
+            }
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        }, c.shown);
+        await page.goto(server.url + c.path, { waitUntil: 'load' });
+        await page.waitForFunction(
+          () => (window as unknown as { __pageShown?: number }).__pageShown != null,
+          null,
+          {
+            timeout: 20_000,
+          },
+        );
+        shownMs.push(await page.evaluate(() => (window as unknown as { __pageShown: number }).__pageShown));
+        await context.close();
+      }
+      figures.push({
+        name: `Navigation start -> ${c.name} shown${c.signedIn ? ', signed in' : ''} (4x CPU)`,
+        value: median(shownMs),
+        unit: 'ms',
+        budget: c.name === 'index' ? '<= 1300 ms (splash 1 s by design)' : undefined,
+      });
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return figures;
+}
