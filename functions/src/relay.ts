@@ -80,19 +80,19 @@ export async function relayPdfCreate(upstream: Upstream, apiKey: string, body: s
 async function cappedText(response: Response): Promise<string> {
   const reader = response.body?.getReader();
   if (!reader) return '';
-  const chunks: Uint8Array[] = [];
+  const decoder = new TextDecoder();
+  let text = '';
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return text + decoder.decode();
     size += value.length;
     if (size > MAX_ANSWER_BYTES) {
       await reader.cancel();
       throw new Error('The PDF service answered more than the relay reads.');
     }
-    chunks.push(value);
+    text += decoder.decode(value, { stream: true });
   }
-  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 /** The PDF service at a base address (scheme, host and any path before "/v1/create"). */
