@@ -41,6 +41,8 @@ function subscribeRoot(notifier: AppStateNotifier): RootSubscriptions {
   const root: RootSubscriptions = { stop: () => undefined };
   const documentSub = authenticatedUserStream().subscribe(() => {});
   const userSub = cronalyFirebaseUserStream().subscribe((user) => {
+    // The marks are read by the start-up benchmark.
+    if (notifier.user == null) performance.mark?.('cronaly:first-user');
     notifier.update(user);
     root.onUser?.(user.loggedIn);
   });

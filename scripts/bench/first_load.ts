@@ -18,6 +18,9 @@ export async function benchFirstLoad(): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const jsBytes: number[] = [];
   const shownMs: number[] = [];
+  const paintMs: number[] = [];
+  const userMs: number[] = [];
+  const splashMs: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -29,14 +32,17 @@ export async function benchFirstLoad(): Promise<Figure[]> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      let gzipped = 0;
-      page.on('response', async (response) => {
+      const scriptBytes = new Map<string, Promise<number>>();
+      page.on('response', (response) => {
         if (response.request().resourceType() !== 'script') return;
-        try {
-          gzipped += zlib.gzipSync(await response.body(), { level: 9 }).length;
-        } catch {
-          // a response without a body does not count
-        }
+        scriptBytes.set(
+          response.url(),
+          response.body().then(
+            (body) => zlib.gzipSync(body, { level: 9 }).length,
+            // a response without a body does not count
+            () => 0,
+          ),
+        );
       });
       // Note the first frame painted with the index page on screen.
       await page.addInitScript(() => {
@@ -59,7 +65,32 @@ export async function benchFirstLoad(): Promise<Figure[]> {
           timeout: 20_000,
         },
       );
-      shownMs.push(await page.evaluate(() => (window as unknown as { __indexShown: number }).__indexShown));
+      const [paint, user, splash] = await page.evaluate(
+        (names) => names.map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN),
+        ['first-paint', 'cronaly:first-user', 'cronaly:splash-ended'],
+      );
+      const times = {
+        shown: await page.evaluate(() => (window as unknown as { __indexShown: number }).__indexShown),
+        paint,
+        user,
+        splash,
+      };
+      // The first load is what was asked for before the index page showed; the modules fetched
+      // ahead afterwards (the pages it leads to) are not part of it.
+      const firstLoad = await page.evaluate(
+        (shown) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime < shown)
+            .map((e) => e.name),
+        times.shown,
+      );
+      let gzipped = 0;
+      for (const [url, bytes] of scriptBytes) if (firstLoad.includes(url)) gzipped += await bytes;
+      shownMs.push(times.shown);
+      paintMs.push(times.paint);
+      userMs.push(times.user);
+      splashMs.push(times.splash);
       jsBytes.push(gzipped);
       await context.close();
     }
@@ -80,5 +111,10 @@ export async function benchFirstLoad(): Promise<Figure[]> {
       unit: 'ms',
       budget: '<= 1300 ms (splash 1 s by design)',
     },
+    // Where that time goes: the splash is on screen from the first paint and lasts a second from it;
+    // the signed-out value comes a second after the identity service first reports.
+    { name: '  of which: first paint (the splash of index.html)', value: median(paintMs), unit: 'ms' },
+    { name: '  of which: first signed-in-user value (signed-out hold)', value: median(userMs), unit: 'ms' },
+    { name: '  of which: splash second ended', value: median(splashMs), unit: 'ms' },
   ];
 }
