@@ -13,7 +13,15 @@ test('the profile: account data, dark mode that survives a reload, and a log out
   await expect(page.getByRole('heading', { name: 'Bem vindo' })).toBeVisible();
   await expect(page.getByText('Ana Souza')).toBeVisible();
 
+  await page.getByRole('button', { name: 'Relatório - Cartão de Ponto' }).click();
+  // The tab bar pushed anew, on the report tab, over the one with the profile.
+  await expect(page.locator('[data-tab="relatorio"][aria-current="page"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Meu Perfil' })).toBeVisible();
+
   await page.getByRole('button', { name: 'Meu Perfil' }).click();
+  // The employee's document travels as the two route parameters.
+  await expect(page).toHaveURL(/\/editProfile\?displayName=\w+&email=\w+$/);
   const card = page.getByRole('region', { name: 'Informações da Conta' });
   await expect(page.getByRole('heading', { name: 'Meus Dados' })).toBeVisible();
   await expect(card).toContainText('Ana Souza');
@@ -22,8 +30,22 @@ test('the profile: account data, dark mode that survives a reload, and a log out
   await expect(card).toContainText(/11\s*987650001/);
   await page.getByRole('button', { name: 'Voltar' }).click();
 
+  // Each switch slides the knob of the row it brings in: from the left in the dark row.
+  await page.evaluate(() => {
+    const w = window as unknown as { knobMoves: string[] };
+    w.knobMoves = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      if (this.classList.contains('perfil-switch-knob')) w.knobMoves.push(JSON.stringify(keyframes));
+      return animate.call(this, keyframes, options);
+    };
+  });
+  const knobMoves = () => page.evaluate(() => (window as unknown as { knobMoves: string[] }).knobMoves);
   await page.getByRole('button', { name: 'Modo Escuro' }).click();
   await expect(page.getByRole('button', { name: 'Switch to Light Mode' })).toBeVisible();
+  await expect
+    .poll(knobMoves)
+    .toEqual([JSON.stringify([{ translate: '-40px 0px' }, { translate: '0px 0px' }])]);
   // The whole app at once: the page under the tab bar and the page of the stack alike.
   await expect(page.locator('.tavlo-page').last()).toHaveCSS('background-color', DARK_BACKGROUND);
   await page.reload();
