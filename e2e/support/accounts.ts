@@ -66,7 +66,8 @@ export async function fillRegistration(
 /**
  * Registers an employee through the app, as a person would: opens `appUrl`, presses "Registrar" on
  * the index page, fills the registration form, presses "Criar conta", closes "Bem vindo!" and waits
- * until the tab bar shows Meu Dia. The page is then signed in as the new account.
+ * until the tab bar shows Meu Dia. The page must start signed out (a fresh page is); it is then
+ * signed in as the new account.
  *
  * Registration checks the employee's time-keeping password and creates the app account with that
  * same password (the form has one "Senha" field for both), so `password`, when given, must equal
