@@ -363,10 +363,9 @@ export class TavloRouter implements Navigator {
     }
     if (this.pendingTraversals === 0) {
       clearTimeout(this.traversalWatchdog);
-      const queued = this.afterTraversal;
-      this.afterTraversal = [];
-      for (const action of queued) action();
-      this.applyRedirects();
+      // One at a time: a queued pop starts a traversal that the navigations after it must wait for.
+      while (this.afterTraversal.length > 0 && this.pendingTraversals === 0) this.afterTraversal.shift()!();
+      if (this.pendingTraversals === 0) this.applyRedirects();
     }
   }
 }

@@ -146,6 +146,19 @@ describe('the page stack follows the history', () => {
     expect(t.history.snapshot).toEqual({ locations: ['/', '/Home'], current: 1 });
   });
 
+  it('runs navigations queued behind a traversal one at a time', async () => {
+    const t = setUp();
+    t.router.pushNamed('Login');
+    t.router.pushNamed('Home');
+    t.router.pop();
+    // Both wait for the first pop; the second pop must then wait for its own traversal.
+    t.router.pop();
+    t.router.pushNamed('meuDia');
+    await t.history.settle();
+    expect(t.locations()).toEqual(['/', '/meuDia']);
+    expect(t.history.snapshot).toEqual({ locations: ['/', '/meuDia'], current: 1 });
+  });
+
   it('leaves the app on Back from the first page of the first stack', async () => {
     const t = await run([['back']]);
     expect(t.history.leftApp).toBe(true);
