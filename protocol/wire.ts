@@ -180,6 +180,11 @@ export function decodeData(data: unknown): DocumentData {
   return out;
 }
 
+/** A document or file path as it travels in a URL: each segment escaped, the slashes kept. */
+export function encodePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
 /** A query as it travels: the cursor is the path and data of the snapshot to start after. */
 export interface WireQuery {
   source: QuerySpec['source'];

@@ -1,17 +1,9 @@
 import { finished } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../server/http_error';
 
-/** A refusal with an HTTP status and a message for the caller. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 /**
  * Answers CORS preflights and allows any origin on the scope's answers: the app may be served from another
@@ -86,8 +78,9 @@ const LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_L
 function formFault(err: unknown): HttpError {
   if (err instanceof HttpError) return err;
   const code = (err as { code?: string }).code;
-  if (code && LIMIT_CODES.has(code)) return new HttpError(413, 'O formulário tem partes demais.');
-  return new HttpError(400, 'Formulário multipart malformado ou incompleto.');
+  if (code && LIMIT_CODES.has(code))
+    return new HttpError(413, 'too-large', 'O formulário tem partes demais.');
+  return new HttpError(400, 'invalid-argument', 'Formulário multipart malformado ou incompleto.');
 }
 
 /**
@@ -101,9 +94,11 @@ export async function readForm(request: FastifyRequest, options: ReadFormOptions
     maxFormBytes = MAX_FORM_BYTES,
     beforeFiles,
   } = options;
-  const tooLarge = () => new HttpError(413, `Requisição maior que o limite de ${maxFormBytes} bytes.`);
+  const tooLarge = () =>
+    new HttpError(413, 'too-large', `Requisição maior que o limite de ${maxFormBytes} bytes.`);
   if (Number(request.headers['content-length']) > maxFormBytes) throw tooLarge();
-  if (!request.isMultipart()) throw new HttpError(415, 'Envie o formulário como multipart/form-data.');
+  if (!request.isMultipart())
+    throw new HttpError(415, 'unsupported-media-type', 'Envie o formulário como multipart/form-data.');
 
   const fields = new Map<string, string>();
   const files = new Map<string, FormFile>();
@@ -152,7 +147,7 @@ export async function readForm(request: FastifyRequest, options: ReadFormOptions
           const chunks: Buffer[] = [];
           for await (const chunk of part.file) chunks.push(chunk as Buffer);
           if (part.file.truncated)
-            throw new HttpError(413, `Arquivo maior que o limite de ${maxFileBytes} bytes.`);
+            throw new HttpError(413, 'too-large', `Arquivo maior que o limite de ${maxFileBytes} bytes.`);
           files.set(part.fieldname, {
             fieldName: part.fieldname,
             fileName: part.filename || undefined,
@@ -190,7 +185,7 @@ export async function readForm(request: FastifyRequest, options: ReadFormOptions
 
 export function requireText(form: Form, name: string): string {
   const value = form.text(name)?.trim();
-  if (!value) throw new HttpError(400, `Campo "${name}" ausente.`);
+  if (!value) throw new HttpError(400, 'invalid-argument', `Campo "${name}" ausente.`);
   return value;
 }
 

@@ -132,7 +132,7 @@ export async function registerSandboxes(
     );
     scope.get<{ Params: { id: string } }>('/sandbox/quarvik/fotos/:id', async (request, reply) => {
       const photo = /^\d{1,15}$/.test(request.params.id) ? store.photo(Number(request.params.id)) : undefined;
-      if (!photo) throw new HttpError(404, 'Foto não encontrada.');
+      if (!photo) throw new HttpError(404, 'not-found', 'Foto não encontrada.');
       return reply.type(photo.contentType).header('Cache-Control', 'private, max-age=3600').send(photo.bytes);
     });
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sameSecret } from '../../server/digest';
 import { HttpError, sendJson } from '../http';
 import { type ReportData, type ReportItem, renderReport } from './render';
 
@@ -25,9 +26,7 @@ const ITEM_CELLS = ['description', 'quantity', 'unit_price', 'total', 'data', 'e
 
 function keyMatches(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
+  return sameSecret(given, expected);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -37,13 +36,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function optionalText(data: Record<string, unknown>, name: string): string | null {
   const value = data[name];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new HttpError(400, `"data.${name}" must be a text or null.`);
+  if (typeof value !== 'string')
+    throw new HttpError(400, 'invalid-argument', `"data.${name}" must be a text or null.`);
   return checkedLength(value, `data.${name}`);
 }
 
 function checkedLength(text: string, name: string): string {
   if (text.length > MAX_TEXT_LENGTH)
-    throw new HttpError(400, `"${name}" is longer than ${MAX_TEXT_LENGTH} characters.`);
+    throw new HttpError(400, 'invalid-argument', `"${name}" is longer than ${MAX_TEXT_LENGTH} characters.`);
   return text;
 }
 
@@ -56,7 +56,7 @@ function cellValue(value: unknown, name: string): unknown {
   try {
     json = JSON.stringify(value);
   } catch {
-    throw new HttpError(400, `"${name}" is nested too deeply.`);
+    throw new HttpError(400, 'invalid-argument', `"${name}" is nested too deeply.`);
   }
   return checkedLength(json, name);
 }
@@ -66,12 +66,13 @@ export function parseCreateRequest(
   body: unknown,
   templateId: string,
 ): { report: ReportData; outputFile: string; expirationMin: number } {
-  if (!isObject(body)) throw new HttpError(400, 'The body must be a JSON object.');
-  if (typeof body.template_id !== 'string') throw new HttpError(400, '"template_id" is required.');
+  if (!isObject(body)) throw new HttpError(400, 'invalid-argument', 'The body must be a JSON object.');
+  if (typeof body.template_id !== 'string')
+    throw new HttpError(400, 'invalid-argument', '"template_id" is required.');
   if (body.template_id.toLowerCase() !== templateId.toLowerCase())
-    throw new HttpError(404, `Template ${body.template_id} not found.`);
+    throw new HttpError(404, 'not-found', `Template ${body.template_id} not found.`);
   if (body.export_type !== undefined && body.export_type !== 'json')
-    throw new HttpError(400, '"export_type" must be "json".');
+    throw new HttpError(400, 'invalid-argument', '"export_type" must be "json".');
   const expiration = body.expiration ?? 5;
   if (
     typeof expiration !== 'number' ||
@@ -79,20 +80,24 @@ export function parseCreateRequest(
     expiration < 1 ||
     expiration > MAX_EXPIRATION_MIN
   )
-    throw new HttpError(400, `"expiration" must be whole minutes from 1 to ${MAX_EXPIRATION_MIN}.`);
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `"expiration" must be whole minutes from 1 to ${MAX_EXPIRATION_MIN}.`,
+    );
   const outputFile = body.output_file ?? 'output.pdf';
   if (
     typeof outputFile !== 'string' ||
     !/^[\w. -]{1,100}\.pdf$/i.test(outputFile) ||
     outputFile.startsWith('.')
   )
-    throw new HttpError(400, '"output_file" must be a plain file name ending in .pdf.');
-  if (!isObject(body.data)) throw new HttpError(400, '"data" must be an object.');
+    throw new HttpError(400, 'invalid-argument', '"output_file" must be a plain file name ending in .pdf.');
+  if (!isObject(body.data)) throw new HttpError(400, 'invalid-argument', '"data" must be an object.');
   const data = body.data;
   if (!Array.isArray(data.items) || !data.items.every(isObject))
-    throw new HttpError(400, '"data.items" must be a list of objects.');
+    throw new HttpError(400, 'invalid-argument', '"data.items" must be a list of objects.');
   if (data.items.length > MAX_ITEMS)
-    throw new HttpError(400, `"data.items" holds more than ${MAX_ITEMS} items.`);
+    throw new HttpError(400, 'invalid-argument', `"data.items" holds more than ${MAX_ITEMS} items.`);
   return {
     report: {
       empresa: optionalText(data, 'empresa'),
@@ -165,7 +170,7 @@ export class PdfService {
   register(scope: FastifyInstance): void {
     scope.post('/v1/create', { bodyLimit: MAX_CREATE_BODY_BYTES }, async (request, reply) => {
       if (!keyMatches(request.headers['x-api-key'], this.options.apiKey))
-        throw new HttpError(401, 'Missing or wrong X-API-KEY.');
+        throw new HttpError(401, 'unauthenticated', 'Missing or wrong X-API-KEY.');
       const { report, outputFile, expirationMin } = parseCreateRequest(request.body, this.options.templateId);
       const bytes = await renderReport(report, 'Relatório de Ponto');
       const now = this.options.now();
@@ -203,7 +208,7 @@ export class PdfService {
             .get(request.params.id) as { name: string; expires_ms: number; bytes: Buffer } | undefined)
         : undefined;
       if (!row || row.expires_ms <= this.options.now().getTime())
-        throw new HttpError(404, 'File not found or expired.');
+        throw new HttpError(404, 'not-found', 'File not found or expired.');
       return reply
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', `inline; filename="${row.name}"`)

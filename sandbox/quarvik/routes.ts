@@ -41,19 +41,20 @@ const LOGIN_WINDOW_MS = 15 * 60_000;
 
 function companyOf(store: QuarvikStore, sigla: string | undefined): Company {
   const company = sigla ? store.company(sigla) : undefined;
-  if (!company) throw new HttpError(404, 'Empresa não encontrada.');
+  if (!company) throw new HttpError(404, 'not-found', 'Empresa não encontrada.');
   return company;
 }
 
 function employeeOf(store: QuarvikStore, company: Company, form: Form): Employee {
   const employee = store.employee(company.sigla, requireText(form, 'id_funcionario'));
-  if (!employee) throw new HttpError(404, 'Funcionário não encontrado.');
+  if (!employee) throw new HttpError(404, 'not-found', 'Funcionário não encontrado.');
   return employee;
 }
 
 function requireDate(form: Form, name: string): string {
   const value = form.text(name)?.trim();
-  if (!isValidDate(value)) throw new HttpError(400, `Campo "${name}" deve ser uma data yyyy-MM-dd.`);
+  if (!isValidDate(value))
+    throw new HttpError(400, 'invalid-argument', `Campo "${name}" deve ser uma data yyyy-MM-dd.`);
   return value;
 }
 
@@ -89,7 +90,11 @@ function checkPhoto(file: FormFile | undefined): { contentType: string; bytes: B
   const declared = file.contentType?.toLowerCase();
   const sniffed = sniffImageType(file.bytes);
   if ((declared && !declared.startsWith('image/') && declared !== 'application/octet-stream') || !sniffed)
-    throw new HttpError(415, 'O campo "img" deve ser uma imagem (JPEG, PNG, GIF, WebP, HEIC ou AVIF).');
+    throw new HttpError(
+      415,
+      'unsupported-media-type',
+      'O campo "img" deve ser uma imagem (JPEG, PNG, GIF, WebP, HEIC ou AVIF).',
+    );
   return { contentType: sniffed, bytes: file.bytes };
 }
 
@@ -106,9 +111,14 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     const key = JSON.stringify([company.sigla, userKey(usuario), address]);
     const wait = failedLogins.retryAfter(key);
     if (wait > 0)
-      throw new HttpError(429, `Muitas tentativas de login. Tente novamente em ${wait} segundos.`, {
-        'Retry-After': String(wait),
-      });
+      throw new HttpError(
+        429,
+        'too-many-attempts',
+        `Muitas tentativas de login. Tente novamente em ${wait} segundos.`,
+        {
+          'Retry-After': String(wait),
+        },
+      );
     // Counted before the password is checked, so that attempts made at once cannot all get through.
     failedLogins.hit(key);
     const employee = store.employeeByUser(company.sigla, usuario);
@@ -153,7 +163,7 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
       position: positionText,
       receivedAt,
     };
-    const refuse = (statusCode: number, reason: string): never => {
+    const refuse = (statusCode: number, code: string, reason: string): never => {
       store.insertPunch({
         ...base,
         minute: undefined,
@@ -162,20 +172,20 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
         accepted: false,
         reason,
       });
-      throw new HttpError(statusCode, reason);
+      throw new HttpError(statusCode, code, reason);
     };
 
-    if (!isValidDate(data)) refuse(400, 'Campo "data" deve ser uma data yyyy-MM-dd.');
+    if (!isValidDate(data)) refuse(400, 'invalid-argument', 'Campo "data" deve ser uma data yyyy-MM-dd.');
     const minute = minuteOfDay(hora);
-    if (minute === undefined) refuse(400, 'Campo "hora" deve ser uma hora HH:mm.');
-    if (employee.status !== '1') refuse(403, 'Funcionário inativo.');
+    if (minute === undefined) refuse(400, 'invalid-argument', 'Campo "hora" deve ser uma hora HH:mm.');
+    if (employee.status !== '1') refuse(403, 'permission-denied', 'Funcionário inativo.');
     if (employee.tipoRegistroPonto === 'FOTO' && !form.file('img'))
-      refuse(400, 'Foto obrigatória: este funcionário registra o ponto com foto.');
+      refuse(400, 'invalid-argument', 'Foto obrigatória: este funcionário registra o ponto com foto.');
     let photo: { contentType: string; bytes: Buffer } | undefined;
     try {
       photo = checkPhoto(form.file('img'));
     } catch (err) {
-      refuse((err as HttpError).statusCode, (err as Error).message);
+      refuse((err as HttpError).statusCode, (err as HttpError).code, (err as Error).message);
     }
 
     const instantMs = zonedEpochMs(data!, minute!, company.fuso);
@@ -225,7 +235,7 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     const form = await readForm(request);
     const banco = form.text('banco')?.trim();
     const company = banco ? store.companyByCodeOrBanco(banco) : undefined;
-    if (!company) throw new HttpError(404, 'Empresa não encontrada.');
+    if (!company) throw new HttpError(404, 'not-found', 'Empresa não encontrada.');
     const employee = employeeOf(store, company, form);
     const data = requireDate(form, 'data');
     const [retorno] = dayRecords(store, employee, data, data);
@@ -261,7 +271,7 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     const employee = employeeOf(store, company, form);
     const from = requireDate(form, 'data_inicial');
     const to = requireDate(form, 'data_final');
-    if (from > to) throw new HttpError(400, 'A data inicial é posterior à data final.');
+    if (from > to) throw new HttpError(400, 'invalid-argument', 'A data inicial é posterior à data final.');
     return sendJson(reply, 200, { status: 1, registros: dayRecords(store, employee, from, to) });
   });
 
@@ -271,7 +281,7 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     const employee = employeeOf(store, company, form);
     const mensagem = form.text('mensagem') ?? '';
     if (mensagem.length > MAX_MESSAGE_LENGTH)
-      throw new HttpError(400, `A mensagem passa de ${MAX_MESSAGE_LENGTH} caracteres.`);
+      throw new HttpError(400, 'invalid-argument', `A mensagem passa de ${MAX_MESSAGE_LENGTH} caracteres.`);
     const id = store.insertAdjustment(company.sigla, employee.id, mensagem, now().toISOString());
     return sendJson(reply, 200, { status: 1, mensagem: 'Solicitação registrada.', id_solicitacao: id });
   });

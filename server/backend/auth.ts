@@ -6,6 +6,7 @@ import nodemailer from 'nodemailer';
 import { autoId } from '../../protocol/documents';
 import { HttpError, textField } from './errors';
 import { AUTH_SCHEMAS } from './request_schemas';
+import { sha256 } from '../digest';
 import { type ScryptParams, hashPassword, verifyPassword } from '../password';
 import { FailureBackoff, RateLimiter } from './rate_limit';
 
@@ -82,10 +83,6 @@ const MIN_PASSWORD = 8;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
-}
-
-function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
 }
 
 function randomToken(): string {

@@ -1,19 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { WireError } from '../../protocol/wire';
+import { HttpError } from '../http_error';
 import { SchemaError } from './schema';
 import { StoreError } from './store';
 
-/** A refusal with its HTTP status, a stable code and a message for the person behind the client. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 const STORE_STATUS: Record<StoreError['code'], number> = {
   'invalid-argument': 400,
@@ -26,7 +17,7 @@ const STORE_STATUS: Record<StoreError['code'], number> = {
 export function installErrorHandler(scope: FastifyInstance): void {
   scope.setErrorHandler((err: FastifyError | Error, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.code(err.status).headers(err.headers).send({ error: err.code, message: err.message });
+      return reply.code(err.statusCode).headers(err.headers).send({ error: err.code, message: err.message });
     }
     if (err instanceof StoreError)
       return reply.code(STORE_STATUS[err.code]).send({ error: err.code, message: err.message });

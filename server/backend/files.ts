@@ -4,6 +4,8 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { FILES, type FileContentType } from '../../protocol/model';
+import { encodePath } from '../../protocol/wire';
+import { sameSecret } from '../digest';
 import { HttpError } from './errors';
 import { FILE_SCHEMAS } from './request_schemas';
 
@@ -37,14 +39,6 @@ export function storagePath(raw: string, uid: string): string {
   if (!own || segments.some((s) => s === '..' || s === '.' || s === '' || !SEGMENT.test(s)))
     throw new HttpError(403, 'storage/unauthorized', `Files may be stored only below ${FILES.root}/${uid}/`);
   return normalised;
-}
-
-function encodePath(p: string): string {
-  return p.split('/').map(encodeURIComponent).join('/');
-}
-
-function sha256(text: string): Buffer {
-  return crypto.createHash('sha256').update(text).digest();
 }
 
 interface FileRow {
@@ -125,7 +119,7 @@ export function registerFileRoutes(
     const { token } = req.query as { token?: string };
     const row = db.prepare('SELECT * FROM files WHERE path = ?').get(filePath) as FileRow | undefined;
     // A wrong token and a missing file look the same.
-    if (!row || token === undefined || !crypto.timingSafeEqual(sha256(token), sha256(row.token)))
+    if (!row || token === undefined || !sameSecret(token, row.token))
       throw new HttpError(404, 'storage/object-not-found', 'No such file');
     reply
       .type(row.content_type)

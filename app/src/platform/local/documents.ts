@@ -13,9 +13,9 @@ import {
   type QuerySnapshot,
 } from '../documents';
 import type { IdentityPort } from '../identity';
-import { callBackend, encodePath } from './http';
+import { callBackend } from './http';
 import type { LiveConnection } from './live';
-import { decodeData, encodeData, encodeQuery, type WireDoc } from '../../../../protocol/wire';
+import { decodeData, encodeData, encodePath, encodeQuery, type WireDoc } from '../../../../protocol/wire';
 
 class LocalSnapshot implements DocumentSnapshot {
   constructor(

@@ -28,7 +28,3 @@ export async function callBackend<T>(
   }
   return body as T;
 }
-
-export function encodePath(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
-}

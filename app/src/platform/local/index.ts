@@ -2,7 +2,8 @@ import type { DocumentsPort } from '../documents';
 import type { FilesPort } from '../files';
 import type { IdentityPort } from '../identity';
 import { LocalDocuments } from './documents';
-import { callBackend, encodePath } from './http';
+import { encodePath } from '../../../../protocol/wire';
+import { callBackend } from './http';
 import { LocalIdentity, memoryStorage, type KeyValueStorage } from './identity';
 import { LiveConnection, type WebSocketFactory } from './live';
 
