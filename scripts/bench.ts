@@ -7,6 +7,7 @@ import { benchAccountPages } from './bench/account_pages';
 import { benchApiCalls } from './bench/api_calls';
 import { benchBackend } from './bench/backend';
 import { benchFirstLoad } from './bench/first_load';
+import { benchPdf } from './bench/pdf';
 
 export interface Figure {
   name: string;
@@ -25,6 +26,7 @@ async function main() {
   figures.push(...(await benchAccountPages()));
   figures.push(...(await benchBackend()));
   figures.push(...(await benchApiCalls()));
+  figures.push(...(await benchPdf()));
   console.log('\nFigure'.padEnd(70) + 'Median'.padStart(14) + '   Budget');
   for (const f of figures) {
     const value =

@@ -22,19 +22,28 @@ const BRAND = rgb(0x42 / 255, 0xbe / 255, 0xa5 / 255);
 const GREY = rgb(0.35, 0.38, 0.42);
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 50;
-const ROWS_PER_TURN = 8;
+const ROWS_PER_TURN = 4;
 
 /** The part of a font that fitting text uses. */
 export type MeasuringFont = Pick<PDFFont, 'encodeText' | 'widthOfTextAtSize'>;
 
-/** The standard fonts speak WinAnsi only: other characters are drawn as "?". */
+const drawnAs = new WeakMap<MeasuringFont, Map<string, string>>();
+
+/** The standard fonts speak WinAnsi only: other characters are drawn as "?". Asked once per character. */
 function drawableChar(font: MeasuringFont, ch: string): string {
-  try {
-    font.encodeText(ch);
-    return ch;
-  } catch {
-    return '?';
+  let known = drawnAs.get(font);
+  if (!known) drawnAs.set(font, (known = new Map()));
+  let drawn = known.get(ch);
+  if (drawn === undefined) {
+    try {
+      font.encodeText(ch);
+      drawn = ch;
+    } catch {
+      drawn = '?';
+    }
+    if (known.size < 4096) known.set(ch, drawn);
   }
+  return drawn;
 }
 
 function shown(value: unknown): string {
