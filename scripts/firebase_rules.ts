@@ -140,6 +140,16 @@ export function firestoreRules(): string {
   for (const [name, model] of Object.entries(COLLECTIONS)) parts.push('', layoutCheck(name, model, indent));
   for (const [name, model] of Object.entries(COLLECTIONS))
     if (model.parent === null) parts.push('', collectionRules(name, model, [], indent));
+  // A collection-group query over a collection owned by a reference key is allowed as a collection
+  // query is: when it filters on the owner.
+  for (const [name, model] of Object.entries(COLLECTIONS))
+    if (model.owner.kind === 'reference key')
+      parts.push(
+        '',
+        `${indent}match /{path=**}/${name}/{${name}Id} {`,
+        `${indent}  allow list: if signedIn() && ${field('resource.data', model.owner.key)} == me();`,
+        `${indent}}`,
+      );
   parts.push('  }', '}', '');
   return parts.join('\n');
 }
