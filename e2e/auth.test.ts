@@ -8,7 +8,7 @@ test.describe('sign-in state at start', () => {
   }) => {
     const email = `e2e.${Date.now()}@example.com`;
     const signup = await request.post(appUrl + '/api/auth/signup', {
-      data: { email, password: 'password1' },
+      data: { email, password: 'lilac-otter-42' },
     });
     expect(signup.ok()).toBe(true);
     const session = (await signup.json()) as { refreshToken: string; user: { uid: string } };

@@ -6,7 +6,8 @@ export const test = base.extend<{ appUrl: string }, { server: ServerProcess }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
-      const server = await startServerProcess();
+      // Every test signs up from the same address.
+      const server = await startServerProcess({ env: { SIGNUP_LIMIT_PER_HOUR: '10000' } });
       await provide(server);
       await server.stop();
     },

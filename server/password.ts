@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
 
 const scryptAsync = promisify(crypto.scrypt) as (
   password: string,
@@ -39,4 +41,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
     maxmem: maxmem({ N, r }),
   });
   return crypto.timingSafeEqual(actual, expected);
+}
+
+const COMMON_PASSWORDS_FILE = fileURLToPath(new URL('./passwords/common_passwords.txt', import.meta.url));
+let commonPasswords: Set<string> | undefined;
+
+/** Why a new password is refused, or null when it may be used. */
+export function weakPasswordReason(password: string, minLength: number): string | null {
+  if (password.length < minLength) return `The password must have at least ${minLength} characters.`;
+  if (password.trim() === '') return 'The password cannot be made of blanks only.';
+  commonPasswords ??= new Set(fs.readFileSync(COMMON_PASSWORDS_FILE, 'utf8').split('\n').filter(Boolean));
+  if (commonPasswords.has(password.toLowerCase()))
+    return 'This password is one of the most common ones and easy to guess. Choose another.';
+  return null;
 }

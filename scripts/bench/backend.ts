@@ -352,7 +352,12 @@ async function concurrentWrites(
 /** The server as its own process (as in production), so that the clients here do not share its event loop. */
 async function startServerProcessBackend(): Promise<TestBackend> {
   const server = await startServerProcess({
-    env: { SERVE_STATIC: '0', TOKEN_SECRET: crypto.randomBytes(32).toString('hex') },
+    env: {
+      SERVE_STATIC: '0',
+      TOKEN_SECRET: crypto.randomBytes(32).toString('hex'),
+      // The phones here all sign up from one address.
+      SIGNUP_LIMIT_PER_HOUR: '10000',
+    },
   });
   return { app: undefined as never, url: server.url, dataDir: server.dataDir, close: () => server.stop() };
 }

@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
+import rateLimit from '@fastify/rate-limit';
 import nodemailer from 'nodemailer';
 import { autoId } from '../../protocol/documents';
 import { HttpError, textField } from './errors';
 import { AUTH_SCHEMAS } from './request_schemas';
 import { sha256 } from '../digest';
-import { type ScryptParams, hashPassword, verifyPassword } from '../password';
+import { type ScryptParams, hashPassword, verifyPassword, weakPasswordReason } from '../password';
 import { FailureBackoff, RateLimiter } from './rate_limit';
 
 export { type ScryptParams, hashPassword, verifyPassword } from '../password';
@@ -33,6 +34,8 @@ export interface AuthSettings {
   publicUrl: string;
   smtp?: SmtpSettings;
   signInLimits: SignInLimits;
+  /** Accounts one client address may create in `windowSeconds`. */
+  signUpLimit: { perAddress: number; windowSeconds: number };
 }
 
 /**
@@ -81,9 +84,15 @@ const ISSUER = 'cronaly-local';
 const AUDIENCE = 'cronaly';
 const MIN_PASSWORD = 8;
 
+const RESET_LINK_MS = 3_600_000;
+
+/** One spelling per address: composed accents (NFC), lower case, no surrounding blanks. */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase();
 }
+
+/** Control and invisible format characters (NUL, zero-width), and fullwidth forms of ASCII and signs. */
+const HIDDEN_OR_LOOKALIKE = /[\p{Cc}\p{Cf}\uFF01-\uFF5E\uFFE0-\uFFE6]/u;
 
 function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
@@ -151,6 +160,7 @@ export class Accounts {
     this.accountLimiter = new RateLimiter(perAccountAnyAddress ?? 50, windowMs, settings.clock);
     this.addressLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
     this.resetLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
+    this.forgetExpiredLinks();
     const smtp = settings.smtp;
     this.mailer = smtp
       ? nodemailer.createTransport({
@@ -163,7 +173,10 @@ export class Accounts {
   }
 
   private byEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalizeEmail(email)) as
+    // Addresses stored before they were composed (NFC) are found by their own spelling too.
+    return this.db
+      .prepare('SELECT * FROM accounts WHERE email IN (?, ?) ORDER BY email = ? DESC LIMIT 1')
+      .get(normalizeEmail(email), email.trim().toLowerCase(), normalizeEmail(email)) as
       AccountRow | undefined;
   }
 
@@ -175,16 +188,18 @@ export class Accounts {
     const e = normalizeEmail(email);
     if (e.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e))
       throw new HttpError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.');
+    if (HIDDEN_OR_LOOKALIKE.test(e))
+      throw new HttpError(
+        400,
+        'auth/invalid-email',
+        'The e-mail address has invisible, control or fullwidth characters.',
+      );
     return e;
   }
 
   private checkPassword(password: string): void {
-    if (password.length < MIN_PASSWORD)
-      throw new HttpError(
-        400,
-        'auth/weak-password',
-        `The password must have at least ${MIN_PASSWORD} characters.`,
-      );
+    const reason = weakPasswordReason(password, MIN_PASSWORD);
+    if (reason) throw new HttpError(400, 'auth/weak-password', reason);
   }
 
   async signUp(emailIn: string, password: string): Promise<Session> {
@@ -428,15 +443,16 @@ export class Accounts {
     if (!row) return;
     const token = randomToken();
     const now = this.settings.clock();
+    this.forgetExpiredLinks();
     this.db
       .prepare('INSERT INTO reset_tokens(token_hash, uid, expires_ms) VALUES (?, ?, ?)')
-      .run(sha256(token), row.uid, now + 3_600_000);
+      .run(sha256(token), row.uid, now + RESET_LINK_MS);
     const link = `${this.settings.publicUrl}/api/auth/action?token=${token}`;
     const subject = 'Redefinir sua senha do Cronaly';
     const body = `Olá,\n\nPara escolher uma nova senha para ${row.email}, abra este link (válido por 1 hora):\n\n${link}\n\nSe você não pediu isso, ignore esta mensagem.\n`;
     const id = this.db
-      .prepare('INSERT INTO outbox(recipient, subject, body, created_ms) VALUES (?, ?, ?, ?)')
-      .run(row.email, subject, body, now).lastInsertRowid;
+      .prepare('INSERT INTO outbox(recipient, subject, body, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(row.email, subject, body, now, now + RESET_LINK_MS).lastInsertRowid;
     if (!this.mailer) {
       // Without a mail server the log is the way to the link.
       this.log.info(`Password reset for ${row.email}: ${link}`);
@@ -457,7 +473,14 @@ export class Accounts {
       });
   }
 
-  /** Sets a new password from a reset link; every session of the account ends. */
+  /** Mails whose links have expired keep no link. */
+  forgetExpiredLinks(): void {
+    this.db
+      .prepare("UPDATE outbox SET body = '(expired)' WHERE expires_ms <= ? AND sent_ms IS NULL")
+      .run(this.settings.clock());
+  }
+
+  /** Sets a new password from a reset link; every session and every other link of the account ends. */
   async resetPassword(token: string, password: string): Promise<void> {
     this.checkPassword(password);
     const row = this.db
@@ -483,6 +506,15 @@ export class Accounts {
         );
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.revokeAll(row.uid);
+      this.db
+        .prepare('UPDATE reset_tokens SET used_ms = ? WHERE uid = ? AND used_ms IS NULL')
+        .run(now, row.uid);
+      // The mails of ended links keep no link either.
+      this.db
+        .prepare(
+          "UPDATE outbox SET body = '(link ended)', expires_ms = ? WHERE recipient = (SELECT email FROM accounts WHERE uid = ?) AND sent_ms IS NULL AND expires_ms > ?",
+        )
+        .run(now, row.uid, now);
     })();
     this.endSession(row.uid);
   }
@@ -525,7 +557,12 @@ function resetForm(token: string, error?: string): string {
   );
 }
 
-export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): void {
+export async function registerAuthRoutes(
+  scope: FastifyInstance,
+  accounts: Accounts,
+  signUpLimit: AuthSettings['signUpLimit'],
+): Promise<void> {
+  await scope.register(rateLimit, { global: false });
   scope.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -534,7 +571,26 @@ export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): 
     },
   );
   const limits = { bodyLimit: 16 * 1024 };
-  scope.post('/api/auth/signup', { ...limits, schema: AUTH_SCHEMAS.signup }, async (req) =>
+  const signUpLimited = {
+    ...limits,
+    schema: AUTH_SCHEMAS.signup,
+    config: {
+      rateLimit: {
+        max: signUpLimit.perAddress,
+        timeWindow: signUpLimit.windowSeconds * 1000,
+        errorResponseBuilder: (_req: FastifyRequest, ctx: { ttl: number }) => {
+          const wait = Math.max(1, Math.ceil(ctx.ttl / 1000));
+          return new HttpError(
+            429,
+            'auth/too-many-requests',
+            `Too many accounts were created from this address. Try again in ${wait} seconds.`,
+            { 'Retry-After': String(wait) },
+          );
+        },
+      },
+    },
+  };
+  scope.post('/api/auth/signup', signUpLimited, async (req) =>
     accounts.signUp(textField(req.body, 'email'), textField(req.body, 'password')),
   );
   scope.post('/api/auth/signin', { ...limits, schema: AUTH_SCHEMAS.signin }, async (req) =>

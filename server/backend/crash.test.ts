@@ -34,7 +34,7 @@ it('keeps every acknowledged write through a kill -9', { timeout: 60_000 }, asyn
   let { proc, url } = await start();
   const session = await json(`${url}/api/auth/signup`, {
     method: 'POST',
-    body: JSON.stringify({ email: 'crash@example.com', password: 'password1' }),
+    body: JSON.stringify({ email: 'crash@example.com', password: 'lilac-otter-42' }),
   });
   const auth = { authorization: `Bearer ${session.idToken}` };
   const acked: string[] = [];

@@ -7,6 +7,7 @@ import { FILES, type FileContentType } from '../../protocol/model';
 import { encodePath } from '../../protocol/wire';
 import { sameSecret } from '../digest';
 import { HttpError } from './errors';
+import type { Quotas } from './quotas';
 import { FILE_SCHEMAS } from './request_schemas';
 
 export const MAX_FILE_BYTES = FILES.maxBytes;
@@ -55,9 +56,10 @@ export function registerFileRoutes(
   db: Database.Database,
   dataDir: string,
   clock: () => number,
+  quotas: Quotas,
 ): void {
   const dir = path.join(dataDir, 'files');
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   scope.addContentTypeParser(
     [...TYPES, 'application/octet-stream'],
     { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES },
@@ -98,12 +100,20 @@ export function registerFileRoutes(
     fs.closeSync(dirFd);
 
     const token = crypto.randomBytes(24).toString('base64url');
-    const previous = db.prepare('SELECT blob FROM files WHERE path = ?').get(filePath) as
-      { blob: string } | undefined;
-    db.prepare(
-      `INSERT INTO files(path, uid, blob, content_type, size, token, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
+    const previous = db.prepare('SELECT blob, size FROM files WHERE path = ?').get(filePath) as
+      { blob: string; size: number } | undefined;
+    try {
+      db.transaction(() => {
+        quotas.chargeFile(req.uid, body.length, previous?.size ?? 0);
+        db.prepare(
+          `INSERT INTO files(path, uid, blob, content_type, size, token, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, size = excluded.size, token = excluded.token, created_ms = excluded.created_ms`,
-    ).run(filePath, req.uid, blob, actual, body.length, token, clock());
+        ).run(filePath, req.uid, blob, actual, body.length, token, clock());
+      })();
+    } catch (err) {
+      fs.rmSync(target, { force: true });
+      throw err;
+    }
     if (previous) fs.rm(path.join(dir, previous.blob), { force: true }, () => {});
     return {
       path: filePath,

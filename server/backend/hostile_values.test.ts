@@ -15,7 +15,7 @@ beforeAll(async () => {
   const r = await backend.app.inject({
     method: 'POST',
     url: '/api/auth/signup',
-    payload: { email: 'hostile@example.com', password: 'password1' },
+    payload: { email: 'hostile@example.com', password: 'lilac-otter-42' },
   });
   uid = r.json().user.uid;
   token = r.json().idToken;

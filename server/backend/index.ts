@@ -17,6 +17,7 @@ import { installErrorHandler } from './errors';
 import { registerFileRoutes } from './files';
 import { INDEXES, type IndexDecl } from './indexes';
 import { LiveHub, type LiveLimits } from './live';
+import { Quotas, type QuotaLimits } from './quotas';
 import { LIVE_SCHEMA } from './request_schemas';
 import { requireSignIn } from './signed_in';
 import { Store } from './store';
@@ -36,7 +37,11 @@ export interface BackendOptions {
   publicUrl?: string;
   smtp?: SmtpSettings;
   signInLimits?: SignInLimits;
+  /** Accounts one client address may create in `windowSeconds` (30 an hour). */
+  signUpLimit?: { perAddress: number; windowSeconds: number };
   indexes?: IndexDecl[];
+  /** What one account may store (tests lower it). */
+  quotas?: Partial<QuotaLimits>;
   /** Limits of live connections (tests lower them). */
   liveLimits?: Partial<LiveLimits>;
 }
@@ -44,6 +49,14 @@ export interface BackendOptions {
 export function readBackendOptions(env: NodeJS.ProcessEnv, dataDir: string): BackendOptions {
   const options: BackendOptions = { dataDir };
   if (env.TOKEN_SECRET) options.tokenSecret = env.TOKEN_SECRET;
+  if (env.SIGNUP_LIMIT_PER_HOUR) {
+    const perAddress = Number(env.SIGNUP_LIMIT_PER_HOUR);
+    if (!Number.isInteger(perAddress) || perAddress < 1)
+      throw new Error(
+        `SIGNUP_LIMIT_PER_HOUR must be a whole number of accounts, got "${env.SIGNUP_LIMIT_PER_HOUR}"`,
+      );
+    options.signUpLimit = { perAddress, windowSeconds: 3600 };
+  }
   options.publicUrl = (env.PUBLIC_URL || `http://localhost:${env.PORT || 8080}`).replace(/\/+$/, '');
   if (env.SMTP_HOST) {
     const port = Number(env.SMTP_PORT || 587);
@@ -88,6 +101,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
   const clock = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
   const store = new Store(db, clock, options.indexes ?? INDEXES, undefined, app.log);
+  const signUpLimit = options.signUpLimit ?? { perAddress: 30, windowSeconds: 3600 };
   const accounts = new Accounts(
     db,
     {
@@ -99,6 +113,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
       publicUrl: options.publicUrl ?? 'http://localhost:8080',
       smtp: options.smtp,
       signInLimits: options.signInLimits ?? { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+      signUpLimit,
     },
     app.log,
   );
@@ -108,11 +123,12 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     installErrorHandler(scope);
     await scope.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     requireRequestSchemas(scope);
-    registerAuthRoutes(scope, accounts);
+    await registerAuthRoutes(scope, accounts, signUpLimit);
+    const quotas = new Quotas(db, options.quotas);
     await scope.register(async (signedIn) => {
       requireSignIn(signedIn, accounts);
-      registerDocumentRoutes(signedIn, store);
-      registerFileRoutes(signedIn, db, options.dataDir, clock);
+      registerDocumentRoutes(signedIn, store, quotas);
+      registerFileRoutes(signedIn, db, options.dataDir, clock, quotas);
     });
     // The live connection signs in with its first message.
     scope.get('/api/live', { websocket: true, schema: LIVE_SCHEMA }, (socket, req) =>

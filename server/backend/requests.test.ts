@@ -11,7 +11,7 @@ beforeAll(async () => {
   const r = await backend.app.inject({
     method: 'POST',
     url: '/api/auth/signup',
-    payload: { email: 'requests@example.com', password: 'password1' },
+    payload: { email: 'requests@example.com', password: 'lilac-otter-42' },
   });
   uid = r.json().user.uid;
   auth = { authorization: `Bearer ${r.json().idToken}` };
@@ -59,7 +59,7 @@ describe('a malformed request is refused before it is handled, naming the field'
   it.each<[string, InjectOptions, RegExp]>([
     [
       'a number for an e-mail',
-      { method: 'POST', url: '/api/auth/signup', payload: { email: 5, password: 'password1' } },
+      { method: 'POST', url: '/api/auth/signup', payload: { email: 5, password: 'lilac-otter-42' } },
       /body\/email must be string/,
     ],
     [

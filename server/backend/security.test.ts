@@ -28,7 +28,7 @@ async function signUp(email = `sec${++n}@example.com`): Promise<Account> {
   const r = await app.inject({
     method: 'POST',
     url: '/api/auth/signup',
-    payload: { email, password: 'password1' },
+    payload: { email, password: 'lilac-otter-42' },
   });
   expect(r.statusCode).toBe(200);
   const s = r.json();
@@ -306,13 +306,13 @@ describe('sign-in limits', () => {
         payload: { email: c.email, password },
       });
     for (let i = 0; i < 5; i++) expect((await attempt('wrong-password')).statusCode).toBe(400);
-    const limited = await attempt('password1');
+    const limited = await attempt('lilac-otter-42');
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect(limited.json().message).toMatch(/seconds/);
     now += 901_000;
     try {
-      expect((await attempt('password1')).statusCode).toBe(200);
+      expect((await attempt('lilac-otter-42')).statusCode).toBe(200);
     } finally {
       now -= 901_000;
     }
@@ -325,7 +325,7 @@ describe('sign-in limits', () => {
         method: 'POST',
         url: '/api/auth/signin',
         remoteAddress: '10.9.9.9',
-        payload: { email: `nobody${i}@example.com`, password: 'password1' },
+        payload: { email: `nobody${i}@example.com`, password: 'lilac-otter-42' },
       });
       last = r.statusCode;
     }
@@ -467,7 +467,7 @@ describe('password reset', () => {
     db.close();
     const link = /http\S+\/api\/auth\/action\?token=(\S+)/.exec(mail.body)!;
     const token = link[1];
-    expect(mail.body).not.toContain('password1');
+    expect(mail.body).not.toContain('lilac-otter-42');
     const page = await app.inject({ method: 'GET', url: `/api/auth/action?token=${token}` });
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('<form');
@@ -484,7 +484,7 @@ describe('password reset', () => {
     const signIn = (password: string) =>
       app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email: c.email, password } });
     expect((await signIn('new-password')).statusCode).toBe(200);
-    expect((await signIn('password1')).statusCode).toBe(400);
+    expect((await signIn('lilac-otter-42')).statusCode).toBe(400);
     expect(
       (
         await app.inject({
@@ -505,7 +505,7 @@ describe('defaults', () => {
       const r = await prod.inject({
         method: 'POST',
         url: '/api/auth/signup',
-        payload: { email: 'p@example.com', password: 'password1' },
+        payload: { email: 'p@example.com', password: 'lilac-otter-42' },
       });
       expect(r.statusCode).toBe(200);
       const db = new Database(path.join(dataDir, 'backend.sqlite'), { readonly: true });

@@ -1,8 +1,7 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postNewPassword, requestResetToken } from '../test/reset_link';
 import { startTestBackend, type TestBackend } from '../test/test_backend';
 
 let backend: TestBackend;
@@ -60,23 +59,8 @@ async function liveSocket(a: Account) {
   return { ws, messages, closed };
 }
 
-async function resetLink(email: string): Promise<string> {
-  await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email } });
-  const db = new Database(path.join(backend.dataDir, 'backend.sqlite'), { readonly: true });
-  const mail = db.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC').get(email) as {
-    body: string;
-  };
-  db.close();
-  return /\/api\/auth\/action\?token=(\S+)/.exec(mail.body)![1];
-}
-
-const setPassword = (token: string, password: string) =>
-  app.inject({
-    method: 'POST',
-    url: '/api/auth/action',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ token, password, confirm: password }).toString(),
-  });
+const resetLink = (email: string) => requestResetToken(app, backend.dataDir, email);
+const setPassword = (token: string, password: string) => postNewPassword(app, token, password);
 
 beforeAll(async () => {
   backend = await startTestBackend({ clock: () => now });

@@ -35,7 +35,7 @@ afterAll(async () => {
 async function account() {
   const email = uniqueEmail();
   const other = env.client();
-  const { uid } = await other.identity.createUserWithEmailAndPassword(email, 'password1');
+  const { uid } = await other.identity.createUserWithEmailAndPassword(email, 'lilac-otter-42');
   await other.identity.signOut();
   return { email, uid };
 }
@@ -54,7 +54,7 @@ const until = (check: () => boolean, timeoutMs = 3000) =>
 describe('authManager', () => {
   it('signs in the account of an e-mail typed with blanks around it', async () => {
     const { email, uid } = await account();
-    const user = await auth.authManager.signInWithEmail(null, `  ${email} `, 'password1');
+    const user = await auth.authManager.signInWithEmail(null, `  ${email} `, 'lilac-otter-42');
     expect(user?.uid).toBe(uid);
     await until(() => auth.loggedIn);
     expect(auth.currentUserUid).toBe(uid);
@@ -75,7 +75,7 @@ describe('authManager', () => {
   it('creates the "Users" document on the first sign-in with the keys it has values for, and never again', async () => {
     const { email, uid } = await account();
     const me = UsersRecord.collection.doc(uid);
-    await auth.authManager.signInWithEmail(null, email, 'password1');
+    await auth.authManager.signInWithEmail(null, email, 'lilac-otter-42');
     // Set before the sign-in returns, without waiting for the live document.
     expect(auth.currentUserDocument?.reference.path).toBe(me.path);
     expect(auth.currentUserDocument?.email).toBe(email);
@@ -84,22 +84,22 @@ describe('authManager', () => {
     expect(created?.uid).toBe(uid);
 
     await auth.authManager.signOut();
-    await auth.authManager.signInWithEmail(null, email, 'password1');
+    await auth.authManager.signInWithEmail(null, email, 'lilac-otter-42');
     expect((await env.ports.documents.getDoc(me)).data()).toEqual(created);
   });
 
   it('creates an account that is signed in and has its document', async () => {
     const email = uniqueEmail();
-    const user = await auth.authManager.createAccountWithEmail(null, ` ${email}`, 'password1');
+    const user = await auth.authManager.createAccountWithEmail(null, ` ${email}`, 'lilac-otter-42');
     expect(user?.loggedIn).toBe(true);
     expect(auth.currentUserDocument?.email).toBe(email);
-    expect(await auth.authManager.createAccountWithEmail(null, email, 'password1')).toBeUndefined();
+    expect(await auth.authManager.createAccountWithEmail(null, email, 'lilac-otter-42')).toBeUndefined();
     expect(snackBars()).toEqual([expect.stringMatching(/^Error: \S/)]);
   });
 
   it('keeps currentUserDocument on the stored document, and clears the user on sign-out', async () => {
     const { email, uid } = await account();
-    await auth.authManager.signInWithEmail(null, email, 'password1');
+    await auth.authManager.signInWithEmail(null, email, 'lilac-otter-42');
     const me = UsersRecord.collection.doc(uid);
     await env.ports.documents.update(me, { FullName: 'Ana Souza' });
     await until(() => auth.currentUserDocument?.fullName === 'Ana Souza');
@@ -128,13 +128,13 @@ describe('authenticatedUserStream', () => {
     ['another account signs in', 'signIn'],
   ])('keeps following the new user document when %s while a session is open', async (_name, how) => {
     const first = await account();
-    await auth.authManager.signInWithEmail(null, first.email, 'password1');
+    await auth.authManager.signInWithEmail(null, first.email, 'lilac-otter-42');
     await until(() => auth.currentUserDocument?.uid === first.uid);
     const second = how === 'signIn' ? await account() : { email: uniqueEmail(), uid: '' };
     const user =
       how === 'signIn'
-        ? await auth.authManager.signInWithEmail(null, second.email, 'password1')
-        : await auth.authManager.createAccountWithEmail(null, second.email, 'password1');
+        ? await auth.authManager.signInWithEmail(null, second.email, 'lilac-otter-42')
+        : await auth.authManager.createAccountWithEmail(null, second.email, 'lilac-otter-42');
     const uid = user!.uid!;
     await until(() => auth.currentUserDocument?.uid === uid);
     // A later write to the document (as registration's link fields are) still reaches the app.
@@ -185,7 +185,7 @@ describe('jwtTokenStream', () => {
   it('gives the signed-in user identity token', async () => {
     const { email } = await account();
     const token = firstValueFrom(auth.jwtTokenStream().pipe(filter(Boolean)));
-    await auth.authManager.signInWithEmail(null, email, 'password1');
+    await auth.authManager.signInWithEmail(null, email, 'lilac-otter-42');
     expect(await token).toMatch(/^ey/);
   });
 });

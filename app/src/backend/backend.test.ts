@@ -29,7 +29,7 @@ const output = captureConsole();
 /** A fresh account (the app's ports sign in as it) with `count` punches, newest first by "Data". */
 async function userWithPunches(count: number) {
   await env.ports.identity.signOut();
-  const uid = (await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'password1')).uid;
+  const uid = (await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'lilac-otter-42')).uid;
   const me = UsersRecord.collection.doc(uid);
   const refs: DocumentReference[] = [];
   for (let i = 0; i < count; i++) {

@@ -27,14 +27,14 @@ export function identityContract(name: string, makePort: () => Promise<IdentityP
     it('compares addresses trimmed and without case', async () => {
       const id = await makePort();
       const email = freshEmail();
-      const user = await id.createUserWithEmailAndPassword(email, 'password1');
+      const user = await id.createUserWithEmailAndPassword(email, 'lilac-otter-42');
       await id.signOut();
-      expect((await id.signInWithEmailAndPassword(`  ${email.toUpperCase()} `, 'password1')).uid).toBe(
+      expect((await id.signInWithEmailAndPassword(`  ${email.toUpperCase()} `, 'lilac-otter-42')).uid).toBe(
         user.uid,
       );
       await id.signOut();
       await expect(
-        id.createUserWithEmailAndPassword(` ${email.toUpperCase()}`, 'password1'),
+        id.createUserWithEmailAndPassword(` ${email.toUpperCase()}`, 'lilac-otter-42'),
       ).rejects.toMatchObject({
         code: 'auth/email-already-in-use',
       });
@@ -43,10 +43,10 @@ export function identityContract(name: string, makePort: () => Promise<IdentityP
     it('answers a wrong password and an unknown address alike', async () => {
       const id = await makePort();
       const email = freshEmail();
-      await id.createUserWithEmailAndPassword(email, 'password1');
+      await id.createUserWithEmailAndPassword(email, 'lilac-otter-42');
       await id.signOut();
       const wrong = await id.signInWithEmailAndPassword(email, 'password2').catch((e) => e);
-      const unknown = await id.signInWithEmailAndPassword(freshEmail(), 'password1').catch((e) => e);
+      const unknown = await id.signInWithEmailAndPassword(freshEmail(), 'lilac-otter-42').catch((e) => e);
       expect(wrong).toBeInstanceOf(AuthError);
       expect(unknown).toBeInstanceOf(AuthError);
       expect({ code: unknown.code, message: unknown.message }).toEqual({
@@ -67,7 +67,7 @@ export function identityContract(name: string, makePort: () => Promise<IdentityP
     it('accepts a password-reset request for any well-formed address', async () => {
       const id = await makePort();
       const email = freshEmail();
-      await id.createUserWithEmailAndPassword(email, 'password1');
+      await id.createUserWithEmailAndPassword(email, 'lilac-otter-42');
       await expect(id.sendPasswordResetEmail(email)).resolves.toBeUndefined();
       await expect(id.sendPasswordResetEmail(freshEmail())).resolves.toBeUndefined();
     });

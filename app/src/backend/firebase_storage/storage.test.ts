@@ -14,7 +14,7 @@ beforeAll(async () => {
   env = await startLocalTestPlatform();
   setCurrentUser(
     CronalyFirebaseUser.fromFirebaseUser(
-      await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'password1'),
+      await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'lilac-otter-42'),
     ),
   );
 });

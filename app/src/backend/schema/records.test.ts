@@ -39,7 +39,7 @@ function storeRaw(docPath: string, key: string, wireJson: string) {
 
 beforeAll(async () => {
   env = await startLocalTestPlatform();
-  uid = (await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'password1')).uid;
+  uid = (await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'lilac-otter-42')).uid;
   me = UsersRecord.collection.doc(uid);
 });
 afterAll(() => env.close());

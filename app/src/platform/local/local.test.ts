@@ -45,7 +45,7 @@ function platform(storage: KeyValueStorage = memoryStorage(), fetchFn?: typeof f
 
 async function signedIn() {
   const p = platform();
-  const user = await p.identity.createUserWithEmailAndPassword(email(), 'password1');
+  const user = await p.identity.createUserWithEmailAndPassword(email(), 'lilac-otter-42');
   return { p, uid: user.uid };
 }
 
@@ -65,7 +65,7 @@ describe('local adapters', () => {
   it('keep the session across a reload of the page, until sign-out', async () => {
     const storage = memoryStorage();
     const first = platform(storage);
-    const user = await first.identity.createUserWithEmailAndPassword(email(), 'password1');
+    const user = await first.identity.createUserWithEmailAndPassword(email(), 'lilac-otter-42');
     const reloaded = platform(storage);
     expect((await firstValueFrom(reloaded.identity.authStateChanges()))?.uid).toBe(user.uid);
     expect(await reloaded.identity.getIdToken(true)).toMatch(/^ey/);
@@ -94,7 +94,7 @@ describe('local adapters', () => {
       ['a forced renewal', true],
     ])('%s', async (_name, forced) => {
       const storage = memoryStorage();
-      await platform(storage).identity.createUserWithEmailAndPassword(email(), 'password1');
+      await platform(storage).identity.createUserWithEmailAndPassword(email(), 'lilac-otter-42');
       const { fetchFn, release } = heldBack('/api/auth/refresh');
       // Reopening the app starts a renewal at once.
       const { identity } = platform(storage, fetchFn);
@@ -113,11 +113,11 @@ describe('local adapters', () => {
 
     it('a sign-in', async () => {
       const address = email();
-      await platform().identity.createUserWithEmailAndPassword(address, 'password1');
+      await platform().identity.createUserWithEmailAndPassword(address, 'lilac-otter-42');
       const { fetchFn, release } = heldBack('/api/auth/signin');
       const storage = memoryStorage();
       const { identity } = platform(storage, fetchFn);
-      const signingIn = identity.signInWithEmailAndPassword(address, 'password1');
+      const signingIn = identity.signInWithEmailAndPassword(address, 'lilac-otter-42');
       await new Promise((r) => setTimeout(r, 50));
       await identity.signOut();
       release();

@@ -58,7 +58,7 @@ describe('documentLoader', () => {
   let uid: string;
   beforeAll(async () => {
     env = await startLocalTestPlatform();
-    uid = (await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'password1')).uid;
+    uid = (await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'lilac-otter-42')).uid;
     await env.ports.documents.set(UsersRecord.collection.doc(uid), { FullName: 'Ana' });
   });
   afterAll(() => env.close());
