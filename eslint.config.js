@@ -93,4 +93,10 @@ export default tseslint.config(
     ignores: tests,
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones }] },
   },
+  {
+    // Browser code: the type check has no Node types for it either.
+    files: ['app/src/**/*.{ts,tsx}', 'protocol/**/*.ts'],
+    ignores: tests,
+    rules: { 'import-x/no-nodejs-modules': 'error' },
+  },
 );
