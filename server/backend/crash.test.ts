@@ -62,7 +62,8 @@ it('keeps every acknowledged write through a kill -9', { timeout: 60_000 }, asyn
     }
   };
   const writers = Array.from({ length: 8 }, writer);
-  await new Promise((r) => setTimeout(r, 700));
+  // Killed once enough writes are through, with more in flight: a fixed wait says little on a busy machine.
+  while (acked.length < 30) await new Promise((r) => setTimeout(r, 5));
   const exited = new Promise((r) => proc.once('exit', r));
   proc.kill('SIGKILL');
   killed = true;
