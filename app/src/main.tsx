@@ -41,6 +41,8 @@ function Splash({ theme }: { theme: TavloTheme }) {
   );
 }
 
+const FIRST_PAGE_FONTS = ['700 50px "Space Age"', '700 16px Outfit', '400 16px Outfit'];
+
 /** Removes the splash of index.html once the root's own splash has been painted beneath it. */
 function handOverSplash(): void {
   const boot = document.getElementById('boot-splash');
@@ -70,6 +72,11 @@ export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
 
   // The splash of index.html stood in until this first frame; this one looks the same, so it can go.
   useLayoutEffect(() => handOverSplash(), []);
+
+  // The fonts of the first page arrive during the splash, so that page shows in them at once.
+  useEffect(() => {
+    for (const font of FIRST_PAGE_FONTS) void document.fonts?.load(font).catch(() => undefined);
+  }, []);
 
   // A signed-out start shows the index page, which leads to these.
   useEffect(() => {
