@@ -29,7 +29,14 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     staticDir: path.resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     mapTileUrl,
-    connectTo: ['VITE_BACKEND_URL', 'VITE_QUARVIK_API_BASE', 'VITE_PDF_API_BASE']
+    connectTo: [
+      'VITE_BACKEND_URL',
+      'VITE_QUARVIK_API_BASE',
+      'VITE_PDF_API_BASE',
+      'VITE_ANIMATION_SUCCESS_URL',
+      'VITE_ANIMATION_OUT_OF_HOURS_URL',
+      'VITE_ANIMATION_POSITION_URL',
+    ]
       .map((name) => env[name])
       .filter((v): v is string => !!v && /^https?:\/\//.test(v)),
   };

@@ -16,6 +16,10 @@ export interface AppConfig {
   mapTileUrl: string;
   /** The location test page's animation (Lottie JSON): a path on the app's origin or an http(s) address. */
   locationAnimationUrl: string;
+  /** Lottie animations of the punch results: accepted, out of hours, refused position. */
+  animationSuccessUrl: string;
+  animationOutOfHoursUrl: string;
+  animationPositionUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -90,6 +94,9 @@ export function readConfig(env: Env): AppConfig {
     pdfApiKey: matching(env, 'VITE_PDF_API_KEY', '', /^(\S{8,})?$/, 'a key without blanks'),
     mapTileUrl: url(env, 'VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     locationAnimationUrl: asset(env, 'VITE_LOCATION_ANIMATION_URL', '/assets/lottie/location_pin.json'),
+    animationSuccessUrl: asset(env, 'VITE_ANIMATION_SUCCESS_URL', '/assets/lottie/success.json'),
+    animationOutOfHoursUrl: asset(env, 'VITE_ANIMATION_OUT_OF_HOURS_URL', '/assets/lottie/out_of_hours.json'),
+    animationPositionUrl: asset(env, 'VITE_ANIMATION_POSITION_URL', '/assets/lottie/position.json'),
   };
 }
 

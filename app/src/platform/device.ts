@@ -40,8 +40,22 @@ export interface MediaPickerPort {
   pick(options: { source: 'camera' | 'gallery'; video: boolean }): Promise<PickedMedia | undefined>;
 }
 
+/** The phone's own check of who holds it (fingerprint, face, ...). */
+export interface BiometricsPort {
+  /** Whether the device can authenticate its user at all. */
+  isDeviceSupported(): Promise<boolean>;
+  /** Whether a biometric check can be run now. */
+  canCheckBiometrics(): Promise<boolean>;
+  /**
+   * Runs one check, biometrics only. True when the user was verified; false when the check could not
+   * be run, was refused, cancelled or timed out. Rejects only on an unexpected error.
+   */
+  authenticate(prompt: string): Promise<boolean>;
+}
+
 export interface DevicePorts {
   location: LocationPort;
+  biometrics: BiometricsPort;
   preferences: PreferencesPort;
   urlLauncher: UrlLauncherPort;
   mediaPicker: MediaPickerPort;

@@ -4,6 +4,7 @@ import type { DocumentsPort } from './documents';
 import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
 import { createLocalPlatform } from './local/index';
+import { createWebBiometrics } from './web/biometrics';
 import { createWebLocation } from './web/location';
 import { createWebMediaPicker } from './web/media_picker';
 import { createWebPreferences } from './web/preferences';
@@ -72,6 +73,7 @@ export const platform: Platform = {
   get device() {
     device ??= {
       location: createWebLocation(),
+      biometrics: createWebBiometrics(() => platform.device.preferences),
       preferences: createWebPreferences(),
       urlLauncher: createWebUrlLauncher(),
       mediaPicker: createWebMediaPicker(),

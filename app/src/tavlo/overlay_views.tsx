@@ -12,6 +12,13 @@ export function DialogView({ entry }: { entry: OverlayEntry }) {
     setOpen(false);
     setTimeout(() => entry.close(label), ANIMATION_MS);
   };
+  entry.dismiss = () => closeWith(undefined);
+  useEffect(
+    () => () => {
+      entry.dismiss = undefined;
+    },
+    [entry],
+  );
   return (
     <OverlayCloseContext.Provider value={(value) => closeWith(typeof value === 'string' ? value : undefined)}>
       <AlertDialog.Root open={open} onOpenChange={(o) => !o && closeWith(undefined)}>
@@ -55,6 +62,12 @@ export function SheetView({ entry }: { entry: OverlayEntry }) {
     result.current = value;
     setOpen(false);
   }, []);
+  useEffect(() => {
+    entry.dismiss = () => closeWith(undefined);
+    return () => {
+      entry.dismiss = undefined;
+    };
+  }, [entry, closeWith]);
   useEffect(() => {
     if (open) return;
     const t = setTimeout(() => entry.close(result.current), SHEET_CLOSE_MS);

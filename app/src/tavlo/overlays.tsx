@@ -36,7 +36,11 @@ export interface OverlayEntry {
   kind: 'dialog' | 'sheet';
   dialog?: DialogOptions;
   sheet?: { content: ReactNode; options: BottomSheetOptions };
+  /** The page the overlay was opened on; widgets inside it act in that page's context. */
+  ctx: PageContext | null;
   close(value?: unknown): void;
+  /** Closes with the view's own closing animation; set by the view while it is shown. */
+  dismiss?: () => void;
 }
 
 let nextId = 1;
@@ -52,7 +56,91 @@ function setEntries(next: readonly OverlayEntry[]) {
   notify();
 }
 
-function open<T>(entry: Omit<OverlayEntry, 'id' | 'close'>): Promise<T | undefined> {
+// Each overlay has its own browser-history entry, so the browser's back closes the topmost one, as a
+// phone's back does. The entry repeats the page's state and adds the overlay's id.
+interface OverlayHistoryState {
+  cronalyKey?: string;
+  cronalyOverlay?: number;
+}
+
+let ownBacks = 0;
+let afterOwnBacks: (() => void)[] = [];
+let listening = false;
+
+const hasHistory = () => typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+const historyState = (): OverlayHistoryState | undefined =>
+  hasHistory() ? ((window.history.state as OverlayHistoryState | null) ?? undefined) : undefined;
+
+function whenHistoryIdle(action: () => void) {
+  if (ownBacks > 0) afterOwnBacks.push(action);
+  else action();
+}
+
+function onPopState(event: PopStateEvent) {
+  if (ownBacks > 0) {
+    ownBacks -= 1;
+    if (ownBacks === 0) {
+      const queued = afterOwnBacks;
+      afterOwnBacks = [];
+      for (const action of queued) action();
+    }
+    notify();
+    return;
+  }
+  // Every overlay opened after the entry we came back to is closed, topmost first.
+  const state = (event.state as OverlayHistoryState | null) ?? undefined;
+  const marker = typeof state?.cronalyOverlay === 'number' ? state.cronalyOverlay : 0;
+  for (const entry of [...entries].reverse()) {
+    if (entry.id <= marker) continue;
+    historyIds.delete(entry.id);
+    // One of a page that is not on screen has no view to play its closing.
+    const elsewhere = entry.ctx?.pageKey && state?.cronalyKey && entry.ctx.pageKey !== state.cronalyKey;
+    (elsewhere ? entry.close : (entry.dismiss ?? entry.close))();
+  }
+  notify();
+}
+
+/** Ids of the overlays whose history entry is still there. */
+const historyIds = new Set<number>();
+
+function pushOverlayHistory(id: number) {
+  if (!hasHistory()) return;
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onPopState);
+  }
+  whenHistoryIdle(() => {
+    if (!entries.some((e) => e.id === id)) return;
+    window.history.pushState({ ...(historyState() ?? {}), cronalyOverlay: id }, '', window.location.href);
+    historyIds.add(id);
+  });
+}
+
+function popOverlayHistory(id: number) {
+  if (!historyIds.delete(id)) return;
+  // Only the current entry can be taken back; one left behind a newer entry is passed over later.
+  if (historyState()?.cronalyOverlay !== id) return;
+  ownBacks += 1;
+  window.history.back();
+}
+
+/**
+ * Marks the current history entry as newer than every open overlay. Called after a page is pushed
+ * on top of open overlays, so that coming back to that page closes only the overlays opened on it.
+ */
+export function noteNavigationOverOverlays(): void {
+  if (hasHistory()) {
+    const state = historyState() ?? {};
+    if (typeof state.cronalyOverlay !== 'number')
+      window.history.replaceState({ ...state, cronalyOverlay: nextId - 1 }, '', window.location.href);
+  }
+  notify();
+}
+
+function open<T>(
+  ctx: PageContext | null,
+  entry: Omit<OverlayEntry, 'id' | 'close' | 'ctx'>,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
@@ -60,15 +148,17 @@ function open<T>(entry: Omit<OverlayEntry, 'id' | 'close'>): Promise<T | undefin
       if (closed) return;
       closed = true;
       setEntries(entries.filter((e) => e.id !== id));
+      popOverlayHistory(id);
       resolve(value as T | undefined);
     };
-    setEntries([...entries, { ...entry, id, close }]);
+    setEntries([...entries, { ...entry, id, ctx, close }]);
+    pushOverlayHistory(id);
   });
 }
 
 /** Shows a dialog; resolves when it closes, with the label of the button that closed it. */
-export function showDialog(_ctx: PageContext | null, options: DialogOptions): Promise<string | undefined> {
-  return open<string>({ kind: 'dialog', dialog: { buttons: ['Ok'], ...options } });
+export function showDialog(ctx: PageContext | null, options: DialogOptions): Promise<string | undefined> {
+  return open<string>(ctx, { kind: 'dialog', dialog: { buttons: ['Ok'], ...options } });
 }
 
 /**
@@ -80,14 +170,7 @@ export function showModalBottomSheet<T = unknown>(
   content: ReactNode,
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
-  const scoped = ctx ? (
-    <NavigatorContext.Provider value={ctx}>
-      <PageKeyContext.Provider value={ctx.pageKey}>{content}</PageKeyContext.Provider>
-    </NavigatorContext.Provider>
-  ) : (
-    content
-  );
-  return open<T>({ kind: 'sheet', sheet: { content: scoped, options } });
+  return open<T>(ctx, { kind: 'sheet', sheet: { content, options } });
 }
 
 type Sonner = typeof import('sonner');
@@ -156,6 +239,21 @@ function ToasterMounted() {
   return null;
 }
 
+/** Overlays of a page that another page now covers wait, unmounted, until their page is on top again. */
+function onVisiblePage(entry: OverlayEntry): boolean {
+  const top = historyState()?.cronalyKey;
+  return !entry.ctx?.pageKey || !top || entry.ctx.pageKey === top;
+}
+
+function InPageOf({ ctx, children }: { ctx: PageContext | null; children: ReactNode }) {
+  if (!ctx) return <>{children}</>;
+  return (
+    <NavigatorContext.Provider value={ctx}>
+      <PageKeyContext.Provider value={ctx.pageKey}>{children}</PageKeyContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
 export function OverlayHost({ darkMode }: { darkMode: boolean }) {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
   const wantToaster = useSyncExternalStore(subscribe, toasterSnapshot, toasterSnapshot);
@@ -173,9 +271,11 @@ export function OverlayHost({ darkMode }: { darkMode: boolean }) {
         </Suspense>
       )}
       {/* One boundary each: a dialog whose code is still loading must not hide (and so restart) an open sheet. */}
-      {shown.map((e) => (
+      {shown.filter(onVisiblePage).map((e) => (
         <Suspense key={e.id} fallback={null}>
-          {e.kind === 'dialog' ? <DialogView entry={e} /> : <SheetView entry={e} />}
+          <InPageOf ctx={e.ctx}>
+            {e.kind === 'dialog' ? <DialogView entry={e} /> : <SheetView entry={e} />}
+          </InPageOf>
         </Suspense>
       ))}
     </>

@@ -1,3 +1,23 @@
+import { useEffect } from 'react';
+import { useTavloAppState } from '../../app_state';
+import { currentUserDocument } from '../../auth/base_auth_user_provider';
+import { DadosFuncCall } from '../../backend/api_requests/api_calls';
+import { getJsonField } from '../../backend/api_requests/api_manager';
+import { platform } from '../../platform';
+import { LatLng } from '../../tavlo/lat_lng';
+import { showDialog, showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
+import type { PageContext } from '../../tavlo/page_context';
+import { TavloGoogleMap } from '../../tavlo/tavlo_google_map';
+import { type SafeSetState, useModel } from '../../tavlo/tavlo_model';
+import { BRAND_COLOR, TavloTheme } from '../../tavlo/tavlo_theme';
+import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
+import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { PopupFotoWidget } from '../popup_foto/popup_foto_widget';
+import { PopupSenhaWidget } from '../popup_senha/popup_senha_widget';
+import { NovoPontoQuarvikModel } from './novo_ponto_quarvik_model';
+import { PUNCH_SHEET_OPTIONS, type PunchStatusCodes, actOnPunchAnswer, sendPunch } from './punch_answer';
+import './novo_ponto_quarvik.css';
+
 export interface NovoPontoQuarvikWidgetProps {
   /** Punch-mode word that asks for a photo. */
   modoFoto: string;
@@ -13,11 +33,151 @@ export interface NovoPontoQuarvikWidgetProps {
   statusIntervaloMinimo: number;
 }
 
+export const BIOMETRIC_PROMPT = 'Realizar verificação biométrica.';
+
+/** Reads the position, then the employee's data; each step rebuilds the sheet if it is still open. */
+export async function loadPunchSheet(model: NovoPontoQuarvikModel, setState: SafeSetState): Promise<void> {
+  const posicao = await getCurrentUserLocation(new LatLng(0, 0));
+  setState(() => {
+    model.localizacao = posicao.toString();
+    model.posicao = posicao;
+  });
+  const doc = currentUserDocument;
+  const result = await DadosFuncCall.call({
+    idFuncionario: doc?.idfuncionario ?? '',
+    sigla: doc?.sigla ?? '',
+  });
+  model.dadosFuncResult = result;
+  if (result.succeeded) {
+    setState(() => {
+      model.dadosFuncionario = DadosFuncCall.dadosFunc(result.jsonBody ?? '');
+    });
+  }
+}
+
+/** The "Confirmar" action: confirm who is punching by the employee's punch mode, then punch. */
+export async function confirmarPonto(
+  ctx: PageContext,
+  model: NovoPontoQuarvikModel,
+  setState: SafeSetState,
+  props: NovoPontoQuarvikWidgetProps,
+): Promise<void> {
+  const codes: PunchStatusCodes = props;
+  const modo =
+    model.dadosFuncionario === undefined
+      ? undefined
+      : getJsonField(model.dadosFuncionario, '$.tipo_registro_ponto');
+
+  if (modo === props.modoBiometria) {
+    const biometrics = platform.device.biometrics;
+    try {
+      const supported = await biometrics.isDeviceSupported();
+      const canCheck = await biometrics.canCheckBiometrics();
+      if (supported && canCheck) {
+        const ok = await biometrics.authenticate(BIOMETRIC_PROMPT);
+        setState(() => {
+          model.biometriaOk = ok;
+        });
+      }
+    } catch {
+      // The check itself broke: no punch, and nothing to tell beyond what the phone showed.
+      return;
+    }
+    if (model.biometriaOk) {
+      const response = await sendPunch(model.localizacao);
+      model.registroPontoResult = response;
+      if (ctx.mounted()) await actOnPunchAnswer(ctx, response, codes);
+    } else if (ctx.mounted()) {
+      await showDialog(ctx, { title: 'Erro.', buttons: ['Ok'] });
+    }
+    setState();
+    return;
+  }
+
+  const popup = modo === props.modoFoto ? <PopupFotoWidget {...codes} /> : <PopupSenhaWidget {...codes} />;
+  await showModalBottomSheet(ctx, popup, PUNCH_SHEET_OPTIONS);
+  setState();
+}
+
 /** The punch registration sheet. */
-export function NovoPontoQuarvikWidget(_props: NovoPontoQuarvikWidgetProps) {
+export function NovoPontoQuarvikWidget(props: NovoPontoQuarvikWidgetProps) {
+  useTavloAppState();
+  const [model, setState, ctx] = useModel(() => new NovoPontoQuarvikModel());
+  const close = useOverlayClose();
+  const theme = TavloTheme.of(ctx);
+
+  useEffect(() => {
+    void loadPunchSheet(model, setState);
+  }, [model, setState]);
+
+  model.mapCenter ??= model.posicao;
+
   return (
-    <div role="dialog" aria-label="Registrar Ponto" className="novo-ponto-quarvik">
-      <h2>Registrar Ponto</h2>
+    <div className="novo-ponto-quarvik">
+      <div className="novo-ponto-quarvik-grab" aria-hidden="true" />
+      <section
+        className="novo-ponto-quarvik-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="novo-ponto-quarvik-title"
+        style={{ background: theme.secondaryBackground, color: theme.primaryText }}
+      >
+        <h2 id="novo-ponto-quarvik-title" className="novo-ponto-quarvik-title">
+          Registrar Ponto
+        </h2>
+        <p className="novo-ponto-quarvik-brand">Quarvik</p>
+        <div className="novo-ponto-quarvik-map">
+          {model.mapCenter ? (
+            <TavloGoogleMap
+              controllerHolder={model.mapController}
+              onCameraIdle={(center) => {
+                model.mapCenter = center;
+              }}
+              initialLocation={model.mapCenter}
+              markers={[]}
+              allowInteraction={false}
+              allowZoom={false}
+              height={250}
+              label="Mapa da sua localização"
+            />
+          ) : (
+            <div
+              className="novo-ponto-quarvik-map-wait"
+              role="progressbar"
+              aria-label="Buscando sua localização"
+            >
+              <span className="novo-ponto-quarvik-spinner" />
+            </div>
+          )}
+        </div>
+        <div className="novo-ponto-quarvik-actions">
+          <TavloButtonWidget
+            label="Cancelar"
+            onPressed={() => close?.()}
+            options={{
+              width: 140,
+              height: 44,
+              fillColor: theme.secondaryBackground,
+              labelStyle: { color: theme.primaryText, fontSize: 16, fontWeight: 500 },
+              elevation: 0,
+              cornerRadius: 8,
+              outline: { color: theme.alternate, width: 1 },
+            }}
+          />
+          <TavloButtonWidget
+            label="Confirmar"
+            onPressed={() => confirmarPonto(ctx, model, setState, props)}
+            options={{
+              width: 140,
+              height: 44,
+              fillColor: BRAND_COLOR,
+              labelStyle: { color: '#FFFFFF', fontSize: 16, fontWeight: 500 },
+              elevation: 2,
+              cornerRadius: 8,
+            }}
+          />
+        </div>
+      </section>
     </div>
   );
 }
