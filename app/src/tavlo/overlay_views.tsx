@@ -1,7 +1,7 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
-import { OverlayCloseContext, type OverlayEntry } from './overlays';
+import { OverlayCloseContext, type OverlayEntry, overlayViewMounted } from './overlays';
 
 const ANIMATION_MS = 200;
 
@@ -13,12 +13,13 @@ export function DialogView({ entry }: { entry: OverlayEntry }) {
     setTimeout(() => entry.close(label), ANIMATION_MS);
   };
   entry.dismiss = () => closeWith(undefined);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    overlayViewMounted(entry.id, true);
+    return () => {
       entry.dismiss = undefined;
-    },
-    [entry],
-  );
+      overlayViewMounted(entry.id, false);
+    };
+  }, [entry]);
   return (
     <OverlayCloseContext.Provider value={(value) => closeWith(typeof value === 'string' ? value : undefined)}>
       <AlertDialog.Root open={open} onOpenChange={(o) => !o && closeWith(undefined)}>
@@ -64,8 +65,10 @@ export function SheetView({ entry }: { entry: OverlayEntry }) {
   }, []);
   useEffect(() => {
     entry.dismiss = () => closeWith(undefined);
+    overlayViewMounted(entry.id, true);
     return () => {
       entry.dismiss = undefined;
+      overlayViewMounted(entry.id, false);
     };
   }, [entry, closeWith]);
   useEffect(() => {

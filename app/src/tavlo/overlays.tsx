@@ -63,27 +63,38 @@ interface OverlayHistoryState {
   cronalyOverlay?: number;
 }
 
-let ownBacks = 0;
+/** Traversals this module started, oldest first; each is told when the browser has made it. */
+const ownBacks: (() => void)[] = [];
 let afterOwnBacks: (() => void)[] = [];
 let listening = false;
+/** A traversal the browser drops is never heard of; stop waiting after this long. */
+const OWN_BACK_TIMEOUT_MS = 1000;
 
 const hasHistory = () => typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 const historyState = (): OverlayHistoryState | undefined =>
   hasHistory() ? ((window.history.state as OverlayHistoryState | null) ?? undefined) : undefined;
 
 function whenHistoryIdle(action: () => void) {
-  if (ownBacks > 0) afterOwnBacks.push(action);
+  if (ownBacks.length > 0) afterOwnBacks.push(action);
   else action();
 }
 
+function ownBackDone(done: () => void) {
+  const i = ownBacks.indexOf(done);
+  if (i < 0) return;
+  ownBacks.splice(i, 1);
+  done();
+  if (ownBacks.length === 0) {
+    const queued = afterOwnBacks;
+    afterOwnBacks = [];
+    for (const action of queued) action();
+  }
+}
+
 function onPopState(event: PopStateEvent) {
-  if (ownBacks > 0) {
-    ownBacks -= 1;
-    if (ownBacks === 0) {
-      const queued = afterOwnBacks;
-      afterOwnBacks = [];
-      for (const action of queued) action();
-    }
+  if (ownBacks.length > 0) {
+    ownBackDone(ownBacks[0]);
+    historyVersion += 1;
     notify();
     return;
   }
@@ -97,6 +108,23 @@ function onPopState(event: PopStateEvent) {
     const elsewhere = entry.ctx?.pageKey && state?.cronalyKey && entry.ctx.pageKey !== state.cronalyKey;
     (elsewhere ? entry.close : (entry.dismiss ?? entry.close))();
   }
+  historyVersion += 1;
+  notify();
+}
+
+/** Counts moves of the history and mounted views, so the host looks again at what to show. */
+let historyVersion = 0;
+const historySnapshot = () => historyVersion;
+
+// Overlays that come back together (their page is on top again) mount one after another, as they
+// first opened, so that each modal one hides what lies beneath it from assistive technology.
+const mountedViews = new Set<number>();
+
+/** Called by an overlay's view when it mounts and unmounts. */
+export function overlayViewMounted(id: number, mounted: boolean): void {
+  if (mounted) mountedViews.add(id);
+  else mountedViews.delete(id);
+  historyVersion += 1;
   notify();
 }
 
@@ -116,12 +144,23 @@ function pushOverlayHistory(id: number) {
   });
 }
 
-function popOverlayHistory(id: number) {
-  if (!historyIds.delete(id)) return;
+/**
+ * Takes the overlay's entry off the history. Resolves once the browser has done so, so that a caller
+ * that navigates after the overlay closes does not have its navigation undone by this traversal.
+ */
+function popOverlayHistory(id: number): Promise<void> {
+  if (!historyIds.delete(id)) return Promise.resolve();
   // Only the current entry can be taken back; one left behind a newer entry is passed over later.
-  if (historyState()?.cronalyOverlay !== id) return;
-  ownBacks += 1;
-  window.history.back();
+  if (historyState()?.cronalyOverlay !== id) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(watchdog);
+      resolve();
+    };
+    const watchdog = setTimeout(() => ownBackDone(done), OWN_BACK_TIMEOUT_MS);
+    ownBacks.push(done);
+    window.history.back();
+  });
 }
 
 /**
@@ -134,6 +173,7 @@ export function noteNavigationOverOverlays(): void {
     if (typeof state.cronalyOverlay !== 'number')
       window.history.replaceState({ ...state, cronalyOverlay: nextId - 1 }, '', window.location.href);
   }
+  historyVersion += 1;
   notify();
 }
 
@@ -148,8 +188,7 @@ function open<T>(
       if (closed) return;
       closed = true;
       setEntries(entries.filter((e) => e.id !== id));
-      popOverlayHistory(id);
-      resolve(value as T | undefined);
+      void popOverlayHistory(id).then(() => resolve(value as T | undefined));
     };
     setEntries([...entries, { ...entry, id, ctx, close }]);
     pushOverlayHistory(id);
@@ -245,6 +284,15 @@ function onVisiblePage(entry: OverlayEntry): boolean {
   return !entry.ctx?.pageKey || !top || entry.ctx.pageKey === top;
 }
 
+function mountInTurn(visible: readonly OverlayEntry[]): OverlayEntry[] {
+  const out: OverlayEntry[] = [];
+  for (const e of visible) {
+    out.push(e);
+    if (!mountedViews.has(e.id)) break;
+  }
+  return out;
+}
+
 function InPageOf({ ctx, children }: { ctx: PageContext | null; children: ReactNode }) {
   if (!ctx) return <>{children}</>;
   return (
@@ -257,6 +305,7 @@ function InPageOf({ ctx, children }: { ctx: PageContext | null; children: ReactN
 export function OverlayHost({ darkMode }: { darkMode: boolean }) {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
   const wantToaster = useSyncExternalStore(subscribe, toasterSnapshot, toasterSnapshot);
+  useSyncExternalStore(subscribe, historySnapshot, historySnapshot);
   return (
     <>
       {wantToaster && (
@@ -271,7 +320,7 @@ export function OverlayHost({ darkMode }: { darkMode: boolean }) {
         </Suspense>
       )}
       {/* One boundary each: a dialog whose code is still loading must not hide (and so restart) an open sheet. */}
-      {shown.filter(onVisiblePage).map((e) => (
+      {mountInTurn(shown.filter(onVisiblePage)).map((e) => (
         <Suspense key={e.id} fallback={null}>
           <InPageOf ctx={e.ctx}>
             {e.kind === 'dialog' ? <DialogView entry={e} /> : <SheetView entry={e} />}

@@ -28,13 +28,7 @@ export function PunchResultSheet({
   const ctx = usePageContext();
   const theme = TavloTheme.of(ctx);
   return (
-    <div
-      className="punch-result"
-      role="dialog"
-      aria-modal="true"
-      aria-label={heading}
-      style={{ background: theme.primaryBackground }}
-    >
+    <div className="punch-result" style={{ background: theme.primaryBackground }}>
       <div className="punch-result-column">
         <PunchAnimation url={animationUrl} />
         <h2 className="punch-result-heading" style={{ color: headingColor }}>

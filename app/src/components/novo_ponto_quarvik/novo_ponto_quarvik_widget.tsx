@@ -94,8 +94,11 @@ export async function confirmarPonto(
     return;
   }
 
-  const popup = modo === props.modoFoto ? <PopupFotoWidget {...codes} /> : <PopupSenhaWidget {...codes} />;
-  await showModalBottomSheet(ctx, popup, PUNCH_SHEET_OPTIONS);
+  const [popup, title] =
+    modo === props.modoFoto
+      ? [<PopupFotoWidget key="foto" {...codes} />, 'Favor inserir sua foto']
+      : [<PopupSenhaWidget key="senha" {...codes} />, 'Favor inserir sua senha'];
+  await showModalBottomSheet(ctx, popup, { ...PUNCH_SHEET_OPTIONS, title });
   setState();
 }
 
@@ -117,9 +120,6 @@ export function NovoPontoQuarvikWidget(props: NovoPontoQuarvikWidgetProps) {
       <div className="novo-ponto-quarvik-grab" aria-hidden="true" />
       <section
         className="novo-ponto-quarvik-card"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="novo-ponto-quarvik-title"
         style={{ background: theme.secondaryBackground, color: theme.primaryText }}
       >
         <h2 id="novo-ponto-quarvik-title" className="novo-ponto-quarvik-title">

@@ -64,11 +64,12 @@ export function punchOutcome(response: ApiCallResponse, codes: PunchStatusCodes)
   return 'sucesso';
 }
 
+const RECUSADO = 'Ponto recusado!';
 const RESULT_SHEETS = {
-  semLocalizacao: UncheckPontoLocationWidget,
-  foraHorario: UncheckPontoHorarioWidget,
-  localizacaoDiferente: UncheckPontoLocation2Widget,
-  sucesso: CheckPontoWidget,
+  semLocalizacao: [UncheckPontoLocationWidget, RECUSADO],
+  foraHorario: [UncheckPontoHorarioWidget, RECUSADO],
+  localizacaoDiferente: [UncheckPontoLocation2Widget, RECUSADO],
+  sucesso: [CheckPontoWidget, 'Seu ponto foi registrado com sucesso!'],
 } as const;
 
 /** Shows the answer's result sheet or dialog and waits until it closes. */
@@ -83,7 +84,7 @@ export async function actOnPunchAnswer(
   } else if (outcome === 'falha') {
     await showDialog(ctx, { title: 'Erro.', text: PUNCH_FAILED_TEXT, buttons: ['Ok'] });
   } else {
-    const Sheet = RESULT_SHEETS[outcome];
-    await showModalBottomSheet(ctx, <Sheet />, PUNCH_SHEET_OPTIONS);
+    const [Sheet, title] = RESULT_SHEETS[outcome];
+    await showModalBottomSheet(ctx, <Sheet />, { ...PUNCH_SHEET_OPTIONS, title });
   }
 }

@@ -1,6 +1,5 @@
 import { type BottomSheetOptions, showModalBottomSheet } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
-import { NovoPontoQuarvikWidget } from './novo_ponto_quarvik_widget';
 
 /**
  * Opens the punch sheet as a full-height modal bottom sheet with the fixed mode words and status
@@ -10,6 +9,8 @@ export async function showNovoPontoQuarvik(
   ctx: PageContext | null,
   options: BottomSheetOptions = {},
 ): Promise<void> {
+  // The sheet, its popups and result sheets load with the first punch, not with the app.
+  const { NovoPontoQuarvikWidget } = await import('./novo_ponto_quarvik_widget');
   await showModalBottomSheet(
     ctx,
     <NovoPontoQuarvikWidget
@@ -20,6 +21,12 @@ export async function showNovoPontoQuarvik(
       statusLocalizacaoDiferente={9}
       statusIntervaloMinimo={6}
     />,
-    { isScrollControlled: true, backgroundColor: 'transparent', enableDrag: false, ...options },
+    {
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      enableDrag: false,
+      title: 'Registrar Ponto',
+      ...options,
+    },
   );
 }

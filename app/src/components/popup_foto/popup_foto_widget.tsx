@@ -92,9 +92,6 @@ export function PopupFotoWidget(codes: PopupFotoWidgetProps) {
     <div className="punch-popup">
       <section
         className="punch-popup-card"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
         style={{ height: 400, background: theme.secondaryBackground, color: theme.primaryText }}
       >
         <p id={titleId} className="punch-popup-title">

@@ -66,9 +66,6 @@ export function PopupSenhaWidget(codes: PopupSenhaWidgetProps) {
     <div className="punch-popup">
       <section
         className="punch-popup-card"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${fieldId}-title`}
         style={{ height: 300, background: theme.secondaryBackground, color: theme.primaryText }}
       >
         <p id={`${fieldId}-title`} className="punch-popup-title">
