@@ -40,6 +40,10 @@ test('signing in: a wrong password, then a double press that signs in once, and 
   await expectMeuDiaOnTabBar(page);
   expect(signIns).toBe(1);
 
+  // This account has no employee behind it, so Meu Dia cannot load the day; back would close that dialog first.
+  const dayError = page.getByRole('alertdialog', { name: 'Erro.' });
+  await dayError.getByRole('button', { name: 'Ok' }).click();
+  await expect(dayError).toBeHidden();
   await page.goBack();
   await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Navegação' })).toHaveCount(0);

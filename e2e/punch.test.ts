@@ -178,18 +178,17 @@ test('position outcomes: far away is the other-position sheet, a second punch wi
   );
   await page.goBack();
   await page.goBack();
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByRole('dialog', { name: 'Registrar Ponto' })).toBeHidden();
 
   await context.setGeolocation(AT_DEMO);
-  await page.getByRole('button', { name: 'Cancelar' }).click();
   await openPunchSheet(page);
   const popup = await confirmWithPassword(page, ANA.employeePassword);
-  await page
-    .getByRole('dialog', { name: 'Seu ponto foi registrado com sucesso!' })
-    .getByRole('button')
-    .click();
-  await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
+  const success = page.getByRole('dialog', { name: 'Seu ponto foi registrado com sucesso!' });
+  await expect(success).toBeVisible();
+  // Back closes the result sheet; the popup beneath still holds its password.
   await page.goBack();
-  await page.goBack();
+  await expect(success).toBeHidden();
   await expect(popup).toBeVisible();
 
   await page.clock.setFixedTime(saoPaulo(5, '09:03'));

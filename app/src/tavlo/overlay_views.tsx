@@ -9,6 +9,7 @@ export function DialogView({ entry }: { entry: OverlayEntry }) {
   const d = entry.dialog!;
   const [open, setOpen] = useState(true);
   const closeWith = (label?: string) => {
+    entry.leaving();
     setOpen(false);
     setTimeout(() => entry.close(label), ANIMATION_MS);
   };
@@ -59,10 +60,14 @@ export function SheetView({ entry }: { entry: OverlayEntry }) {
   const dismissible = options.isDismissible ?? true;
   const [bx, by] = options.barrierBlur ?? [0, 0];
   // Closing plays the slide-out first; the caller gets the value once the sheet is gone.
-  const closeWith = useCallback((value?: unknown) => {
-    result.current = value;
-    setOpen(false);
-  }, []);
+  const closeWith = useCallback(
+    (value?: unknown) => {
+      result.current = value;
+      entry.leaving();
+      setOpen(false);
+    },
+    [entry],
+  );
   useEffect(() => {
     entry.dismiss = () => closeWith(undefined);
     overlayViewMounted(entry.id, true);

@@ -39,6 +39,8 @@ export interface OverlayEntry {
   /** The page the overlay was opened on; widgets inside it act in that page's context. */
   ctx: PageContext | null;
   close(value?: unknown): void;
+  /** Called as the closing animation starts: the overlay's history entry goes at once. */
+  leaving(): void;
   /** Closes with the view's own closing animation; set by the view while it is shown. */
   dismiss?: () => void;
 }
@@ -138,7 +140,9 @@ function pushOverlayHistory(id: number) {
     window.addEventListener('popstate', onPopState);
   }
   whenHistoryIdle(() => {
-    if (!entries.some((e) => e.id === id)) return;
+    const entry = entries.find((e) => e.id === id);
+    // An overlay of a page that is not on top (opened by a late answer) is not shown, so back has nothing to close.
+    if (!entry || !onVisiblePage(entry)) return;
     window.history.pushState({ ...(historyState() ?? {}), cronalyOverlay: id }, '', window.location.href);
     historyIds.add(id);
   });
@@ -179,18 +183,23 @@ export function noteNavigationOverOverlays(): void {
 
 function open<T>(
   ctx: PageContext | null,
-  entry: Omit<OverlayEntry, 'id' | 'close' | 'ctx'>,
+  entry: Omit<OverlayEntry, 'id' | 'close' | 'ctx' | 'leaving'>,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
+    let historyGone: Promise<void> | undefined;
+    const leaving = () => {
+      historyGone ??= popOverlayHistory(id);
+    };
     const close = (value?: unknown) => {
       if (closed) return;
       closed = true;
       setEntries(entries.filter((e) => e.id !== id));
-      void popOverlayHistory(id).then(() => resolve(value as T | undefined));
+      leaving();
+      void historyGone!.then(() => resolve(value as T | undefined));
     };
-    setEntries([...entries, { ...entry, id, ctx, close }]);
+    setEntries([...entries, { ...entry, id, ctx, close, leaving }]);
     pushOverlayHistory(id);
   });
 }
