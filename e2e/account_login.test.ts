@@ -27,6 +27,13 @@ test('signing in: a wrong password, then a double press that signs in once, and 
   await page.getByRole('button', { name: 'Ocultar senha' }).click();
   await expect(passwordField).toHaveAttribute('type', 'password');
 
+  // Moving from field to field skips the eye.
+  await emailField.focus();
+  await page.keyboard.press('Tab');
+  await expect(passwordField).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeFocused();
+
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText(/^Error: /)).toHaveCount(1);
   await expect(emailField).toHaveValue(`  ${email} `);

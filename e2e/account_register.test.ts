@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { decodeData } from '../protocol/wire';
 import { expect, test } from './fixtures';
 import { fillRegistration, openIndex, registerThroughApp, uniqueEmail } from './support/accounts';
 
@@ -12,36 +13,44 @@ async function openRegistration(page: Page, appUrl: string) {
   await expect(page.getByRole('button', { name: 'Criar conta' })).toBeVisible();
 }
 
-test('an active employee registers, lands on Meu Dia and the account is linked to the employee', async ({
-  page,
-  request,
-  appUrl,
-}) => {
-  const { email, password } = await registerThroughApp(page, appUrl, {
-    employee: 'Ana Souza',
-    employeePassword: 'ana12345',
-    company: 'DEMO',
-    email: `  ${uniqueEmail('ana')}  `,
-  });
+const employees = [
+  { employee: 'Ana Souza', employeePassword: 'ana12345', company: 'DEMO', id: '1001', mode: 'SENHA' },
+  { employee: 'Bruno Lima', employeePassword: 'bruno12345', company: 'DEMO', id: '1002', mode: 'FOTO' },
+  { employee: 'Carla Dias', employeePassword: 'carla12345', company: 'DEMO', id: '1003', mode: 'BIOMETRIA' },
+  { employee: 'Eva Martins', employeePassword: 'eva12345', company: 'HORARIO', id: '2001', mode: 'SENHA' },
+];
 
-  // The address was trimmed by the account creation.
-  const signin = await signInByApi(request, appUrl, email.trim(), password);
-  expect(signin.ok()).toBe(true);
-  const session = (await signin.json()) as { idToken: string; user: { uid: string } };
-  const doc = await request.get(`${appUrl}/api/documents/Users/${session.user.uid}`, {
-    headers: { Authorization: `Bearer ${session.idToken}` },
+for (const e of employees) {
+  test(`${e.employee} (${e.mode}, ${e.company}) registers, lands on Meu Dia and the account is linked`, async ({
+    page,
+    request,
+    appUrl,
+  }) => {
+    const { email, password } = await registerThroughApp(page, appUrl, {
+      ...e,
+      email: `  ${uniqueEmail('reg')}  `,
+    });
+
+    // The address was trimmed by the account creation.
+    const signin = await signInByApi(request, appUrl, email.trim(), password);
+    expect(signin.ok()).toBe(true);
+    const session = (await signin.json()) as { idToken: string; user: { uid: string } };
+    const doc = await request.get(`${appUrl}/api/documents/Users/${session.user.uid}`, {
+      headers: { Authorization: `Bearer ${session.idToken}` },
+    });
+    expect(doc.ok()).toBe(true);
+    const data = decodeData(((await doc.json()) as { data: unknown }).data);
+    expect(data).toMatchObject({
+      email: email.trim(),
+      display_name: e.employee,
+      FullName: e.employee,
+      idfuncionario: e.id,
+      banco: e.company === 'DEMO' ? 'quarvik_demo' : 'quarvik_horario',
+      tipo_registro_ponto: e.mode,
+      sigla: e.company,
+    });
   });
-  expect(doc.ok()).toBe(true);
-  const text = JSON.stringify(await doc.json());
-  for (const value of ['Ana Souza', '1001', 'quarvik_demo', 'SENHA', 'DEMO', email.trim()])
-    expect(text).toContain(`"${value}"`);
-  expect(text).toMatch(/"display_name"/);
-  expect(text).toMatch(/"FullName"/);
-  expect(text).toMatch(/"idfuncionario"/);
-  expect(text).toMatch(/"tipo_registro_ponto"/);
-  expect(text).toMatch(/"sigla"/);
-  expect(text).toMatch(/"banco"/);
-});
+}
 
 const refusals: {
   name: string;
