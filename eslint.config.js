@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-const tests = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**', 'server/test/**'];
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**', 'server/test/**', 'sandbox/test/**'];
 
 /** The layers of the app, each importing only the layers below it. */
 const pages = ['app/src/pages/**', 'app/src/nav_bar_page.*'];
@@ -30,10 +30,10 @@ const zones = [
   },
   {
     target: 'server',
-    from: ['app', 'scripts', 'e2e', 'server/test'],
+    from: ['app', 'scripts', 'e2e', 'server/test', 'sandbox/test'],
     message: 'The server shares only protocol/ with the app.',
   },
-  { target: 'sandbox', from: ['app', 'scripts', 'e2e', 'server/test'] },
+  { target: 'sandbox', from: ['app', 'scripts', 'e2e', 'server/test', 'sandbox/test'] },
   {
     target: 'app/src',
     from: ['server', 'sandbox', 'scripts', 'e2e'],

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { startServerProcess } from '../server/server_process';
+import { startServerProcess } from '../server/test/server_process';
 import { test as base, expect } from './fixtures';
 import {
   expectMeuDiaOnTabBar,

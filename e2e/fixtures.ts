@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { type ServerProcess, startServerProcess } from '../server/server_process';
+import { type ServerProcess, startServerProcess } from '../server/test/server_process';
 
 /** One server per worker (server/main.ts, fresh data directory), shared by its tests. */
 export const test = base.extend<{ appUrl: string }, { server: ServerProcess }>({

@@ -5,7 +5,7 @@ import { pdfCallBody } from '../app/src/backend/api_requests/api_calls';
 import { type MeasuringFont, fit } from './pdf/render';
 import { MAX_CREATE_BODY_BYTES, MAX_TEXT_LENGTH } from './pdf/service';
 import { readSandboxOptions } from './index';
-import { type RunningSandbox, startSandbox } from './testing';
+import { type RunningSandbox, startSandbox } from './test/sandbox';
 
 const PHOTO_CAP = 64 * 1024;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);

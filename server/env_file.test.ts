@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from './server_process';
+import { type ServerProcess, startServerProcess } from './test/server_process';
 
 async function freePort(): Promise<number> {
   const server = net.createServer();

@@ -10,7 +10,7 @@ import {
 } from '../../app/src/backend/api_requests/api_manager';
 import { config } from '../../app/src/config';
 import { readSandboxOptions } from '../index';
-import { type RunningSandbox, startSandbox } from '../testing';
+import { type RunningSandbox, startSandbox } from '../test/sandbox';
 
 let sandbox: RunningSandbox;
 const saved = { ...config };

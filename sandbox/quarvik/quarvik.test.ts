@@ -19,7 +19,7 @@ import {
 import { config } from '../../app/src/config';
 import { LatLng } from '../../app/src/tavlo/lat_lng';
 import { TavloUploadedFile } from '../../app/src/tavlo/uploaded_file';
-import { type RunningSandbox, startSandbox } from '../testing';
+import { type RunningSandbox, startSandbox } from '../test/sandbox';
 import { computeDayRecord } from './rules';
 
 const CENTRE = new LatLng(-23.55052, -46.633308).toString();

@@ -1,7 +1,7 @@
 import { chromium } from 'playwright-core';
 import { encodeData } from '../../protocol/wire';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServerProcess } from '../../server/server_process';
+import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
 import { median } from './first_load';
 

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
-import { startSandbox } from '../../sandbox/testing';
+import { startSandbox } from '../../sandbox/test/sandbox';
 import type { Figure } from '../bench';
 import { median } from './first_load';
 

@@ -15,7 +15,7 @@ import type { WebSocketFactory } from '../../app/src/platform/local/live';
 import { startTestBackend, type TestBackend } from '../../server/test/test_backend';
 import { openDatabase } from '../../server/backend/db';
 import { Store } from '../../server/backend/store';
-import { startServerProcess } from '../../server/server_process';
+import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
 import { median } from './first_load';
 import { listenOnLoopback } from '../../server/listen';

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServerProcess } from '../../server/server_process';
+import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
 
 const RUNS = 5;

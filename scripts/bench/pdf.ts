@@ -1,6 +1,6 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readSandboxOptions } from '../../sandbox/index';
-import { startSandbox } from '../../sandbox/testing';
+import { startSandbox } from '../../sandbox/test/sandbox';
 import type { Figure } from '../bench';
 import { median } from './first_load';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { startServerProcess } from '../server_process';
+import { startServerProcess } from '../test/server_process';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-crash-'));
 let child: ChildProcess | undefined;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningSandbox, startSandbox } from '../../../../sandbox/testing';
+import { type RunningSandbox, startSandbox } from '../../../../sandbox/test/sandbox';
 import { type TestServer, parseMultipart, partName, startTestServer } from '../../../test/test_server';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { config } from '../../config';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningSandbox, startSandbox } from '../../../../sandbox/testing';
+import { type RunningSandbox, startSandbox } from '../../../../sandbox/test/sandbox';
 import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
 import { type TestServer, parseMultipart, partName, startTestServer } from '../../../test/test_server';
 import { UsersRecord } from '../../backend/schema/users_record';

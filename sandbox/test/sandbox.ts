@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type SandboxOptions, registerSandboxes } from './index';
-import { listenOnLoopback } from '../server/listen';
+import { type SandboxOptions, registerSandboxes } from '../index';
+import { listenOnLoopback } from '../../server/listen';
 
 export interface RunningSandbox {
   app: FastifyInstance;
