@@ -59,6 +59,9 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    // Generous: scrypt hashes and real servers share the machine with the other tiers' work.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     setupFiles: ['./app/test/setup.ts'],
     // CI sums the tiers' results from these files.
     reporters: process.env.TEST_REPORT_DIR ? ['default', 'json'] : ['default'],
