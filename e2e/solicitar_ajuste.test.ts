@@ -89,6 +89,8 @@ test.describe('adjustment request', () => {
       await route.continue();
     });
     const confirmar = sheet.getByRole('button', { name: 'Confirmar' });
+    // The first send ends once its dialog has finished closing.
+    await expect(confirmar).not.toHaveAttribute('aria-busy');
     await confirmar.click();
     await expect(confirmar).toHaveAttribute('aria-busy', 'true');
     await confirmar.click();

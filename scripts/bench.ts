@@ -8,6 +8,7 @@ import { benchApiCalls } from './bench/api_calls';
 import { benchBackend } from './bench/backend';
 import { benchFirstLoad } from './bench/first_load';
 import { benchPdf } from './bench/pdf';
+import { benchMeuDia } from './bench/meu_dia';
 
 export interface Figure {
   name: string;
@@ -27,6 +28,7 @@ async function main() {
   figures.push(...(await benchBackend()));
   figures.push(...(await benchApiCalls()));
   figures.push(...(await benchPdf()));
+  figures.push(...(await benchMeuDia()));
   console.log('\nFigure'.padEnd(70) + 'Median'.padStart(14) + '   Budget');
   for (const f of figures) {
     const value =

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { captureConsole } from '../../../test/console_capture';
-import { campoOuPadrao, dataRegistro } from './registro_campos';
+import { getJsonField } from '../../backend/api_requests/api_manager';
+import { printValue } from '../../backend/schema/util/schema_util';
+import { campoOuPadrao, campoRegistro, dataRegistro } from './registro_campos';
 
 describe('fields of a day record', () => {
   const console = captureConsole();
@@ -23,5 +25,20 @@ describe('fields of a day record', () => {
     expect(dataRegistro({})).toBe('data');
     expect(console.lines).toHaveLength(2);
     expect(console.lines[0]).toMatch(/^Erro ao converter string em data: /);
+  });
+});
+
+describe('a member path read without the general reader', () => {
+  it.each([
+    [{ id_registro: 7 }, '$.id_registro'],
+    [{ id_registro: null }, '$.id_registro'],
+    [{ id_registro: { a: [1, 2] } }, '$.id_registro'],
+    [{}, '$.toString'],
+    [{ constructor: 'x' }, '$.constructor'],
+    [[{ id_registro: 7 }], '$.id_registro'],
+    ['texto', '$.length'],
+    [{ a: { b: 1 } }, '$.a.b'],
+  ])('reads %j at %s as JSONPath does', (registro, path) => {
+    expect(campoRegistro(registro, path)).toBe(printValue(getJsonField(registro, path)));
   });
 });

@@ -61,25 +61,23 @@ function CaixaData({
   );
 }
 
-function CartaoDia({ registro, theme }: { registro: unknown; theme: TavloTheme }) {
+// Styled by class with the theme's custom properties: a month's list draws many of these at once.
+function CartaoDia({ registro }: { registro: unknown }) {
   return (
-    <li
-      className="relatorio-cartao"
-      style={{ background: theme.secondaryBackground, color: theme.primaryText }}
-    >
+    <li className="relatorio-cartao">
       <div className="relatorio-cartao-topo">
         <span>
-          <span style={{ color: theme.secondaryText }}>ID:</span> {campoRegistro(registro, '$.id_registro')}
+          <span className="relatorio-rotulo">ID:</span> {campoRegistro(registro, '$.id_registro')}
         </span>
         <span>
-          <span style={{ color: theme.secondaryText }}>Data:</span> {dataRegistro(registro)}
+          <span className="relatorio-rotulo">Data:</span> {dataRegistro(registro)}
         </span>
         <span className="relatorio-cartao-normais">
           <span className="tavlo-visually-hidden">Normais: </span>
           {campoRegistro(registro, '$.normais')}
         </span>
       </div>
-      <hr className="relatorio-divisor" style={{ borderColor: theme.lineColor }} />
+      <hr className="relatorio-divisor" />
       <ul className="relatorio-marcas" aria-label="Marcações">
         {marcasDoRegistro((path) => campoRegistro(registro, path))}
       </ul>
@@ -170,7 +168,7 @@ export function RelatorioWidget() {
         ) : (
           <ul className="relatorio-lista" aria-label="Registros">
             {model.registros.map((registro, i) => (
-              <CartaoDia key={i} registro={registro} theme={theme} />
+              <CartaoDia key={i} registro={registro} />
             ))}
           </ul>
         )}
