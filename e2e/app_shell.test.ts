@@ -139,6 +139,17 @@ test.describe('start-up and routes', () => {
     expect(png.headers()['content-type']).toBe('image/png');
   });
 
+  test('a page whose code cannot be fetched offers to try again', async ({ page, appUrl }) => {
+    await page.route('**/static/login_widget-*.js', (route) => route.abort());
+    await page.goto(appUrl + '/Index');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('alert')).toContainText('Não foi possível abrir a página.');
+    await page.unroute('**/static/login_widget-*.js');
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
+  });
+
   test('a path that matches no route shows the page of "/"', async ({ page, appUrl }) => {
     await page.goto(appUrl + '/nada/aqui');
     await expect(page.locator('[data-route="_initialize"] .index-page')).toBeVisible();

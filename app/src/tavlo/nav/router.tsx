@@ -1,4 +1,6 @@
+import './router.css';
 import {
+  Component,
   type ReactNode,
   Suspense,
   useEffect,
@@ -546,10 +548,41 @@ function PageEntry(props: {
         inert={!isTop}
       >
         {/* While a page's module arrives, the splash stands in for it. */}
-        <Suspense fallback={splash()}>{page}</Suspense>
+        <PageLoadBoundary>
+          <Suspense fallback={splash()}>{page}</Suspense>
+        </PageLoadBoundary>
       </div>
     </PageKeyContext.Provider>
   );
+}
+
+/**
+ * A page whose module could not be fetched (the network dropped) offers to try again, rather than the
+ * error taking the whole app down. Trying again reloads the page: the browser keeps a failed module
+ * fetch for the life of the document.
+ */
+class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="tavlo-page-failed" role="alert">
+        <p>Não foi possível abrir a página. Verifique a conexão.</p>
+        <button type="button" onClick={() => window.location.reload()}>
+          Tentar novamente
+        </button>
+      </div>
+    );
+  }
 }
 
 /** Stops the next sign-in or sign-out from refreshing the router: the page navigates by itself. */
