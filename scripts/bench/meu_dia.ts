@@ -1,6 +1,6 @@
 import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServerProcess } from '../../server/server_process';
+import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
 import { median } from './first_load';
 
