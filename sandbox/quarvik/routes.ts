@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Form, type FormFile, HttpError, readForm, requireText, sendJson } from '../http';
 import {
   MIN_PUNCH_INTERVAL_MS,
@@ -16,7 +16,14 @@ import {
 } from './rules';
 import { verifyPassword } from '../../server/password';
 import { RateLimiter } from '../../server/backend/rate_limit';
-import { type Company, type Employee, type QuarvikStore, dummyPasswordHash, userKey } from './store';
+import {
+  type Company,
+  type Employee,
+  type QuarvikStore,
+  type StoredAnswer,
+  dummyPasswordHash,
+  userKey,
+} from './store';
 
 export interface QuarvikRouteOptions {
   store: QuarvikStore;
@@ -36,6 +43,23 @@ const PUNCH_MESSAGES: Record<number, string> = {
 };
 
 const MAX_MESSAGE_LENGTH = 5000;
+/** How long a punch request's key is remembered: a repeat within it gets the first answer again. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60_000;
+const MAX_IDEMPOTENCY_KEY_LENGTH = 255;
+
+/** The request's Idempotency-Key, or undefined when it sends none. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const raw = request.headers['idempotency-key'];
+  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim();
+  if (!key) return undefined;
+  if (key.length > MAX_IDEMPOTENCY_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(key))
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `Cabeçalho "Idempotency-Key" deve ter até ${MAX_IDEMPOTENCY_KEY_LENGTH} caracteres visíveis.`,
+    );
+  return key;
+}
 const MAX_FAILED_LOGINS = 5;
 const LOGIN_WINDOW_MS = 15 * 60_000;
 
@@ -148,7 +172,8 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     sendJson(reply, 200, await login(request.params.sigla, await readForm(request), request.ip)),
   );
 
-  const punch = async (sigla: string | undefined, form: Form) => {
+  // Synchronous from the first check to the stored row, so that two requests cannot interleave.
+  const punch = (sigla: string | undefined, form: Form) => {
     const company = companyOf(store, sigla);
     const employee = employeeOf(store, company, form);
     const receivedAt = now().toISOString();
@@ -211,24 +236,48 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     return { status, mensagem: PUNCH_MESSAGES[status], ...(accepted ? { id_ponto: id, data, hora } : {}) };
   };
 
-  const punchRoute = async (sigla: string | undefined, request: FastifyRequest) =>
-    punch(
-      sigla,
-      await readForm(request, {
-        keepFiles: ['img'],
-        maxFileBytes: options.maxPhotoBytes,
-        // A photo is read only for a known company and employee.
-        beforeFiles: (fields) => {
-          const company = companyOf(store, sigla);
-          if (fields.text('id_funcionario')?.trim()) employeeOf(store, company, fields);
-        },
-      }),
-    );
-  scope.post(`${API}/api_registrar_ponto/`, async (request, reply) =>
-    sendJson(reply, 200, await punchRoute(undefined, request)),
-  );
-  scope.post<{ Params: { sigla: string } }>(`${API}/api_registrar_ponto/:sigla`, async (request, reply) =>
-    sendJson(reply, 200, await punchRoute(request.params.sigla, request)),
+  const answerOf = (sigla: string | undefined, form: Form): StoredAnswer => {
+    try {
+      return { statusCode: 200, body: punch(sigla, form), headers: {} };
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      return { statusCode: err.statusCode, body: { message: err.message }, headers: err.headers };
+    }
+  };
+
+  /** Judges a punch once per key: a repeat within the window gets the first answer and stores nothing. */
+  const punchOnce = (sigla: string | undefined, form: Form, key: string | undefined) => {
+    if (key === undefined) return { answer: answerOf(sigla, form), replayed: false };
+    const scope = [sigla ?? '', form.text('id_funcionario')?.trim() ?? ''] as const;
+    const nowMs = now().getTime();
+    return store.db.transaction(() => {
+      const first = store.punchAnswer(...scope, key, nowMs - IDEMPOTENCY_WINDOW_MS);
+      if (first) return { answer: first, replayed: true };
+      const answer = answerOf(sigla, form);
+      store.keepPunchAnswer(...scope, key, answer, nowMs, nowMs - IDEMPOTENCY_WINDOW_MS);
+      return { answer, replayed: false };
+    })();
+  };
+
+  const punchRoute = async (sigla: string | undefined, request: FastifyRequest, reply: FastifyReply) => {
+    const key = idempotencyKey(request);
+    const form = await readForm(request, {
+      keepFiles: ['img'],
+      maxFileBytes: options.maxPhotoBytes,
+      // A photo is read only for a known company and employee.
+      beforeFiles: (fields) => {
+        const company = companyOf(store, sigla);
+        if (fields.text('id_funcionario')?.trim()) employeeOf(store, company, fields);
+      },
+    });
+    const { answer, replayed } = punchOnce(sigla, form, key);
+    reply.headers(answer.headers);
+    if (replayed) reply.header('Idempotent-Replayed', 'true');
+    return sendJson(reply, answer.statusCode, answer.body);
+  };
+  scope.post(`${API}/api_registrar_ponto/`, (request, reply) => punchRoute(undefined, request, reply));
+  scope.post<{ Params: { sigla: string } }>(`${API}/api_registrar_ponto/:sigla`, (request, reply) =>
+    punchRoute(request.params.sigla, request, reply),
   );
 
   scope.post(`${API}/get_registros`, async (request, reply) => {

@@ -58,6 +58,13 @@ export interface PunchRow {
   hasPhoto: boolean;
 }
 
+/** The answer given to a punch request, kept to be given again to a repeat of it. */
+export interface StoredAnswer {
+  statusCode: number;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
 export interface AdjustmentRow {
   id: number;
   sigla: string;
@@ -118,6 +125,17 @@ CREATE TABLE IF NOT EXISTS days (
   data TEXT NOT NULL,
   UNIQUE (sigla, employee_id, data)
 );
+CREATE TABLE IF NOT EXISTS punch_answers (
+  sigla TEXT NOT NULL,
+  employee_id TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  status_code INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  headers TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (sigla, employee_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS punch_answers_by_age ON punch_answers (created_ms);
 CREATE TABLE IF NOT EXISTS adjustments (
   id INTEGER PRIMARY KEY,
   sigla TEXT NOT NULL,
@@ -491,6 +509,49 @@ export class QuarvikStore {
       byDay.set(p.data, list);
     }
     return days.map((d) => ({ ...d, minutes: byDay.get(d.data) ?? [] }));
+  }
+
+  /** The answer given to the employee's request with this key at or after `sinceMs`, if any. */
+  punchAnswer(sigla: string, employeeId: string, key: string, sinceMs: number): StoredAnswer | undefined {
+    const r = this.db
+      .prepare(
+        'SELECT status_code, body, headers FROM punch_answers WHERE sigla = ? AND employee_id = ? AND idempotency_key = ? AND created_ms >= ?',
+      )
+      .get(sigla, employeeId, key, sinceMs) as
+      { status_code: number; body: string; headers: string } | undefined;
+    return (
+      r && {
+        statusCode: r.status_code,
+        body: JSON.parse(r.body) as unknown,
+        headers: JSON.parse(r.headers) as Record<string, string>,
+      }
+    );
+  }
+
+  /** Keeps an answer under its key, replacing an expired one; answers older than `expiredBeforeMs` go. */
+  keepPunchAnswer(
+    sigla: string,
+    employeeId: string,
+    key: string,
+    answer: StoredAnswer,
+    nowMs: number,
+    expiredBeforeMs: number,
+  ): void {
+    this.db.prepare('DELETE FROM punch_answers WHERE created_ms < ?').run(expiredBeforeMs);
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO punch_answers (sigla, employee_id, idempotency_key, status_code, body, headers, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        sigla,
+        employeeId,
+        key,
+        answer.statusCode,
+        JSON.stringify(answer.body),
+        JSON.stringify(answer.headers),
+        nowMs,
+      );
   }
 
   insertAdjustment(sigla: string, employeeId: string, mensagem: string, receivedAt: string): number {

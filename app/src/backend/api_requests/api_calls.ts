@@ -62,6 +62,8 @@ export class QuarvikRegistroPontoCall {
       latitudeLongitude?: Text;
       img?: TavloUploadedFile | null;
       sigla?: Text;
+      /** Made once per punch and sent with every try of it, so that the system stores it only once. */
+      idempotencyKey?: string;
     } = {},
   ): Promise<ApiCallResponse> {
     return quarvikCall(
@@ -74,6 +76,7 @@ export class QuarvikRegistroPontoCall {
         latitude_longitude: args.latitudeLongitude,
         img: args.img,
       },
+      args.idempotencyKey ? { ...MULTIPART_HEADERS, 'Idempotency-Key': args.idempotencyKey } : undefined,
     );
   }
 }

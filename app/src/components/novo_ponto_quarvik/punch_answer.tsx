@@ -1,6 +1,7 @@
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
 import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
 import { type ApiCallResponse, getJsonField } from '../../backend/api_requests/api_manager';
+import { newPunchKey } from '../../backend/punch_queue/punch_key';
 import { type BottomSheetOptions, showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { getCurrentTimestamp, separarData, separarHora } from '../../tavlo/tavlo_util';
@@ -42,6 +43,7 @@ export function sendPunch(localizacao: string, img?: TavloUploadedFile): Promise
     latitudeLongitude: localizacao,
     img,
     sigla: doc?.sigla ?? '',
+    idempotencyKey: newPunchKey(),
   });
 }
 
