@@ -9,6 +9,7 @@ import { benchBackend } from './bench/backend';
 import { benchFirstLoad } from './bench/first_load';
 import { benchPdf } from './bench/pdf';
 import { benchMeuDia } from './bench/meu_dia';
+import { benchRouteOnly } from './bench/route_only';
 
 export interface Figure {
   name: string;
@@ -25,6 +26,7 @@ async function main() {
   const figures: Figure[] = [];
   figures.push(...(await benchFirstLoad()));
   figures.push(...(await benchAccountPages()));
+  figures.push(...(await benchRouteOnly()));
   figures.push(...(await benchBackend()));
   figures.push(...(await benchApiCalls()));
   figures.push(...(await benchPdf()));

@@ -30,7 +30,7 @@ interface Session {
   user: { uid: string };
 }
 
-async function post(url: string, body: unknown, token?: string, method = 'POST'): Promise<Response> {
+export async function post(url: string, body: unknown, token?: string, method = 'POST'): Promise<Response> {
   const response = await fetch(url, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -41,7 +41,7 @@ async function post(url: string, body: unknown, token?: string, method = 'POST')
 }
 
 /** An account linked to the demo employee Ana Souza, as registration leaves it. */
-async function linkedAccount(baseUrl: string): Promise<string> {
+export async function linkedAccount(baseUrl: string): Promise<string> {
   const email = `bench.${Date.now()}@example.com`;
   const signup = (await (await post(`${baseUrl}/api/auth/signup`, { email, password: PASSWORD })).json()) as {
     idToken: string;

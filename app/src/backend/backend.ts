@@ -1,4 +1,15 @@
-import { EMPTY, type Observable, type Subscription, catchError, firstValueFrom, map } from 'rxjs';
+import {
+  EMPTY,
+  type Observable,
+  ReplaySubject,
+  type Subscription,
+  catchError,
+  filter,
+  firstValueFrom,
+  map,
+  share,
+  timer,
+} from 'rxjs';
 import { setCurrentUserDocument } from '../auth/base_auth_user_provider';
 import { platform } from '../platform';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/documents';
@@ -15,6 +26,9 @@ export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
 export type QueryBuilder = (query: Query) => Query;
 
 export const PAGE_SIZE = 25;
+
+/** How long a page's live query waits for its stream's listener after the first snapshot. */
+const LIVE_PAGE_GRACE_MS = 1000;
 
 export interface QueryOptions {
   queryBuilder?: QueryBuilder;
@@ -81,11 +95,19 @@ export async function queryCollectionPage<T>(
 ): Promise<TavloFirestorePage<T>> {
   let query = (options.queryBuilder ? options.queryBuilder(collection) : collection).limit(PAGE_SIZE);
   if (options.nextPageMarker) query = query.startAfter(options.nextPageMarker);
-  const live = platform.documents.watchQuery(query);
+  // One live query gives the first snapshot and then the page's stream; it ends a moment after its last
+  // listener has gone, so the stream subscribed right after the first snapshot does not ask again.
+  const live = platform.documents.watchQuery(query).pipe(
+    share({
+      connector: () => new ReplaySubject<QuerySnapshot>(1),
+      resetOnRefCountZero: () => timer(LIVE_PAGE_GRACE_MS),
+    }),
+  );
   const first = await firstValueFrom(live);
   return {
     data: toRecords(first, recordBuilder),
     dataStream: live.pipe(
+      filter((snapshot) => snapshot !== first),
       catchError((error: unknown) => {
         console.error(`Error querying ${query.toString()}: ${String(error)}`);
         return EMPTY;

@@ -32,11 +32,15 @@ export function ProgressIndicator({ size = 50, color = BRAND_COLOR }: { size?: n
 }
 
 /**
- * The latest value of a live read, absent until its first value. A new `key` starts a new read; an
- * error keeps the last value.
+ * The latest value of a live read, absent (or `known`, a value already at hand) until its first value. A
+ * new `key` starts a new read; an error keeps the last value.
  */
-export function useLiveValue<T>(open: () => Observable<T> | undefined, key: string): T | undefined {
-  const [state, setState] = useState<{ key: string; value: T | undefined }>({ key, value: undefined });
+export function useLiveValue<T>(
+  open: () => Observable<T> | undefined,
+  key: string,
+  known?: T,
+): T | undefined {
+  const [state, setState] = useState<{ key: string; value: T | undefined }>({ key, value: known });
   useEffect(() => {
     const subscription = open()?.subscribe({
       next: (value) => setState({ key, value }),
@@ -46,5 +50,5 @@ export function useLiveValue<T>(open: () => Observable<T> | undefined, key: stri
     // The read is named by its key; `open` is made anew on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
-  return state.key === key ? state.value : undefined;
+  return state.key === key ? state.value : known;
 }

@@ -1,5 +1,6 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { currentUserReference } from '../../auth/base_auth_user_provider';
+import { memo } from 'react';
+import { currentUserDocument, currentUserReference } from '../../auth/base_auth_user_provider';
 import { PagedListView } from '../../backend/paged_list_view';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -41,7 +42,12 @@ export function RegistrosPontoWidget() {
     } satisfies AnimationInfo,
   }));
   const me = currentUserReference;
-  const usuario = useLiveValue(() => (me ? UsersRecord.getDocument(me) : undefined), me?.path ?? '');
+  // The root already follows this document: what it has stands until the page's own read answers.
+  const usuario = useLiveValue(
+    () => (me ? UsersRecord.getDocument(me) : undefined),
+    me?.path ?? '',
+    currentUserDocument?.reference.path === me?.path ? currentUserDocument : undefined,
+  );
   const theme = ctx.theme;
 
   // Rebuilt on every build; an equal query keeps the list as it is.
@@ -69,18 +75,16 @@ export function RegistrosPontoWidget() {
         firstPageProgressIndicator={<ProgressIndicator />}
         newPageProgressIndicator={<ProgressIndicator />}
         noItemsFound={<EmptyListTasksWidget />}
-        itemBuilder={(record: PontoTesteBDRecord) =>
-          animateOnPageLoad(
-            <PontoCard
-              key={record.reference.path}
-              record={record}
-              ctx={ctx}
-              fullName={usuario?.fullName}
-              loaded={usuario !== undefined}
-            />,
-            animations.containerOnPageLoadAnimation,
-          )
-        }
+        itemBuilder={(record: PontoTesteBDRecord) => (
+          <PontoCard
+            key={record.reference.path}
+            record={record}
+            ctx={ctx}
+            fullName={usuario?.fullName}
+            loaded={usuario !== undefined}
+            animation={animations.containerOnPageLoadAnimation}
+          />
+        )}
       />
     </TavloScaffold>
   );
@@ -91,20 +95,23 @@ export function horaDoPonto(record: PontoTesteBDRecord, locale: string): string 
   return dateTimeFormat('d/M H:mm', record.data, locale) || 'Var';
 }
 
-function PontoCard({
+// Cards already shown are not built again when a further page arrives.
+const PontoCard = memo(function PontoCard({
   record,
   ctx,
   fullName,
   loaded,
+  animation,
 }: {
   record: PontoTesteBDRecord;
   ctx: PageContext;
   fullName: string | undefined;
   loaded: boolean;
+  animation: AnimationInfo;
 }) {
   const theme = ctx.theme;
   const entrada = record.entradaSaida;
-  return (
+  return animateOnPageLoad(
     <button
       type="button"
       className="ponto-card"
@@ -137,6 +144,7 @@ function PontoCard({
           <ProgressIndicator size={20} />
         )}
       </span>
-    </button>
+    </button>,
+    animation,
   );
-}
+});

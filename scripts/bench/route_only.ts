@@ -1,0 +1,148 @@
+import { chromium } from 'playwright-core';
+import { DocumentReference, Timestamp } from '../../protocol/documents';
+import { encodeData } from '../../protocol/wire';
+import { chromiumPath } from '../../e2e/chromium';
+import { startServerProcess } from '../../server/test/server_process';
+import type { Figure } from '../bench';
+import { linkedAccount, post } from './account_pages';
+import { median } from './first_load';
+
+const RUNS = 5;
+const PUNCHES = 1000;
+const PASSWORD = 'Cronaly!2026x';
+const PAGE_SIZE = 25;
+
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string };
+}
+
+/** The employee's stored punches, one a minute back from now, a few writes at a time. */
+async function storePunches(baseUrl: string, session: Session): Promise<void> {
+  const user = new DocumentReference(`Users/${session.user.uid}`);
+  const now = Date.now();
+  for (let start = 0; start < PUNCHES; start += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, PUNCHES - start) }, (_, k) => {
+        const i = start + k;
+        const data = encodeData({
+          Nome: '',
+          Descricao: '',
+          Foto: '',
+          User: user,
+          Entrada_Saida: i % 2 === 0,
+          Data: Timestamp.fromMillis(now - i * 60_000),
+        });
+        return post(`${baseUrl}/api/documents/PontoTesteBD/bench${i}`, { data }, session.idToken, 'PUT');
+      }),
+    );
+  }
+}
+
+/**
+ * In Chromium at 4x CPU, 1,000 punches stored: the records page shown -> its first page of cards painted,
+ * and its end scrolled into view -> the next page painted.
+ */
+export async function benchRouteOnly(): Promise<Figure[]> {
+  const server = await startServerProcess();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const firstPage: number[] = [];
+  const nextPage: number[] = [];
+  try {
+    const email = await linkedAccount(server.url);
+    const signin = async () =>
+      (await (await post(`${server.url}/api/auth/signin`, { email, password: PASSWORD })).json()) as Session;
+    await storePunches(server.url, await signin());
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const session = await signin();
+      await context.addInitScript((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
+        refreshToken: session.refreshToken,
+        user: session.user,
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // From the frame the page is first on screen to the frame that paints its first page of cards.
+      await page.addInitScript((count) => {
+        const w = window as unknown as { __opened?: number; __firstPage?: number };
+        const observer = new MutationObserver(() => {
+          w.__opened ??= document.querySelector('[data-route="registrosPonto"] .tavlo-scaffold')
+            ? performance.now()
+            : undefined;
+          if (w.__opened !== undefined && document.querySelectorAll('.ponto-card').length >= count) {
+            observer.disconnect();
+            requestAnimationFrame(() => (w.__firstPage ??= performance.now()));
+          }
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      }, PAGE_SIZE);
+      await page.goto(server.url + '/registros_ponto', { waitUntil: 'load' });
+      await page.waitForFunction(
+        () => (window as unknown as { __firstPage?: number }).__firstPage != null,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      firstPage.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __opened: number; __firstPage: number };
+          return w.__firstPage - w.__opened;
+        }),
+      );
+
+      // Scroll to the end of the first page; time until the second page is painted.
+      const elapsed = await page.evaluate(
+        (count) =>
+          new Promise<number>((resolve) => {
+            const body = document.querySelector<HTMLElement>(
+              '[data-route="registrosPonto"] .tavlo-scaffold-body',
+            )!;
+            const observer = new MutationObserver(() => {
+              if (document.querySelectorAll('.ponto-card').length >= count) {
+                observer.disconnect();
+                requestAnimationFrame(() => resolve(performance.now() - start));
+              }
+            });
+            observer.observe(body, { childList: true, subtree: true });
+            const start = performance.now();
+            body.scrollTop = body.scrollHeight;
+          }),
+        2 * PAGE_SIZE,
+      );
+      nextPage.push(elapsed);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return [
+    {
+      name: `Records page shown -> first ${PAGE_SIZE} of ${PUNCHES} punches shown (4x CPU)`,
+      value: median(firstPage),
+      unit: 'ms',
+      budget: '<= 300 ms',
+    },
+    {
+      name: 'Records list end reached -> next page shown (4x CPU)',
+      value: median(nextPage),
+      unit: 'ms',
+      budget: '<= 100 ms',
+    },
+  ];
+}
+
+// Run alone: npx tsx scripts/bench/route_only.ts
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void benchRouteOnly().then((figures) => {
+    for (const f of figures) console.log(`${f.name}: ${f.value.toFixed(0)} ${f.unit} (budget ${f.budget})`);
+  });
+}
