@@ -89,3 +89,45 @@ test.describe('Meu Dia', () => {
     await expect(page.getByRole('dialog', { name: 'Registrar Ponto' })).toBeVisible();
   });
 });
+
+test('a punch made from the page leaves its card as loaded; Meu Dia opened anew shows it', async ({
+  page,
+  context,
+  request,
+  appUrl,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -19.9191, longitude: -43.9386 });
+  await registerThroughApp(page, appUrl, eva);
+  await punchInSandbox(request, appUrl, eva, '2031-03-13', ['08:00']);
+  await setToday(page, '2031-03-13T12:00');
+  await openTab(page, 'relatorio');
+  await openTab(page, 'meuDia');
+  const saida1 = page
+    .getByRole('region', { name: 'Registro do dia' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Saída 1' });
+  await expect(saida1).toHaveText('Saída 100:00h');
+
+  await page.getByRole('button', { name: 'Registrar ponto' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Registrar Ponto' });
+  await expect(sheet.getByRole('region', { name: 'Mapa da sua localização' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await sheet.getByRole('button', { name: 'Confirmar' }).click();
+  const popup = page.getByRole('dialog', { name: 'Favor inserir sua senha' });
+  await popup.getByLabel('Senha', { exact: true }).fill(eva.employeePassword);
+  await popup.getByRole('button', { name: 'Bater ponto' }).click();
+  const success = page.getByRole('dialog', { name: 'Seu ponto foi registrado com sucesso!' });
+  await expect(success).toBeVisible();
+
+  // Back closes the result, the password popup and the punch sheet, one at a time, down to the page.
+  for (const overlay of [success, popup, sheet]) {
+    await page.goBack();
+    await expect(overlay).toBeHidden();
+  }
+  await expect(saida1).toHaveText('Saída 100:00h');
+  await openTab(page, 'relatorio');
+  await openTab(page, 'meuDia');
+  await expect(saida1).toHaveText('Saída 112:00h');
+});
