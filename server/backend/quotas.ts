@@ -26,39 +26,32 @@ function mib(bytes: number): string {
  */
 export class Quotas {
   private readonly limits: QuotaLimits;
+  private readonly add: Database.Statement;
 
-  constructor(
-    private readonly db: Database.Database,
-    limits: Partial<QuotaLimits> = {},
-  ) {
+  constructor(db: Database.Database, limits: Partial<QuotaLimits> = {}) {
     this.limits = { ...QUOTA_LIMITS, ...limits };
+    this.add = db.prepare(
+      `INSERT INTO account_usage(uid, docs, bytes) VALUES (?, ?, MAX(0, ?))
+       ON CONFLICT(uid) DO UPDATE SET docs = docs + excluded.docs, bytes = MAX(0, bytes + ?)
+       RETURNING docs, bytes`,
+    );
   }
 
-  private usage(uid: string): { docs: number; bytes: number } {
-    this.db.prepare('INSERT OR IGNORE INTO account_usage(uid) VALUES (?)').run(uid);
-    return this.db.prepare('SELECT docs, bytes FROM account_usage WHERE uid = ?').get(uid) as {
-      docs: number;
-      bytes: number;
-    };
-  }
-
+  /** Counts the change; past a limit it throws, and the caller's transaction takes the count back. */
   private charge(uid: string, docs: number, bytes: number): void {
-    const used = this.usage(uid);
-    if (docs > 0 && used.docs + docs > this.limits.documents)
+    const used = this.add.get(uid, docs, bytes, bytes) as { docs: number; bytes: number };
+    if (docs > 0 && used.docs > this.limits.documents)
       throw new HttpError(
         413,
         'resource-exhausted',
         `This account has reached its limit of ${this.limits.documents} documents.`,
       );
-    if (bytes > 0 && used.bytes + bytes > this.limits.bytes)
+    if (bytes > 0 && used.bytes > this.limits.bytes)
       throw new HttpError(
         413,
         'resource-exhausted',
         `This account has reached its storage limit of ${mib(this.limits.bytes)}.`,
       );
-    this.db
-      .prepare('UPDATE account_usage SET docs = docs + ?, bytes = MAX(0, bytes + ?) WHERE uid = ?')
-      .run(docs, bytes, uid);
   }
 
   /** A document written by the account, from `before` (undefined when new) to `after`. */
