@@ -131,6 +131,7 @@ export class Accounts {
   private readonly sessionListeners = new Set<(uid: string, sid?: string) => void>();
   private readonly resetLimiter: RateLimiter;
   private dummyHash: Promise<string> | undefined;
+  private readonly forgetTimer: NodeJS.Timeout;
   private readonly mailer;
   // Imported once: handing jose a raw secret or KeyObject re-imports it on every token.
   private readonly key: Promise<CryptoKey>;
@@ -161,6 +162,8 @@ export class Accounts {
     this.addressLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
     this.resetLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
     this.forgetExpiredLinks();
+    this.forgetTimer = setInterval(() => this.forgetExpiredLinks(), 600_000);
+    this.forgetTimer.unref();
     const smtp = settings.smtp;
     this.mailer = smtp
       ? nodemailer.createTransport({
@@ -520,6 +523,7 @@ export class Accounts {
   }
 
   close(): void {
+    clearInterval(this.forgetTimer);
     this.mailer?.close();
   }
 }
