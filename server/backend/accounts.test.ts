@@ -129,9 +129,11 @@ describe('quotas', () => {
     await limited?.close();
   });
 
-  it('limits the accounts one address may create', async () => {
-    for (let i = 0; i < 3; i++)
-      expect((await signUp(fresh(), PASSWORD, '10.9.0.1', limited.app)).statusCode).toBe(200);
+  it('limits the accounts one address may create, also when they are sent at once', async () => {
+    const atOnce = await Promise.all(
+      Array.from({ length: 6 }, () => signUp(fresh(), PASSWORD, '10.9.0.1', limited.app)),
+    );
+    expect(atOnce.filter((r) => r.statusCode === 200)).toHaveLength(3);
     const refused = await signUp(fresh(), PASSWORD, '10.9.0.1', limited.app);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ error: 'auth/too-many-requests' });

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
-import rateLimit from '@fastify/rate-limit';
 import nodemailer from 'nodemailer';
 import { autoId } from '../../protocol/documents';
 import { HttpError, textField } from './errors';
@@ -130,6 +129,7 @@ export class Accounts {
   private readonly knownAddresses = new Set<string>();
   private readonly sessionListeners = new Set<(uid: string, sid?: string) => void>();
   private readonly resetLimiter: RateLimiter;
+  private readonly signUpLimiter: RateLimiter;
   private dummyHash: Promise<string> | undefined;
   private readonly forgetTimer: NodeJS.Timeout;
   private readonly mailer;
@@ -161,6 +161,11 @@ export class Accounts {
     this.accountLimiter = new RateLimiter(perAccountAnyAddress ?? 50, windowMs, settings.clock);
     this.addressLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
     this.resetLimiter = new RateLimiter(perAddress, windowSeconds * 1000, settings.clock);
+    this.signUpLimiter = new RateLimiter(
+      settings.signUpLimit.perAddress,
+      settings.signUpLimit.windowSeconds * 1000,
+      settings.clock,
+    );
     this.forgetExpiredLinks();
     this.forgetTimer = setInterval(() => this.forgetExpiredLinks(), 600_000);
     this.forgetTimer.unref();
@@ -205,9 +210,28 @@ export class Accounts {
     if (reason) throw new HttpError(400, 'auth/weak-password', reason);
   }
 
-  async signUp(emailIn: string, password: string): Promise<Session> {
+  async signUp(emailIn: string, password: string, address: string): Promise<Session> {
+    const wait = this.signUpLimiter.retryAfter(address);
+    if (wait > 0)
+      throw new HttpError(
+        429,
+        'auth/too-many-requests',
+        `Too many accounts were created from this address. Try again in ${wait} seconds.`,
+        { 'Retry-After': String(wait) },
+      );
     const email = this.checkEmail(emailIn);
     this.checkPassword(password);
+    // Counted before the hash is awaited, so that sign-ups sent at once all count.
+    this.signUpLimiter.hit(address);
+    try {
+      return await this.createAccount(email, password);
+    } catch (err) {
+      this.signUpLimiter.undo(address);
+      throw err;
+    }
+  }
+
+  private async createAccount(email: string, password: string): Promise<Session> {
     const hash = await hashPassword(password, this.settings.scrypt);
     const uid = autoId() + autoId().slice(0, 8);
     try {
@@ -561,12 +585,7 @@ function resetForm(token: string, error?: string): string {
   );
 }
 
-export async function registerAuthRoutes(
-  scope: FastifyInstance,
-  accounts: Accounts,
-  signUpLimit: AuthSettings['signUpLimit'],
-): Promise<void> {
-  await scope.register(rateLimit, { global: false });
+export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): void {
   scope.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -575,27 +594,8 @@ export async function registerAuthRoutes(
     },
   );
   const limits = { bodyLimit: 16 * 1024 };
-  const signUpLimited = {
-    ...limits,
-    schema: AUTH_SCHEMAS.signup,
-    config: {
-      rateLimit: {
-        max: signUpLimit.perAddress,
-        timeWindow: signUpLimit.windowSeconds * 1000,
-        errorResponseBuilder: (_req: FastifyRequest, ctx: { ttl: number }) => {
-          const wait = Math.max(1, Math.ceil(ctx.ttl / 1000));
-          return new HttpError(
-            429,
-            'auth/too-many-requests',
-            `Too many accounts were created from this address. Try again in ${wait} seconds.`,
-            { 'Retry-After': String(wait) },
-          );
-        },
-      },
-    },
-  };
-  scope.post('/api/auth/signup', signUpLimited, async (req) =>
-    accounts.signUp(textField(req.body, 'email'), textField(req.body, 'password')),
+  scope.post('/api/auth/signup', { ...limits, schema: AUTH_SCHEMAS.signup }, async (req) =>
+    accounts.signUp(textField(req.body, 'email'), textField(req.body, 'password'), req.ip),
   );
   scope.post('/api/auth/signin', { ...limits, schema: AUTH_SCHEMAS.signin }, async (req) =>
     accounts.signIn(textField(req.body, 'email'), textField(req.body, 'password'), req.ip),

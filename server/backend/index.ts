@@ -101,7 +101,6 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
   const clock = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
   const store = new Store(db, clock, options.indexes ?? INDEXES, undefined, app.log);
-  const signUpLimit = options.signUpLimit ?? { perAddress: 30, windowSeconds: 3600 };
   const accounts = new Accounts(
     db,
     {
@@ -113,7 +112,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
       publicUrl: options.publicUrl ?? 'http://localhost:8080',
       smtp: options.smtp,
       signInLimits: options.signInLimits ?? { perAccount: 5, perAddress: 20, windowSeconds: 900 },
-      signUpLimit,
+      signUpLimit: options.signUpLimit ?? { perAddress: 30, windowSeconds: 3600 },
     },
     app.log,
   );
@@ -123,7 +122,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     installErrorHandler(scope);
     await scope.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     requireRequestSchemas(scope);
-    await registerAuthRoutes(scope, accounts, signUpLimit);
+    registerAuthRoutes(scope, accounts);
     const quotas = new Quotas(db, options.quotas);
     await scope.register(async (signedIn) => {
       requireSignIn(signedIn, accounts);
