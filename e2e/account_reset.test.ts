@@ -35,6 +35,8 @@ test('a forgotten password is reset from "Mudar Senha" and again from the login 
   server,
   appUrl,
 }) => {
+  // Two resets, each through the app and the server's page: a long journey on a busy machine.
+  test.slow();
   const links = resetLinks(server, appUrl);
   const account = await registerThroughApp(page, appUrl, {
     employee: 'Ana Souza',

@@ -1,7 +1,7 @@
 import { ChevronRight, Moon, Sun } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { useTavloAppState } from '../../app_state';
-import { currentUserReference } from '../../auth/auth_util';
+import { currentUserDocument, currentUserReference } from '../../auth/auth_util';
 import { UsersRecord } from '../../backend/schema/users_record';
 import {
   AnimationTrigger,
@@ -78,6 +78,8 @@ export function PerfilWidget() {
   const user = useObservable(
     () => (reference ? UsersRecord.getDocument(reference) : undefined),
     [reference?.path],
+    // The document the app already follows for the signed-in employee, until the page's own read.
+    () => (currentUserDocument?.reference.path === reference?.path ? currentUserDocument : undefined),
   );
 
   if (!user.hasValue)

@@ -1,6 +1,6 @@
 import { Mail } from 'lucide-react';
 import { useTavloAppState } from '../../app_state';
-import { currentUserReference } from '../../auth/auth_util';
+import { currentUserDocument, currentUserReference } from '../../auth/auth_util';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { brandButtonOptions } from '../../tavlo/brand_header';
 import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
@@ -27,6 +27,8 @@ export function ResetSenhaWidget() {
   const user = useObservable(
     () => (reference ? UsersRecord.getDocument(reference) : undefined),
     [reference?.path],
+    // The document the app already follows for the signed-in employee, until the page's own read.
+    () => (currentUserDocument?.reference.path === reference?.path ? currentUserDocument : undefined),
   );
 
   if (!reference) return <TavloScaffold background={theme.secondaryBackground} />;
