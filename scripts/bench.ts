@@ -10,6 +10,7 @@ import { benchFirstLoad } from './bench/first_load';
 import { benchPdf } from './bench/pdf';
 import { benchMeuDia } from './bench/meu_dia';
 import { benchRouteOnly } from './bench/route_only';
+import { benchPunch } from './bench/punch';
 
 export interface Figure {
   name: string;
@@ -31,6 +32,7 @@ async function main() {
   figures.push(...(await benchApiCalls()));
   figures.push(...(await benchPdf()));
   figures.push(...(await benchMeuDia()));
+  figures.push(...(await benchPunch()));
   console.log('\nFigure'.padEnd(70) + 'Median'.padStart(14) + '   Budget');
   for (const f of figures) {
     const value =

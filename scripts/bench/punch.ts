@@ -1,0 +1,213 @@
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { chromiumPath } from '../../e2e/chromium';
+import { startServerProcess } from '../../server/test/server_process';
+import type { Figure } from '../bench';
+import { median } from './first_load';
+
+const RUNS = Number(process.env.PUNCH_BENCH_RUNS ?? 20);
+const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
+const POSITION = 'LatLng(lat: -23.55052, lng: -46.633308)';
+const ANA = { id: '1001', usuario: 'Ana Souza', senha: 'ana12345', modo: 'SENHA' };
+const CARLA = { id: '1003', usuario: 'Carla Dias', senha: 'carla12345', modo: 'BIOMETRIA' };
+type Employee = typeof ANA;
+
+type Probe = Window & { __probe?: Promise<number> };
+
+async function post(url: string, init: RequestInit): Promise<unknown> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** An app account linked to the employee, signed up and written through the backend's API. */
+async function linkedAccount(url: string, who: Employee) {
+  const email = `bench.punch.${who.id}.${Date.now()}@example.com`;
+  const session = (await post(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-password-1' }),
+  })) as { idToken: string; refreshToken: string; user: { uid: string } };
+  await post(`${url}/api/documents/Users/${session.user.uid}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+    body: JSON.stringify({
+      data: {
+        FullName: who.usuario,
+        email,
+        uid: session.user.uid,
+        idfuncionario: who.id,
+        sigla: 'DEMO',
+        tipo_registro_ponto: who.modo,
+      },
+    }),
+  });
+  return session;
+}
+
+/** Each run punches ten minutes after the last, so the 5-minute rule never answers instead. */
+const runTime = (run: number) => new Date(Date.UTC(2031, 1, 1, 12, 0) + run * 10 * 60_000);
+const pad = (n: number) => String(n).padStart(2, '0');
+
+async function signedInPage(context: BrowserContext, url: string, who: Employee): Promise<Page> {
+  const session = await linkedAccount(url, who);
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.evaluate((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
+    refreshToken: session.refreshToken,
+    user: session.user,
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Registrar ponto' }).waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** Arms a probe: from the tap on the button to the frame that shows a result sheet. */
+async function armProbe(page: Page, button: string) {
+  await page.getByRole('button', { name: button }).evaluate((element) => {
+    (window as Probe).__probe = new Promise((resolve) => {
+      let tapped: number | undefined;
+      element.addEventListener('click', () => (tapped = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (tapped !== undefined && document.querySelector('.punch-result')) {
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - tapped!));
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+}
+
+async function openSheet(page: Page) {
+  await page.getByRole('button', { name: 'Registrar ponto' }).click();
+  await page.getByRole('region', { name: 'Mapa da sua localização' }).waitFor();
+}
+
+/** Back through the result sheet, the popup (if any) and the punch sheet, to Meu Dia. */
+async function closeAll(page: Page, sheets: number) {
+  for (let i = 0; i < sheets; i++) await page.goBack();
+  await page.locator('.punch-result').waitFor({ state: 'detached' });
+  await page.locator('.novo-ponto-quarvik').waitFor({ state: 'detached' });
+}
+
+async function timePassword(page: Page, run: number): Promise<number> {
+  await page.clock.setFixedTime(runTime(run));
+  await openSheet(page);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await page.getByLabel('Senha', { exact: true }).fill(ANA.senha);
+  await armProbe(page, 'Bater ponto');
+  await page.getByRole('button', { name: 'Bater ponto' }).click();
+  const ms = await page.evaluate(() => (window as Probe).__probe!);
+  await closeAll(page, 3);
+  return ms;
+}
+
+async function timeBiometric(page: Page, run: number): Promise<number> {
+  await page.clock.setFixedTime(runTime(run));
+  await openSheet(page);
+  await armProbe(page, 'Confirmar');
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  const ms = await page.evaluate(() => (window as Probe).__probe!);
+  await closeAll(page, 2);
+  return ms;
+}
+
+/** The same HTTP calls from Node, without the app: login and punch, or the punch alone. */
+async function rawCalls(url: string, who: Employee, withLogin: boolean, run: number): Promise<number> {
+  const at = runTime(run + RUNS + 1);
+  const t0 = performance.now();
+  if (withLogin) {
+    const login = new FormData();
+    login.set('usuario', who.usuario);
+    login.set('senha', who.senha);
+    await post(`${url}/solucoes/vendaro/api/api_login_sigla/DEMO`, { method: 'POST', body: login });
+  }
+  const form = new FormData();
+  form.set('id_funcionario', who.id);
+  form.set('data', `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`);
+  form.set('hora', `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`);
+  form.set('latitude_longitude', POSITION);
+  form.set('img', 'null');
+  await post(`${url}/solucoes/vendaro/api/api_registrar_ponto/DEMO`, { method: 'POST', body: form });
+  return performance.now() - t0;
+}
+
+/** Punch to result sheet, password and biometric modes, on a throttled phone, sandbox on loopback. */
+export async function benchPunch(): Promise<Figure[]> {
+  const server = await startServerProcess();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const passwordMs: number[] = [];
+  const biometricMs: number[] = [];
+  const rawPasswordMs: number[] = [];
+  const rawBiometricMs: number[] = [];
+  try {
+    const contextOptions = {
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'pt-BR',
+      timezoneId: 'UTC',
+      geolocation: AT_DEMO,
+      permissions: ['geolocation'],
+    };
+    const passwordContext = await browser.newContext(contextOptions);
+    const ana = await signedInPage(passwordContext, server.url, ANA);
+    // WebAuthn needs a host name: the same server, reached as localhost.
+    const biometricContext = await browser.newContext(contextOptions);
+    const localUrl = server.url.replace('127.0.0.1', 'localhost');
+    const carla = await signedInPage(biometricContext, localUrl, CARLA);
+    const cdp = await biometricContext.newCDPSession(carla);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    for (const page of [ana, carla]) {
+      const throttle = await page.context().newCDPSession(page);
+      await throttle.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
+
+    // One round first, so that the code of the sheets is loaded and compiled as on a phone in daily use
+    // (and the device's credential is made: later checks only assert it).
+    await timePassword(ana, 0);
+    await timeBiometric(carla, 0);
+    for (let run = 1; run <= RUNS; run++) {
+      passwordMs.push(await timePassword(ana, run));
+      biometricMs.push(await timeBiometric(carla, run));
+      rawPasswordMs.push(await rawCalls(server.url, ANA, true, run));
+      rawBiometricMs.push(await rawCalls(server.url, CARLA, false, run));
+    }
+    await passwordContext.close();
+    await biometricContext.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  const figure = (name: string, app: number[], raw: number[]): Figure[] => [
+    { name, value: median(app), unit: 'ms', budget: '<= 150 ms' },
+    {
+      name: `  the same HTTP calls from Node (app / raw = ${(median(app) / median(raw)).toFixed(1)}x)`,
+      value: median(raw),
+      unit: 'ms',
+    },
+  ];
+  return [
+    ...figure(
+      '"Bater ponto" (password) -> result sheet (4x CPU, sandbox on loopback)',
+      passwordMs,
+      rawPasswordMs,
+    ),
+    ...figure(
+      '"Confirmar" (biometric, virtual authenticator) -> result sheet (4x CPU)',
+      biometricMs,
+      rawBiometricMs,
+    ),
+  ];
+}
