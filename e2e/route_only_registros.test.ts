@@ -67,6 +67,23 @@ test.describe('stored punches', () => {
     expect(stored.Entrada_Saida).toBe(true);
     expect(stored.Foto).toMatch(/^http/);
 
+    // The map stays where the employee moved it when the punch changes elsewhere.
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 60, { steps: 8 });
+    await page.mouse.up();
+    // Once the drag's glide has ended, the centre stays put.
+    let moved: string | null = null;
+    await expect
+      .poll(async () => {
+        const before = moved;
+        moved = await map.getAttribute('data-center-lng');
+        return before === moved;
+      })
+      .toBe(true);
+    expect(Number(moved)).not.toBeCloseTo(-46.6333, 3);
+
     // The editor starts from the punch's name and "Update Task" empties name and description.
     await backend.update(`PontoTesteBD/${id}`, { Nome: 'Turno da manhã', Descricao: 'Loja' });
     await page.getByRole('button', { name: 'Editar' }).click();
@@ -74,6 +91,7 @@ test.describe('stored punches', () => {
     await page.getByLabel('Task Name').fill('Outro nome');
     await page.getByRole('button', { name: 'Update Task' }).click();
     await expect(page.getByRole('dialog', { name: 'Add Task' })).toBeHidden();
+    await expect(map).toHaveAttribute('data-center-lng', moved!);
     const updated = await backend.get(`PontoTesteBD/${id}`);
     expect([updated.Nome, updated.Descricao, updated.Entrada_Saida]).toEqual(['', '', true]);
     await page.getByRole('button', { name: 'Editar' }).click();

@@ -79,7 +79,6 @@ export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteB
           kind="datetime-local"
           className="task-date-box"
           value={new Date()}
-          ariaLabel="Escolher data e hora"
           inputLabel="Data e hora"
           onConfirm={(date) => setState(() => (model.datePicked = date))}
         >

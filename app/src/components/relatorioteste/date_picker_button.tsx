@@ -37,8 +37,8 @@ export function DatePickerButton({
   kind?: PickerKind;
   value: Date;
   onConfirm: (date: Date) => void;
-  /** The name of the control that opens the picker. */
-  ariaLabel: string;
+  /** The name of the control that opens the picker; absent: its visible content names it. */
+  ariaLabel?: string;
   /** The name of the date field behind it. */
   inputLabel: string;
   children: ReactNode;

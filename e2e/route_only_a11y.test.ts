@@ -1,0 +1,72 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { emulatePosition, registeredEmployee, storePunch } from './route_only_support';
+
+/**
+ * Colours the design fixes: white and the detailed report's red title on the brand colour, and the
+ * theme's small grey text on white.
+ */
+const FIXED_COLOURS = [
+  /foreground color: #(ffffff|e74528), background color: #42bea5/,
+  /foreground color: #95a1ac, background color: #(ffffff|f1f4f8)/,
+];
+
+async function check(page: Page, name: string) {
+  // Let the entrance animations end, so that colours are read at rest.
+  await page.waitForTimeout(1200);
+  const { violations } = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
+  const found = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    )
+    .filter((f) => !(f.rule === 'color-contrast' && FIXED_COLOURS.some((c) => c.test(f.summary))));
+  expect.soft(found, name).toEqual([]);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the pages over stored punches pass the accessibility checks in the ${scheme} theme`, async ({
+    page,
+    context,
+    request,
+    appUrl,
+  }) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    await emulatePosition(context, appUrl);
+    const backend = await registeredEmployee(page, request, appUrl);
+    await storePunch(backend, 'a11y1', new Date(Date.now() - 60_000), true);
+
+    await page.goto(appUrl + '/registros_ponto');
+    await expect(page.locator('.ponto-card')).toHaveCount(1, { timeout: 15_000 });
+    await check(page, 'records');
+    await page.locator('.ponto-card').click();
+    await expect(page.getByRole('heading', { name: 'Entrada' })).toBeVisible();
+    await check(page, 'details');
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await expect(page.getByRole('dialog', { name: 'Add Task' })).toBeVisible();
+    await check(page, 'task editor');
+
+    await page.goto(appUrl + '/Home');
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+    await check(page, 'home');
+    await page.getByRole('button', { name: 'Relatório de Ponto', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Relatório' })).toBeVisible();
+    await check(page, 'PDF panel');
+
+    for (const [path, name] of [
+      ['/relatorioDetalhado', 'detailed report'],
+      ['/testelocation', 'location test'],
+      ['/Homecopy', 'home copy'],
+    ]) {
+      await page.goto(appUrl + path);
+      await expect(page.getByRole('button', { name: 'Button' }).first()).toBeVisible({ timeout: 15_000 });
+      await check(page, name);
+    }
+    await page.goto(appUrl + '/registros_ponto');
+    await page.getByRole('button', { name: 'Registrar ponto' }).click();
+    await expect(page.getByRole('dialog', { name: 'Registrar Ponto' })).toBeVisible();
+    await check(page, 'punch form');
+  });
+}
