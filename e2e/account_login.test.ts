@@ -44,13 +44,14 @@ test('signing in: a wrong password, then a double press that signs in once, and 
   });
   await passwordField.fill(ACCOUNT_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).dblclick();
-  await expectMeuDiaOnTabBar(page);
-  expect(signIns).toBe(1);
-
-  // This account has no employee behind it, so Meu Dia cannot load the day; back would close that dialog first.
+  // This account has no employee behind it, so Meu Dia cannot load the day and says so; that dialog
+  // covers the page, and back would close it first.
   const dayError = page.getByRole('alertdialog', { name: 'Erro.' });
   await dayError.getByRole('button', { name: 'Ok' }).click();
   await expect(dayError).toBeHidden();
+  await expectMeuDiaOnTabBar(page);
+  expect(signIns).toBe(1);
+
   await page.goBack();
   await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Navegação' })).toHaveCount(0);
