@@ -61,7 +61,7 @@ describe('punch requests with an Idempotency-Key', () => {
       const first = await punch(key, { data, ...extra });
       expect(first.statusCode).toBe(code);
       expect(getJsonField(first.jsonBody, '$.status')).toBe(st);
-      const employee = extra.id ?? '1001';
+      const employee = (extra as { id?: string }).id ?? '1001';
       const stored = storedPunches(employee, data);
       expect(stored).toBe(1);
 
