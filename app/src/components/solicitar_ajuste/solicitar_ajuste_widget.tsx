@@ -60,7 +60,7 @@ export function SolicitarAjusteWidget({ registro }: { registro: unknown }) {
         <h2 id={headingId} className="solicitar-ajuste-heading">
           {SOLICITAR_AJUSTE_TITULO}
         </h2>
-        <p className="solicitar-ajuste-registro" style={{ color: theme.secondaryText }}>
+        <p className="solicitar-ajuste-registro" style={{ color: theme.accent1 }}>
           <span>
             ID: <span style={{ color: theme.primaryText }}>{campoRegistro(registro, '$.id_registro')}</span>
           </span>
@@ -68,7 +68,7 @@ export function SolicitarAjusteWidget({ registro }: { registro: unknown }) {
             Data: <span style={{ color: theme.primaryText }}>{dataRegistro(registro)}</span>
           </span>
         </p>
-        <label className="solicitar-ajuste-label" htmlFor={fieldId} style={{ color: theme.secondaryText }}>
+        <label className="solicitar-ajuste-label" htmlFor={fieldId} style={{ color: theme.accent1 }}>
           Mensagem
         </label>
         <textarea
@@ -84,7 +84,7 @@ export function SolicitarAjusteWidget({ registro }: { registro: unknown }) {
         <div className="solicitar-ajuste-botoes">
           <TavloButtonWidget
             label="Cancelar"
-            options={button(110, theme.secondaryBackground, theme.secondaryText)}
+            options={button(110, theme.secondaryBackground, theme.accent1)}
             style={{ border: `1px solid ${theme.lineColor}` }}
             onPressed={() => close?.()}
           />

@@ -28,7 +28,7 @@ import { MeuDiaModel } from './meu_dia_model';
 function Campo({ label, value, theme }: { label: string; value: string; theme: TavloTheme }) {
   return (
     <p className="meu-dia-campo">
-      <span style={{ color: theme.secondaryText }}>{label}</span> <span>{value}</span>
+      <span style={{ color: theme.accent1 }}>{label}</span> <span>{value}</span>
     </p>
   );
 }
@@ -66,9 +66,14 @@ function DayCard({
       <ul className="meu-dia-marcas" aria-label="Marcações">
         {marcasDoRegistro((path) => `${hora(path)}h`)}
       </ul>
-      <button type="button" className="meu-dia-revisao" style={{ color: BRAND_COLOR }} onClick={onRevisao}>
+      <button
+        type="button"
+        className="meu-dia-revisao"
+        style={{ color: theme.primaryText }}
+        onClick={onRevisao}
+      >
         Solicitar revisão
-        <NotebookPen size={18} aria-hidden />
+        <NotebookPen size={18} color={BRAND_COLOR} aria-hidden />
       </button>
     </section>
   );
@@ -85,7 +90,7 @@ function EmptyCard({ theme }: { theme: TavloTheme }) {
       <h2 id="meu-dia-vazio-titulo" className="meu-dia-vazio-titulo">
         Sem registro de ponto hoje.
       </h2>
-      <p className="meu-dia-vazio-texto" style={{ color: theme.secondaryText }}>
+      <p className="meu-dia-vazio-texto" style={{ color: theme.accent1 }}>
         Os dados serão exibidos a partir do primeiro registro de ponto do dia.
       </p>
     </section>
@@ -134,7 +139,7 @@ export function MeuDiaWidget() {
       background={theme.primaryBackground}
       bottom={<RegistrarPontoButton onPressed={registrarPonto} />}
     >
-      <div className="meu-dia" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
+      <main className="meu-dia" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
         <BrandAppBar theme={theme} title="Meu Dia" />
         <img className="meu-dia-ondas" src="/assets/images/waves@2x.png" alt="" />
         <p className="meu-dia-saudacao" style={{ color: theme.primaryText }}>
@@ -145,7 +150,7 @@ export function MeuDiaWidget() {
         ) : (
           <EmptyCard theme={theme} />
         )}
-      </div>
+      </main>
     </TavloScaffold>
   );
 }

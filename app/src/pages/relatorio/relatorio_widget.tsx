@@ -36,7 +36,7 @@ function CaixaData({
   return (
     <div className="relatorio-data" style={{ background: theme.secondaryBackground }}>
       <CalendarDays size={22} color={theme.secondaryText} aria-hidden />
-      <span aria-hidden="true" style={{ color: valor ? theme.primaryText : theme.secondaryText }}>
+      <span aria-hidden="true" style={{ color: valor ? theme.primaryText : theme.accent1 }}>
         {valor ? stringToDate2(valor) : vazio}
       </span>
       {/* The phone's own date picker; it lies over the whole box, so a tap anywhere on it opens the picker. */}
@@ -114,7 +114,7 @@ export function RelatorioWidget() {
       background={theme.primaryBackground}
       bottom={<RegistrarPontoButton onPressed={registrarPonto} />}
     >
-      <div className="relatorio" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
+      <main className="relatorio" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
         <TavloAppBar
           height={70}
           background={BRAND_COLOR}
@@ -162,7 +162,7 @@ export function RelatorioWidget() {
           />
         </div>
         {model.semRegistros ? (
-          <p className="relatorio-sem-registros" style={{ color: theme.secondaryText }}>
+          <p className="relatorio-sem-registros" style={{ color: theme.accent1 }}>
             Nenhum registro no período.
           </p>
         ) : (
@@ -172,7 +172,7 @@ export function RelatorioWidget() {
             ))}
           </ul>
         )}
-      </div>
+      </main>
     </TavloScaffold>
   );
 }
