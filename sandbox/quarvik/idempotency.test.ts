@@ -48,7 +48,7 @@ const punch = (key: string | undefined, fields: { id?: string; data: string; hor
   });
 
 describe('punch requests with an Idempotency-Key', () => {
-  it.each([
+  it.each<[string, { id?: string; hora?: string; pos?: string }, number, number | undefined]>([
     ['an accepted punch', {}, 200, 1],
     ['a punch refused by a rule', { pos: '' }, 200, 7],
     ['a malformed punch', { hora: '25:00' }, 400, undefined],
