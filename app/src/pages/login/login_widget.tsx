@@ -5,7 +5,7 @@ import { TRANSITION_INFO_KEY, TransitionInfo } from '../../tavlo/nav/router';
 import { asValidator, useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { TavloTextField, type TavloTextFieldLook } from '../../tavlo/tavlo_text_field';
-import { BRAND_COLOR, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { BRAND_COLOR, TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { forgotPasswordAction, signInAction } from './login_action';
 import { LoginModel } from './login_model';
@@ -18,7 +18,8 @@ export function LoginWidget() {
   const theme = ctx.theme;
   const linkStyle = TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Outfit', color: theme.darkBG });
   const look: TavloTextFieldLook = {
-    textStyle: theme.bodyMedium,
+    // The page stays white in the dark look too, so its typed text keeps the light look's colour.
+    textStyle: TavloTheme.forBrightness('light').bodyMedium,
     hintStyle: linkStyle,
     borderColor: '#BCC0C5',
     focusedBorderColor: BRAND_COLOR,
