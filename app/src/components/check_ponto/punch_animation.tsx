@@ -32,12 +32,18 @@ export function PunchAnimation({
   const [data, setData] = useState<unknown>(undefined);
   useEffect(() => {
     let live = true;
-    loadAnimation(url).then(
-      (d) => live && setData(d),
-      () => {},
+    // Only once the sheet's first frame is drawn: its texts and "Ok" never wait for the animation.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        loadAnimation(url).then(
+          (d) => live && setData(d),
+          () => {},
+        );
+      }, 0),
     );
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
     };
   }, [url]);
   return (
