@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { noteNavigationOverOverlays } from '../../tavlo/overlays';
 import { usePageContext } from '../../tavlo/page_context';
@@ -13,6 +14,8 @@ export interface PunchResultSheetProps {
   headingColor: string;
   text?: string;
   animationUrl: string;
+  /** Shown in place of the animation. */
+  figure?: ReactNode;
   okColor: string;
 }
 
@@ -22,6 +25,7 @@ export function PunchResultSheet({
   headingColor,
   text,
   animationUrl,
+  figure,
   okColor,
 }: PunchResultSheetProps) {
   useTavloAppState();
@@ -30,7 +34,7 @@ export function PunchResultSheet({
   return (
     <div className="punch-result" style={{ background: theme.primaryBackground }}>
       <div className="punch-result-column">
-        <PunchAnimation url={animationUrl} />
+        {figure ?? <PunchAnimation url={animationUrl} />}
         <h2 className="punch-result-heading" style={{ color: headingColor }}>
           {heading}
         </h2>

@@ -1,7 +1,6 @@
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
-import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
 import { type ApiCallResponse, getJsonField } from '../../backend/api_requests/api_manager';
-import { newPunchKey } from '../../backend/punch_queue/punch_key';
+import { QueuedPunchResponse, showPunchSavedSheet, submitPunch } from '../punch_queue/punch_queue_ui';
 import { type BottomSheetOptions, showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { getCurrentTimestamp, separarData, separarHora } from '../../tavlo/tavlo_util';
@@ -36,14 +35,13 @@ export function sendPunch(localizacao: string, img?: TavloUploadedFile): Promise
   const doc = currentUserDocument;
   const data = separarData(getCurrentTimestamp());
   const hora = separarHora(getCurrentTimestamp());
-  return QuarvikRegistroPontoCall.call({
+  return submitPunch({
     idFuncionario: doc?.idfuncionario ?? '',
     data,
     hora,
     latitudeLongitude: localizacao,
     img,
     sigla: doc?.sigla ?? '',
-    idempotencyKey: newPunchKey(),
   });
 }
 
@@ -80,6 +78,7 @@ export async function actOnPunchAnswer(
   response: ApiCallResponse,
   codes: PunchStatusCodes,
 ): Promise<void> {
+  if (response instanceof QueuedPunchResponse) return showPunchSavedSheet(ctx, response.punch);
   const outcome = punchOutcome(response, codes);
   if (outcome === 'intervaloMinimo') {
     await showDialog(ctx, { title: 'Erro!', text: INTERVALO_MINIMO_TEXT, buttons: ['Ok'] });

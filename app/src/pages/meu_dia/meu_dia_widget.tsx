@@ -24,6 +24,7 @@ import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme } from '../../tavlo/tavlo_theme';
 import { getCurrentTimestamp } from '../../tavlo/tavlo_util';
 import { MeuDiaModel } from './meu_dia_model';
+import { PunchQueueStatus } from '../../components/punch_queue/punch_queue_ui';
 
 function Campo({ label, value, theme }: { label: string; value: string; theme: TavloTheme }) {
   return (
@@ -145,6 +146,7 @@ export function MeuDiaWidget() {
         <p className="meu-dia-saudacao" style={{ color: theme.primaryText }}>
           Olá <AuthUserStreamWidget builder={() => currentUserDocument?.fullName ?? ''} />!
         </p>
+        <PunchQueueStatus theme={theme} />
         {model.registroDia !== undefined ? (
           <DayCard registro={model.registroDia} theme={theme} onRevisao={() => void abrirRevisao()} />
         ) : (

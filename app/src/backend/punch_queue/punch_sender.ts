@@ -1,0 +1,232 @@
+import { currentUserUid } from '../../auth/base_auth_user_provider';
+import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { QuarvikRegistroPontoCall } from '../api_requests/api_calls';
+import { ApiCallResponse } from '../api_requests/api_manager';
+import { newPunchKey } from './punch_key';
+import { type QueuedPunch, addPunch, queuedPunches, removePunch } from './punch_store';
+
+/** Answers that say nothing about the punch: it may or may not have been stored, so it is tried again. */
+const NO_ANSWER = new Set([-1, 502, 503, 504]);
+
+export function isNoAnswer(response: ApiCallResponse): boolean {
+  return NO_ANSWER.has(response.statusCode);
+}
+
+export const FIRST_RETRY_MS = 5_000;
+export const MAX_RETRY_MS = 5 * 60_000;
+
+/** The answer to a punch that got none and was kept on the phone to be sent later. */
+export class QueuedPunchResponse extends ApiCallResponse {
+  constructor(readonly punch: QueuedPunch) {
+    super(undefined, {}, -1);
+  }
+}
+
+/** A queued punch and the definite answer it got. */
+export interface PunchDelivery {
+  punch: QueuedPunch;
+  response: ApiCallResponse;
+}
+
+export type PunchArgs = Parameters<typeof QuarvikRegistroPontoCall.call>[0] & object;
+type TakenPunch = Omit<QueuedPunch, 'seq' | 'queuedAt'>;
+
+function send(p: TakenPunch): Promise<ApiCallResponse> {
+  return QuarvikRegistroPontoCall.call({
+    idFuncionario: p.idFuncionario,
+    data: p.data,
+    hora: p.hora,
+    latitudeLongitude: p.latitudeLongitude,
+    sigla: p.sigla,
+    img: p.photo ? new TavloUploadedFile(p.photo) : undefined,
+    idempotencyKey: p.key,
+  });
+}
+
+export interface QueueSnapshot {
+  owner: string;
+  punches: readonly QueuedPunch[];
+}
+
+/**
+ * Sends queued punches in the order taken, one at a time, for the signed-in account only. A punch leaves
+ * the queue when a definite answer has come; while none comes, tries again on a doubling delay.
+ */
+export class PunchSender {
+  private running: Promise<void> | undefined;
+  private again = false;
+  private retryMs = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private snapshot: QueueSnapshot = { owner: '', punches: [] };
+  private readonly listeners = new Set<() => void>();
+  private readonly deliveryListeners = new Set<(d: PunchDelivery) => void>();
+
+  constructor(private readonly owner: () => string = () => currentUserUid) {}
+
+  /** Sends a punch just taken; without an answer it is queued, and a `QueuedPunchResponse` comes back. */
+  async submit(args: PunchArgs): Promise<ApiCallResponse> {
+    const taken: TakenPunch = {
+      owner: this.owner(),
+      key: args.idempotencyKey ?? newPunchKey(),
+      idFuncionario: args.idFuncionario ?? '',
+      sigla: args.sigla ?? '',
+      data: args.data ?? '',
+      hora: args.hora ?? '',
+      latitudeLongitude: args.latitudeLongitude ?? '',
+      photo: args.img
+        ? {
+            name: args.img.name,
+            bytes: args.img.bytes.slice(),
+            height: args.img.height,
+            width: args.img.width,
+          }
+        : undefined,
+    };
+    // Older punches go first; while they wait, the new one waits behind them.
+    if (taken.owner && (await this.pending(taken.owner)).length > 0) await this.flush();
+    const waiting = taken.owner ? await this.pending(taken.owner) : [];
+    const response = waiting.length > 0 ? ApiCallResponse.failed() : await send(taken);
+    if (!isNoAnswer(response) || !taken.owner) return response;
+    let queued: QueuedPunch;
+    try {
+      queued = await addPunch({ ...taken, queuedAt: Date.now() });
+    } catch {
+      // Nowhere to keep it: the failure is shown as it is.
+      return response;
+    }
+    await this.refresh(taken.owner);
+    this.scheduleRetry();
+    return new QueuedPunchResponse(queued);
+  }
+
+  /** Sends what the signed-in account has queued; resolves when the queue is empty or a try got no answer. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.flushOnce();
+        } while (this.again);
+      } finally {
+        this.running = undefined;
+      }
+    })();
+    return this.running;
+  }
+
+  private async flushOnce(): Promise<void> {
+    const owner = this.owner();
+    if (!owner) {
+      this.setSnapshot({ owner, punches: [] });
+      return;
+    }
+    const punches = await this.pending(owner);
+    for (const punch of punches) {
+      // Another account signed in meanwhile: its own queue is for another turn.
+      if (this.owner() !== owner) return;
+      const response = await send(punch);
+      if (isNoAnswer(response)) {
+        this.scheduleRetry();
+        return;
+      }
+      await removePunch(punch.seq);
+      await this.refresh(owner);
+      for (const l of [...this.deliveryListeners]) l({ punch, response });
+    }
+    this.retryMs = 0;
+  }
+
+  private scheduleRetry(): void {
+    if (this.timer !== undefined) return;
+    this.retryMs = this.retryMs ? Math.min(this.retryMs * 2, MAX_RETRY_MS) : FIRST_RETRY_MS;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, this.retryMs);
+  }
+
+  /** The delay before the next try, or 0 when none is planned. */
+  get nextRetryMs(): number {
+    return this.timer === undefined ? 0 : this.retryMs;
+  }
+
+  private async pending(owner: string): Promise<QueuedPunch[]> {
+    try {
+      const punches = await queuedPunches(owner);
+      this.setSnapshot({ owner, punches });
+      return punches;
+    } catch {
+      return [];
+    }
+  }
+
+  /** Reads the queue again for the listeners. */
+  async refresh(owner = this.owner()): Promise<void> {
+    if (owner) await this.pending(owner);
+    else this.setSnapshot({ owner, punches: [] });
+  }
+
+  private setSnapshot(next: QueueSnapshot): void {
+    const prev = this.snapshot;
+    if (
+      prev.owner === next.owner &&
+      prev.punches.length === next.punches.length &&
+      prev.punches.every((p, i) => p.seq === next.punches[i].seq)
+    )
+      return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The queue as last read; for the signed-in account only. */
+  queued = (): readonly QueuedPunch[] =>
+    this.snapshot.owner === this.owner() ? this.snapshot.punches : NO_PUNCHES;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  onDelivery(listener: (d: PunchDelivery) => void): () => void {
+    this.deliveryListeners.add(listener);
+    return () => this.deliveryListeners.delete(listener);
+  }
+
+  /** Stops the planned try; for tests. */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.retryMs = 0;
+  }
+}
+
+const NO_PUNCHES: readonly QueuedPunch[] = [];
+
+/** The app's one sender. */
+export const punchSender = new PunchSender();
+
+let started = false;
+
+/** Sends the queue now, and again whenever the browser is back online or the app comes to the foreground. */
+export function startPunchSender(): void {
+  if (!started && typeof window !== 'undefined') {
+    started = true;
+    window.addEventListener('online', () => void punchSender.flush());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void punchSender.flush();
+    });
+  }
+  void punchSender.flush();
+}
+
+/** Sends a punch just taken, keeping it on the phone when no answer comes. */
+export function submitPunch(args: PunchArgs): Promise<ApiCallResponse> {
+  startPunchSender();
+  return punchSender.submit(args);
+}

@@ -1,0 +1,128 @@
+import './punch_queue.css';
+import { CloudUpload } from 'lucide-react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { showModalBottomSheet, showSnackBar } from '../../tavlo/overlays';
+import type { PageContext } from '../../tavlo/page_context';
+import type { TavloTheme } from '../../tavlo/tavlo_theme';
+import { PunchResultSheet } from '../check_ponto/punch_result_sheet';
+import { type ApiCallResponse, getJsonField } from '../../backend/api_requests/api_manager';
+import {
+  type PunchArgs,
+  type PunchDelivery,
+  punchSender,
+  startPunchSender,
+} from '../../backend/punch_queue/punch_sender';
+import type { QueuedPunch } from '../../backend/punch_queue/punch_store';
+
+export { QueuedPunchResponse } from '../../backend/punch_queue/punch_sender';
+
+const SAVED_TITLE = 'Ponto guardado no aparelho';
+const SAVED_COLOR = '#B45309';
+
+// The reasons of the refusal codes, for an answer that gives none of its own.
+const REFUSALS: Record<number, string> = {
+  6: 'Não é possível registrar ponto novamente, antes que tenha se passado 5 minutos.',
+  7: 'Localização não informada.',
+  8: 'Fora do horário de trabalho da empresa.',
+  9: 'Fora da localização da empresa.',
+};
+
+const textAt = (body: unknown, path: string) => {
+  const value = getJsonField(body ?? '', path);
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+};
+
+/** What the snack bar says of a queued punch's answer. */
+export function deliveryText({ punch, response }: PunchDelivery): string {
+  const status = getJsonField(response.jsonBody ?? '', '$.status');
+  const refused = typeof status === 'number' && status in REFUSALS;
+  if (response.succeeded && typeof status === 'number' && !refused)
+    return `Ponto das ${punch.hora} registrado`;
+  const reason =
+    textAt(response.jsonBody, '$.mensagem') ??
+    textAt(response.jsonBody, '$.message') ??
+    (refused ? REFUSALS[status] : 'Não foi possível registrar o ponto.');
+  return `Ponto das ${punch.hora} recusado: ${reason}`;
+}
+
+let snackBarsWired = false;
+
+/** Starts sending the queue, with a snack bar for each answer that comes. */
+export function startPunchQueue(): void {
+  if (!snackBarsWired) {
+    snackBarsWired = true;
+    punchSender.onDelivery((d) => void showSnackBar(null, <span role="status">{deliveryText(d)}</span>));
+  }
+  startPunchSender();
+}
+
+/** Sends a punch just taken; one that gets no answer is kept on the phone and sent later. */
+export function submitPunch(args: PunchArgs): Promise<ApiCallResponse> {
+  startPunchQueue();
+  return punchSender.submit(args);
+}
+
+/** The queued punches of the signed-in account, as they change. */
+export function useQueuedPunches(): readonly QueuedPunch[] {
+  useEffect(() => startPunchQueue(), []);
+  return useSyncExternalStore(punchSender.subscribe, punchSender.queued);
+}
+
+/** How many punches wait on the phone, and the time of each; nothing while none waits. */
+export function PunchQueueStatus({ theme }: { theme: TavloTheme }) {
+  const punches = useQueuedPunches();
+  if (punches.length === 0) return null;
+  return (
+    <section
+      className="punch-queue-status"
+      aria-labelledby="punch-queue-status-title"
+      style={{ background: theme.secondaryBackground, color: theme.primaryText }}
+    >
+      <p id="punch-queue-status-title" className="punch-queue-status-title" role="status">
+        {punches.length} ponto(s) aguardando envio
+      </p>
+      <ul className="punch-queue-status-list" aria-label="Horários aguardando envio">
+        {punches.map((p) => (
+          <li key={p.seq}>
+            {p.hora}
+            {p.data && <span style={{ color: theme.secondaryText }}> {brazilianDate(p.data)}</span>}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function brazilianDate(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return d && m && y ? `${d}/${m}` : iso;
+}
+
+function PunchSavedSheet({ punch }: { punch: QueuedPunch }) {
+  return (
+    <PunchResultSheet
+      heading={SAVED_TITLE}
+      headingColor={SAVED_COLOR}
+      text="Será enviado assim que a conexão voltar."
+      animationUrl=""
+      figure={
+        <div className="punch-saved-figure">
+          <CloudUpload size={96} color={SAVED_COLOR} aria-hidden />
+          <p className="punch-saved-hora">{punch.hora}</p>
+        </div>
+      }
+      okColor={SAVED_COLOR}
+    />
+  );
+}
+
+/** Tells the employee the punch is kept on the phone; resolves when the sheet closes. */
+export async function showPunchSavedSheet(ctx: PageContext | null, punch: QueuedPunch): Promise<void> {
+  await showModalBottomSheet(ctx, <PunchSavedSheet punch={punch} />, {
+    backgroundColor: 'transparent',
+    barrierColor: 'transparent',
+    isScrollControlled: true,
+    enableDrag: false,
+    title: SAVED_TITLE,
+  });
+}
