@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { registerThroughApp } from './support/accounts';
+import { openPerfilTab, registerThroughApp, signInThroughApp } from './support/accounts';
 
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
 const ANA = { employee: 'Ana Souza', employeePassword: 'ana12345', company: 'DEMO' };
@@ -12,7 +12,7 @@ async function signedInAna(page: Page, context: BrowserContext, appUrl: string, 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(AT_DEMO);
   await page.clock.setFixedTime(at);
-  await registerThroughApp(page, appUrl, ANA);
+  return registerThroughApp(page, appUrl, ANA);
 }
 
 /** Punches with the password, from Meu Dia, and returns the sheet that tells the outcome. */
@@ -111,4 +111,43 @@ test('an answer lost after the punch was stored: the retry stores nothing new an
   const rows = await sandboxRows(page, appUrl, '2026-10-06');
   expect(rows).toHaveLength(1);
   expect(rows[0]).toContain('aceito');
+});
+
+test('signing out with a punch waiting asks first; another account on the phone never sends it', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  const first = await signedInAna(page, context, appUrl, saoPaulo(7, '12:10'));
+  await page.route(PUNCH_URL, (route) => route.abort('internetdisconnected'));
+  await punchWithPassword(page);
+  await expectSavedSheetThenQueue(page, '12:10');
+
+  await openPerfilTab(page);
+  const logOut = page.getByRole('button', { name: 'Log Out' });
+  const question = page.getByRole('alertdialog', { name: 'Há pontos aguardando envio. Sair mesmo assim?' });
+  await logOut.click();
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(question).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Meu Perfil' })).toBeVisible();
+  await expect(logOut).not.toHaveAttribute('aria-busy', 'true');
+  await logOut.click();
+  await question.getByRole('button', { name: 'Sair' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+  // Someone else signs in on the phone with the network back: the punch stays where it is.
+  await page.unroute(PUNCH_URL);
+  await registerThroughApp(page, appUrl, ANA);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByRole('region', { name: /aguardando envio/ })).toHaveCount(0);
+  await page.waitForTimeout(1_000);
+  expect(await sandboxRows(page, appUrl, '2026-10-07')).toEqual([]);
+
+  // Its own account signs in again and sends it.
+  await openPerfilTab(page);
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await signInThroughApp(page, appUrl, first);
+  await expect(page.getByText('Ponto das 12:10 registrado')).toBeVisible({ timeout: 10_000 });
+  expect(await sandboxRows(page, appUrl, '2026-10-07')).toHaveLength(1);
 });

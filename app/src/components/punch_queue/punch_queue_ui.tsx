@@ -1,7 +1,7 @@
 import './punch_queue.css';
 import { CloudUpload } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { showModalBottomSheet, showSnackBar } from '../../tavlo/overlays';
+import { showDialog, showModalBottomSheet, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import type { TavloTheme } from '../../tavlo/tavlo_theme';
 import { PunchResultSheet } from '../check_ponto/punch_result_sheet';
@@ -125,4 +125,14 @@ export async function showPunchSavedSheet(ctx: PageContext | null, punch: Queued
     enableDrag: false,
     title: SAVED_TITLE,
   });
+}
+
+export const SIGN_OUT_QUESTION = 'Há pontos aguardando envio. Sair mesmo assim?';
+
+/** Before a sign-out: true when nothing waits, or when the employee chooses to sign out anyway. */
+export async function confirmSignOutWithQueue(ctx: PageContext | null): Promise<boolean> {
+  await punchSender.refresh();
+  if (punchSender.queued().length === 0) return true;
+  const choice = await showDialog(ctx, { title: SIGN_OUT_QUESTION, buttons: ['Cancelar', 'Sair'] });
+  return choice === 'Sair';
 }

@@ -1,4 +1,5 @@
 import { authManager } from '../../auth/auth_util';
+import { confirmSignOutWithQueue } from '../../components/punch_queue/punch_queue_ui';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { withoutNulls } from '../../backend/schema/util/firestore_util';
 import { clearRedirectLocation, prepareAuthEvent } from '../../tavlo/nav/router';
@@ -7,6 +8,7 @@ import type { PageContext } from '../../tavlo/page_context';
 
 /** Signs out and leaves the index page alone on the stack. */
 export async function logOutAction(ctx: PageContext): Promise<void> {
+  if (!(await confirmSignOutWithQueue(ctx))) return;
   prepareAuthEvent();
   await authManager.signOut();
   clearRedirectLocation();
