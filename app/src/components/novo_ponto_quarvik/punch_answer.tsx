@@ -1,6 +1,7 @@
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
 import { type ApiCallResponse, getJsonField } from '../../backend/api_requests/api_manager';
-import { QueuedPunchResponse, showPunchSavedSheet, submitPunch } from '../punch_queue/punch_queue_ui';
+import { QueuedPunchResponse, submitPunch } from '../punch_queue/punch_queue_ui';
+import { showPunchSavedSheet } from '../punch_queue/punch_saved_sheet';
 import { type BottomSheetOptions, showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { getCurrentTimestamp, separarData, separarHora } from '../../tavlo/tavlo_util';

@@ -1,10 +1,8 @@
 import './punch_queue.css';
-import { CloudUpload } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { showDialog, showModalBottomSheet, showSnackBar } from '../../tavlo/overlays';
+import { showDialog, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import type { TavloTheme } from '../../tavlo/tavlo_theme';
-import { PunchResultSheet } from '../check_ponto/punch_result_sheet';
 import { type ApiCallResponse, getJsonField } from '../../backend/api_requests/api_manager';
 import {
   type PunchArgs,
@@ -15,9 +13,6 @@ import {
 import type { QueuedPunch } from '../../backend/punch_queue/punch_store';
 
 export { QueuedPunchResponse } from '../../backend/punch_queue/punch_sender';
-
-const SAVED_TITLE = 'Ponto guardado no aparelho';
-const SAVED_COLOR = '#B45309';
 
 // The reasons of the refusal codes, for an answer that gives none of its own.
 const REFUSALS: Record<number, string> = {
@@ -96,35 +91,6 @@ export function PunchQueueStatus({ theme }: { theme: TavloTheme }) {
 function brazilianDate(iso: string): string {
   const [y, m, d] = iso.split('-');
   return d && m && y ? `${d}/${m}` : iso;
-}
-
-function PunchSavedSheet({ punch }: { punch: QueuedPunch }) {
-  return (
-    <PunchResultSheet
-      heading={SAVED_TITLE}
-      headingColor={SAVED_COLOR}
-      text="Será enviado assim que a conexão voltar."
-      animationUrl=""
-      figure={
-        <div className="punch-saved-figure">
-          <CloudUpload size={96} color={SAVED_COLOR} aria-hidden />
-          <p className="punch-saved-hora">{punch.hora}</p>
-        </div>
-      }
-      okColor={SAVED_COLOR}
-    />
-  );
-}
-
-/** Tells the employee the punch is kept on the phone; resolves when the sheet closes. */
-export async function showPunchSavedSheet(ctx: PageContext | null, punch: QueuedPunch): Promise<void> {
-  await showModalBottomSheet(ctx, <PunchSavedSheet punch={punch} />, {
-    backgroundColor: 'transparent',
-    barrierColor: 'transparent',
-    isScrollControlled: true,
-    enableDrag: false,
-    title: SAVED_TITLE,
-  });
 }
 
 export const SIGN_OUT_QUESTION = 'Há pontos aguardando envio. Sair mesmo assim?';
