@@ -66,6 +66,11 @@ export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
   const [router] = useState(() => {
     const r = createRouter(notifier);
     r.start();
+    // A page opened by its address is fetched during the splash, not after it.
+    void r
+      .match(window.location.pathname)
+      .route.preload?.()
+      .catch(() => undefined);
     return r;
   });
   useEffect(() => () => stopRoot?.(), [stopRoot]);

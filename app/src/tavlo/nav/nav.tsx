@@ -60,9 +60,10 @@ export function createRoutes(): TavloRoute[] {
       builder: (ctx) => (ctx.notifier.loggedIn ? <NavBarPage /> : <IndexWidget />),
     },
     { name: 'Index', path: '/Index', builder: () => <IndexWidget /> },
-    { name: 'Login', path: '/login', builder: () => <LoginPage /> },
+    { name: 'Login', preload: LoginPage.preload, path: '/login', builder: () => <LoginPage /> },
     {
       name: 'Home',
+      preload: HomePage.preload,
       path: '/Home',
       builder: (_ctx, params) => {
         // Read as the route declares it; the page does not take it.
@@ -72,14 +73,21 @@ export function createRoutes(): TavloRoute[] {
     },
     {
       name: 'Register',
+      preload: RegisterPage.preload,
       path: '/register',
       builder: (_ctx, params) => (
         <RegisterPage ativo={params.getParam<string>('ativo', ParamType.String) ?? '1'} />
       ),
     },
-    { name: 'registrosPonto', path: '/registros_ponto', builder: () => <RegistrosPontoPage /> },
+    {
+      name: 'registrosPonto',
+      preload: RegistrosPontoPage.preload,
+      path: '/registros_ponto',
+      builder: () => <RegistrosPontoPage />,
+    },
     {
       name: 'EditProfile',
+      preload: EditProfilePage.preload,
       path: '/editProfile',
       asyncParams: {
         displayName: documentLoader(['Users'], UsersRecord.fromSnapshot),
@@ -94,6 +102,7 @@ export function createRoutes(): TavloRoute[] {
     },
     {
       name: 'detalhesPonto',
+      preload: DetalhesPontoPage.preload,
       path: '/detalhes_ponto',
       builder: (_ctx, params) => (
         <DetalhesPontoPage
@@ -104,10 +113,16 @@ export function createRoutes(): TavloRoute[] {
       ),
     },
     tabRoute('perfil', '/perfil', () => <PerfilPage />),
-    { name: 'resetSenha', path: '/reset_senha', builder: () => <ResetSenhaPage /> },
-    { name: 'HomeCopy', path: '/Homecopy', builder: () => <HomeCopyPage /> },
+    {
+      name: 'resetSenha',
+      preload: ResetSenhaPage.preload,
+      path: '/reset_senha',
+      builder: () => <ResetSenhaPage />,
+    },
+    { name: 'HomeCopy', preload: HomeCopyPage.preload, path: '/Homecopy', builder: () => <HomeCopyPage /> },
     {
       name: 'relatorioDetalhado',
+      preload: RelatorioDetalhadoPage.preload,
       path: '/relatorioDetalhado',
       builder: (_ctx, params) => {
         params.getParam('user', ParamType.DocumentReference, false, ['Users']);
@@ -116,7 +131,12 @@ export function createRoutes(): TavloRoute[] {
     },
     tabRoute('relatorio', '/relatorio', () => <RelatorioPage />),
     tabRoute('meuDia', '/meuDia', () => <MeuDiaPage />),
-    { name: 'testelocation', path: '/testelocation', builder: () => <TestelocationPage /> },
+    {
+      name: 'testelocation',
+      preload: TestelocationPage.preload,
+      path: '/testelocation',
+      builder: () => <TestelocationPage />,
+    },
   ];
 }
 

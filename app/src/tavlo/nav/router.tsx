@@ -144,6 +144,8 @@ export interface TavloRoute {
   path: string;
   requireAuth?: boolean;
   asyncParams?: Record<string, DocumentLoader>;
+  /** Fetches the code of a page that loads on demand, ahead of its first build. */
+  preload?: () => Promise<unknown>;
   builder: (ctx: RouteBuildContext, params: TavloParameters) => ReactNode;
 }
 
