@@ -1,34 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { BRAND_COLOR } from '../../tavlo/tavlo_theme';
+import { TavloProgressIndicator } from '../../tavlo/tavlo_widgets';
 
-/** A spinning ring, shown where a list or a document has not arrived yet. */
+/** The app's progress ring, at the size and colour these lists and documents use while they load. */
 export function ProgressIndicator({ size = 50, color = BRAND_COLOR }: { size?: number; color?: string }) {
-  return (
-    <div role="progressbar" aria-label="Carregando" style={{ display: 'flex', justifyContent: 'center' }}>
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-        <circle
-          cx="12"
-          cy="12"
-          r="10"
-          fill="none"
-          stroke={color}
-          strokeWidth="2"
-          strokeLinecap="round"
-          strokeDasharray="20 44"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 12 12"
-            to="360 12 12"
-            dur="0.9s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
-    </div>
-  );
+  return <TavloProgressIndicator size={size} color={color} />;
 }
 
 /**
