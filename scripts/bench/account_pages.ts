@@ -1,12 +1,11 @@
 import { chromium } from 'playwright-core';
-import { encodeData } from '../../protocol/wire';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
+import { BENCH_PASSWORD as PASSWORD, linkedAccount, post } from './accounts';
 import { median } from './first_load';
 
 const RUNS = 5;
-const PASSWORD = 'Cronaly!2026x';
 
 interface PageCase {
   name: string;
@@ -30,49 +29,13 @@ interface Session {
   user: { uid: string };
 }
 
-export async function post(url: string, body: unknown, token?: string, method = 'POST'): Promise<Response> {
-  const response = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
-  return response;
-}
-
-/** An account linked to the demo employee Ana Souza, as registration leaves it. */
-export async function linkedAccount(baseUrl: string): Promise<string> {
-  const email = `bench.${Date.now()}@example.com`;
-  const signup = (await (await post(`${baseUrl}/api/auth/signup`, { email, password: PASSWORD })).json()) as {
-    idToken: string;
-    user: { uid: string };
-  };
-  const data = {
-    email,
-    uid: signup.user.uid,
-    display_name: 'Ana Souza',
-    FullName: 'Ana Souza',
-    idfuncionario: '1001',
-    banco: 'quarvik_demo',
-    tipo_registro_ponto: 'SENHA',
-    sigla: 'DEMO',
-  };
-  await post(
-    `${baseUrl}/api/documents/Users/${signup.user.uid}`,
-    { data: encodeData(data) },
-    signup.idToken,
-    'PUT',
-  );
-  return email;
-}
-
 /** Navigation start -> each account page shown, loaded afresh, on a throttled mobile profile. */
 export async function benchAccountPages(): Promise<Figure[]> {
   const server = await startServerProcess();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const figures: Figure[] = [];
   try {
-    const email = await linkedAccount(server.url);
+    const { email } = await linkedAccount(server.url);
     for (const c of PAGES) {
       const shownMs: number[] = [];
       for (let run = 0; run < RUNS; run++) {

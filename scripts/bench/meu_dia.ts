@@ -2,6 +2,7 @@ import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
+import { linkedAccount } from './accounts';
 import { median } from './first_load';
 
 const RUNS = 5;
@@ -14,24 +15,6 @@ async function post(url: string, init: RequestInit): Promise<unknown> {
   const response = await fetch(url, init);
   if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
   return response.json();
-}
-
-/** An app account linked to Ana Souza, signed up and written through the backend's API. */
-async function linkedAccount(url: string) {
-  const email = `bench.${Date.now()}@example.com`;
-  const session = (await post(`${url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-password-1' }),
-  })) as { idToken: string; refreshToken: string; user: { uid: string } };
-  await post(`${url}/api/documents/Users/${session.user.uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify({
-      data: { FullName: 'Ana Souza', email, uid: session.user.uid, idfuncionario: ANA.id, sigla: ANA.sigla },
-    }),
-  });
-  return session;
 }
 
 async function punch(url: string, data: string, hora: string) {

@@ -2,6 +2,7 @@ import { type BrowserContext, type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
+import { linkedAccount } from './accounts';
 import { median } from './first_load';
 
 const RUNS = Number(process.env.PUNCH_BENCH_RUNS ?? 20);
@@ -17,31 +18,6 @@ async function post(url: string, init: RequestInit): Promise<unknown> {
   const response = await fetch(url, init);
   if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
   return response.json();
-}
-
-/** An app account linked to the employee, signed up and written through the backend's API. */
-async function linkedAccount(url: string, who: Employee) {
-  const email = `bench.punch.${who.id}.${Date.now()}@example.com`;
-  const session = (await post(`${url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-password-1' }),
-  })) as { idToken: string; refreshToken: string; user: { uid: string } };
-  await post(`${url}/api/documents/Users/${session.user.uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify({
-      data: {
-        FullName: who.usuario,
-        email,
-        uid: session.user.uid,
-        idfuncionario: who.id,
-        sigla: 'DEMO',
-        tipo_registro_ponto: who.modo,
-      },
-    }),
-  });
-  return session;
 }
 
 /** Each run punches ten minutes after the last, so the 5-minute rule never answers instead. */

@@ -4,12 +4,11 @@ import { encodeData } from '../../protocol/wire';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
-import { linkedAccount, post } from './account_pages';
+import { BENCH_PASSWORD as PASSWORD, linkedAccount, post } from './accounts';
 import { median } from './first_load';
 
 const RUNS = 5;
 const PUNCHES = 1000;
-const PASSWORD = 'Cronaly!2026x';
 const PAGE_SIZE = 25;
 
 interface Session {
@@ -50,7 +49,7 @@ export async function benchRouteOnly(): Promise<Figure[]> {
   const firstPage: number[] = [];
   const nextPage: number[] = [];
   try {
-    const email = await linkedAccount(server.url);
+    const { email } = await linkedAccount(server.url);
     const signin = async () =>
       (await (await post(`${server.url}/api/auth/signin`, { email, password: PASSWORD })).json()) as Session;
     await storePunches(server.url, await signin());

@@ -1,0 +1,56 @@
+import { encodeData } from '../../protocol/wire';
+
+/** The password of every account the benchmarks make. */
+export const BENCH_PASSWORD = 'Cronaly!2026x';
+
+/** A demo employee of the time-keeping sandbox. */
+export interface BenchEmployee {
+  id: string;
+  usuario: string;
+  modo: string;
+}
+
+export const ANA_SOUZA: BenchEmployee = { id: '1001', usuario: 'Ana Souza', modo: 'SENHA' };
+
+export interface BenchSession {
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string };
+}
+
+/** A JSON request to the server that must succeed. */
+export async function post(url: string, body: unknown, token?: string, method = 'POST'): Promise<Response> {
+  const response = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+/** An account linked to a demo employee of "DEMO", as registration leaves it, made through the backend's API. */
+export async function linkedAccount(baseUrl: string, who: BenchEmployee = ANA_SOUZA): Promise<BenchSession> {
+  const email = `bench.${who.id}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const signup = (await (
+    await post(`${baseUrl}/api/auth/signup`, { email, password: BENCH_PASSWORD })
+  ).json()) as Omit<BenchSession, 'email'>;
+  const data = {
+    email,
+    uid: signup.user.uid,
+    display_name: who.usuario,
+    FullName: who.usuario,
+    idfuncionario: who.id,
+    banco: 'quarvik_demo',
+    tipo_registro_ponto: who.modo,
+    sigla: 'DEMO',
+  };
+  await post(
+    `${baseUrl}/api/documents/Users/${signup.user.uid}`,
+    { data: encodeData(data) },
+    signup.idToken,
+    'PUT',
+  );
+  return { email, ...signup };
+}
