@@ -11,8 +11,8 @@ import {
 } from '../../tavlo/tavlo_animations';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
-import { TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { type TavloButtonOptions, TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { BrandText, brandButtonOptions } from '../../tavlo/brand_header';
+import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { IndexModel } from './index_model';
 
 /** Fades in while rising `rise` points into place and unfolding from no height. */
@@ -37,40 +37,18 @@ export function IndexWidget() {
     buttonOnPageLoadAnimation2: buttonEntrance(420, 74),
   }));
   const theme = ctx.theme;
-  const buttonOptions = (fillColor: string): TavloButtonOptions => ({
-    width: 200,
-    height: 50,
-    fillColor,
-    elevation: 3,
-    cornerRadius: 8,
-    outline: { color: 'transparent', width: 1 },
-    innerSpacing: 0,
-    labelStyle: TextStyleHelper.override(theme.titleSmall, {
-      fontFamily: 'Outfit',
-      color: theme.darkBG,
-      fontWeight: 700,
-    }),
-  });
-  const brand = TextStyleHelper.override(theme.bodyMedium, {
-    fontFamily: 'Space Age',
-    color: theme.white,
-    fontSize: 50,
-    fontWeight: 700,
-    useGoogleFonts: false,
-  });
-
   return (
     <TavloScaffold background={theme.primaryBlack}>
       <div className="index-page">
         <div className="index-halves">
           <div className="index-brand">
-            <span style={textStyleToCss(brand)}>Quarvik</span>
+            <BrandText theme={theme} />
           </div>
           <div className="index-actions">
             {animateOnPageLoad(
               <TavloButtonWidget
                 label="Registrar"
-                options={buttonOptions('#42BEA5')}
+                options={brandButtonOptions(theme)}
                 style={{ marginTop: 2, marginBottom: 20 }}
                 onPressed={() => ctx.pushNamed('Register')}
               />,
@@ -79,7 +57,7 @@ export function IndexWidget() {
             {animateOnPageLoad(
               <TavloButtonWidget
                 label="Login"
-                options={buttonOptions(theme.white)}
+                options={brandButtonOptions(theme, theme.white)}
                 style={{ marginTop: 2, marginBottom: 20 }}
                 onPressed={() => ctx.pushNamed('Login')}
               />,
