@@ -24,15 +24,28 @@ async function main() {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
   });
+  // `npm run bench -- punch meu_dia` runs only the named groups; no names runs them all.
+  const groups: [string, () => Promise<Figure[]>][] = [
+    ['first_load', benchFirstLoad],
+    ['account_pages', benchAccountPages],
+    ['route_only', benchRouteOnly],
+    ['backend', benchBackend],
+    ['api_calls', benchApiCalls],
+    ['pdf', benchPdf],
+    ['meu_dia', benchMeuDia],
+    ['punch', benchPunch],
+  ];
+  const only = process.argv.slice(2);
+  const unknown = only.filter((name) => !groups.some(([group]) => group === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown benchmark group(s): ${unknown.join(', ')}; known: ${groups.map(([g]) => g).join(', ')}`,
+    );
+  }
   const figures: Figure[] = [];
-  figures.push(...(await benchFirstLoad()));
-  figures.push(...(await benchAccountPages()));
-  figures.push(...(await benchRouteOnly()));
-  figures.push(...(await benchBackend()));
-  figures.push(...(await benchApiCalls()));
-  figures.push(...(await benchPdf()));
-  figures.push(...(await benchMeuDia()));
-  figures.push(...(await benchPunch()));
+  for (const [name, run] of groups) {
+    if (only.length === 0 || only.includes(name)) figures.push(...(await run()));
+  }
   console.log('\nFigure'.padEnd(70) + 'Median'.padStart(14) + '   Budget');
   for (const f of figures) {
     const value =
