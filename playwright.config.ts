@@ -24,5 +24,8 @@ export default defineConfig({
     timezoneId: 'America/Sao_Paulo',
     trace: 'off',
     screenshot: 'only-on-failure',
+    // A service worker can answer requests before page.route() sees them; tests of the worker opt in
+    // with test.use({ serviceWorkers: 'allow' }).
+    serviceWorkers: 'block',
   },
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
@@ -35,11 +36,66 @@ function precompress(): Plugin {
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
+/**
+ * The service worker: the app opens offline from its precache. Only the app's own files are cached;
+ * the backend, the time-keeping API, the PDF service and the sandbox pages always go to the network.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: 'generateSW',
+    // app/src/pwa/register_worker.ts registers it under this name.
+    filename: 'sw.js',
+    // The app registers it once started; no script goes into index.html.
+    injectRegister: false,
+    // A waiting version takes over when the app is next opened, never under a running page.
+    registerType: 'prompt',
+    // The manifest is app/public/manifest.webmanifest, linked by index.html.
+    manifest: false,
+    devOptions: { enabled: false },
+    workbox: {
+      globPatterns: [
+        'index.html',
+        'boot_theme.js',
+        'manifest.webmanifest',
+        'static/**/*.{js,css,woff2}',
+        'assets/**/*.{png,webp,json}',
+        'icons/*.png',
+      ],
+      globIgnores: [
+        // Loaded only in Firebase mode; a phone on the local backend never asks for it.
+        'static/firebase-*.js',
+        // The precompressed siblings: the server picks them by Accept-Encoding.
+        '**/*.{br,gz,map}',
+        // Every browser with service workers reads the WOFF2 and WebP forms.
+        'static/*.woff',
+        'assets/images/bg_login@2x.png',
+      ],
+      // Hashed names change with their content; the rest carry a revision.
+      dontCacheBustURLsMatching: /^static\//,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      // The first install serves the page that installed it (same version); updates still wait.
+      clientsClaim: true,
+      runtimeCaching: [],
+      navigateFallback: 'index.html',
+      // The server's own pages and endpoints: never the app shell. File-like paths are not app routes.
+      navigateFallbackDenylist: [
+        /^\/api(\/|$)/,
+        /^\/solucoes(\/|$)/,
+        /^\/v1(\/|$)/,
+        /^\/sandbox(\/|$)/,
+        /\/[^/?]+\.[^/?]+(\?|$)/,
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

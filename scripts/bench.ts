@@ -11,6 +11,7 @@ import { benchPdf } from './bench/pdf';
 import { benchMeuDia } from './bench/meu_dia';
 import { benchRouteOnly } from './bench/route_only';
 import { benchPunch } from './bench/punch';
+import { benchPwa } from './bench/pwa';
 
 export interface Figure {
   name: string;
@@ -34,6 +35,7 @@ async function main() {
     ['pdf', benchPdf],
     ['meu_dia', benchMeuDia],
     ['punch', benchPunch],
+    ['pwa', benchPwa],
   ];
   const only = process.argv.slice(2);
   const unknown = only.filter((name) => !groups.some(([group]) => group === name));

@@ -1,6 +1,6 @@
 // Renders the hand-drawn SVG sources in scripts/assets/ to the PNGs the app ships.
 // Usage: npx tsx scripts/render_assets.ts (Chromium from CHROMIUM_PATH, else `chromium` on PATH).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Page, chromium } from 'playwright-core';
@@ -17,7 +17,8 @@ interface AssetJob {
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(root, 'scripts', 'assets');
-const outputDir = join(root, 'app', 'public', 'assets', 'images');
+const publicDir = join(root, 'app', 'public');
+const outputDir = join(publicDir, 'assets', 'images');
 
 // Pixel sizes are the point sizes the pages use times the density in the file name.
 const jobs: AssetJob[] = [
@@ -27,6 +28,24 @@ const jobs: AssetJob[] = [
   { source: 'waves.svg', output: 'waves@2x.png', width: 828, height: 120 },
   { source: 'list_empty.svg', output: 'uiList_Empty@3x.png', width: 690, height: 450 },
   { source: 'photo.svg', output: 'photo.svg.png', width: 360, height: 360 },
+];
+
+/** The installed app's icons: the logo on a white ground, at a share of the icon's side. */
+interface IconJob {
+  output: string;
+  size: number;
+  logoShare: number;
+  /** Corner radius as a share of the side; 0 for a full square (maskable, or rounded by the system). */
+  cornerShare: number;
+}
+
+// Paths are under app/public. The maskable icon keeps the logo inside the central circle that every
+// launcher's mask leaves whole (40% of the side as radius); iOS rounds the touch icon itself.
+const iconJobs: IconJob[] = [
+  { output: 'icons/icon-192.png', size: 192, logoShare: 0.84, cornerShare: 0.22 },
+  { output: 'icons/icon-512.png', size: 512, logoShare: 0.84, cornerShare: 0.22 },
+  { output: 'icons/icon-maskable-512.png', size: 512, logoShare: 0.72, cornerShare: 0 },
+  { output: 'apple-touch-icon.png', size: 180, logoShare: 0.8, cornerShare: 0 },
 ];
 
 // Guards against a source whose own canvas disagrees with the size it is rendered at,
@@ -67,6 +86,20 @@ async function webpOf(page: Page, png: Buffer, quality: number): Promise<Buffer>
   return Buffer.from(base64, 'base64');
 }
 
+async function renderIcon(page: Page, logoSvg: string, job: IconJob): Promise<Buffer> {
+  await page.setViewportSize({ width: job.size, height: job.size });
+  const src = `data:image/svg+xml;base64,${Buffer.from(logoSvg).toString('base64')}`;
+  const logo = Math.round(job.size * job.logoShare);
+  await page.setContent(
+    `<!doctype html><html><body style="margin:0;background:transparent">` +
+      `<div id="art" style="width:${job.size}px;height:${job.size}px;background:#fff;` +
+      `border-radius:${job.size * job.cornerShare}px;display:flex;align-items:center;justify-content:center">` +
+      `<img src="${src}" width="${logo}" height="${logo}" style="display:block"></div></body></html>`,
+  );
+  await page.locator('#art img').evaluate((img: HTMLImageElement) => img.decode());
+  return page.locator('#art').screenshot({ omitBackground: true, type: 'png' });
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -103,6 +136,16 @@ async function main(): Promise<void> {
         writeFileSync(join(outputDir, name), webp);
         console.log(`${name} ${job.width}x${job.height} ${webp.length} bytes`);
       }
+    }
+    const logoSvg = readFileSync(join(sourceDir, 'logo_app.svg'), 'utf8');
+    for (const job of iconJobs) {
+      const png = await renderIcon(page, logoSvg, job);
+      const size = pngSize(png);
+      if (size.width !== job.size || size.height !== job.size)
+        throw new Error(`${job.output}: rendered ${size.width}x${size.height}, expected ${job.size}`);
+      mkdirSync(dirname(join(publicDir, job.output)), { recursive: true });
+      writeFileSync(join(publicDir, job.output), png);
+      console.log(`${job.output} ${job.size}x${job.size} ${png.length} bytes`);
     }
   } finally {
     await browser.close();

@@ -11,6 +11,7 @@ import {
 } from './auth/firebase_auth/firebase_user_provider';
 import { initializePlatform, platform } from './platform';
 import { AppStateNotifier } from './tavlo/nav/app_state_notifier';
+import './pwa/register_worker';
 
 /** How long the splash lasts from the moment it is first shown. */
 export const SPLASH_MS = 1000;
