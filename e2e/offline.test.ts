@@ -1,18 +1,53 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openPerfilTab, registerThroughApp, signInThroughApp } from './support/accounts';
+import { jpegBytes, virtualAuthenticator } from './support/phone';
 
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
 const ANA = { employee: 'Ana Souza', employeePassword: 'ana12345', company: 'DEMO' };
+const BRUNO = { employee: 'Bruno Lima', employeePassword: 'bruno12345', company: 'DEMO' };
+const CARLA = { employee: 'Carla Dias', employeePassword: 'carla12345', company: 'DEMO' };
 const PUNCH_URL = '**/solucoes/vendaro/api/api_registrar_ponto/**';
 
 const saoPaulo = (day: number, time: string) => `2026-10-${String(day).padStart(2, '0')}T${time}:00-03:00`;
 
-async function signedInAna(page: Page, context: BrowserContext, appUrl: string, at: string) {
+async function signedIn(page: Page, context: BrowserContext, appUrl: string, at: string, who = ANA) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(AT_DEMO);
   await page.clock.setFixedTime(at);
-  return registerThroughApp(page, appUrl, ANA);
+  return registerThroughApp(page, appUrl, who);
+}
+
+const signedInAna = (page: Page, context: BrowserContext, appUrl: string, at: string) =>
+  signedIn(page, context, appUrl, at);
+
+/** WebAuthn needs a host name: the same server, reached as localhost. */
+const local = (url: string) => url.replace('127.0.0.1', 'localhost');
+
+async function openPunchSheet(page: Page) {
+  await page.getByRole('button', { name: 'Registrar ponto' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Registrar Ponto' });
+  await expect(sheet.getByRole('region', { name: 'Mapa da sua localização' })).toBeVisible({
+    timeout: 10_000,
+  });
+  return sheet;
+}
+
+/** Opens the punch sheet with the network up and closes it: the sheet learns the punch mode. */
+async function punchSheetSeenOnline(page: Page) {
+  const answered = page.waitForResponse('**/api_get_dados_funcionario_registro_ponto');
+  const sheet = await openPunchSheet(page);
+  expect((await answered).ok()).toBe(true);
+  await sheet.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+function punchesSent(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api_registrar_ponto/')) n += 1;
+  });
+  return () => n;
 }
 
 /** Punches with the password, from Meu Dia, and returns the sheet that tells the outcome. */
@@ -29,12 +64,32 @@ async function punchWithPassword(page: Page) {
 }
 
 /** The sandbox page's punch rows of a day, as "date time" plus the outcome. */
-async function sandboxRows(page: Page, appUrl: string, day: string): Promise<string[]> {
+async function sandboxRows(page: Page, appUrl: string, day: string, who = ANA): Promise<string[]> {
   const sandbox = await page.context().newPage();
   await sandbox.goto(appUrl + '/sandbox/');
-  const rows = await sandbox.locator('tr', { hasText: 'Ana Souza' }).allInnerTexts();
+  const rows = await sandbox.locator('tr', { hasText: who.employee }).allInnerTexts();
   await sandbox.close();
   return rows.filter((r) => r.includes(day));
+}
+
+/** The network back: the queued punch is answered once, with the time of its tap. */
+async function expectSentOnceWhenOnline(
+  page: Page,
+  appUrl: string,
+  day: string,
+  hora: string,
+  who: typeof ANA,
+) {
+  await page.context().setOffline(false);
+  await expect(page.getByRole('status').filter({ hasText: `Ponto das ${hora} registrado` })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByRole('region', { name: /aguardando envio/ })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/offline-sent.png' });
+  const rows = await sandboxRows(page, appUrl, day, who);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toContain(`${day} ${hora}`);
+  expect(rows[0]).toContain('aceito');
 }
 
 async function expectSavedSheet(page: Page, hora: string) {
@@ -47,9 +102,19 @@ async function expectSavedSheet(page: Page, hora: string) {
   return saved;
 }
 
-async function expectSavedSheetThenQueue(page: Page, hora: string) {
+/** Meu Dia cannot load the day without network: its dialog, once. */
+async function expectDayNotLoaded(page: Page) {
+  const failed = page.getByRole('alertdialog', { name: 'Erro.' });
+  await expect(failed).toContainText('Tente novamente mais tarde.');
+  await failed.getByRole('button', { name: 'Ok' }).click();
+  await expect(failed).toBeHidden();
+}
+
+async function expectSavedSheetThenQueue(page: Page, hora: string, { offline = false } = {}) {
   const saved = await expectSavedSheet(page, hora);
   await saved.getByRole('button', { name: 'Ok' }).click();
+  // Meu Dia is made anew, and asks for the day again.
+  if (offline) await expectDayNotLoaded(page);
   await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
   const queue = page.getByRole('region', { name: '1 ponto(s) aguardando envio' });
   await expect(queue).toBeVisible();
@@ -150,4 +215,81 @@ test('signing out with a punch waiting asks first; another account on the phone 
   await signInThroughApp(page, appUrl, first);
   await expect(page.getByText('Ponto das 12:10 registrado')).toBeVisible({ timeout: 10_000 });
   expect(await sandboxRows(page, appUrl, '2026-10-07')).toHaveLength(1);
+});
+
+test('Carla with no network at all: the biometric punch is kept and sent once the network is back', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await virtualAuthenticator(page);
+  await signedIn(page, context, local(appUrl), saoPaulo(12, '08:10'), CARLA);
+  await punchSheetSeenOnline(page);
+
+  await context.setOffline(true);
+  await page.clock.setFixedTime(saoPaulo(12, '12:05'));
+  await openPunchSheet(page);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expectSavedSheetThenQueue(page, '12:05', { offline: true });
+
+  await page.clock.setFixedTime(saoPaulo(12, '12:30'));
+  await expectSentOnceWhenOnline(page, local(appUrl), '2026-10-12', '12:05', CARLA);
+});
+
+test('Bruno with no network at all: the photo punch is kept with its photo and sent once', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await signedIn(page, context, appUrl, saoPaulo(13, '09:15'), BRUNO);
+  await punchSheetSeenOnline(page);
+
+  await context.setOffline(true);
+  await openPunchSheet(page);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  const popup = page.getByRole('dialog', { name: 'Favor inserir sua foto' });
+  const jpeg = await jpegBytes(page);
+  const chooser = page.waitForEvent('filechooser');
+  await popup.getByRole('button', { name: 'Tirar foto' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await popup.getByRole('button', { name: 'Bater ponto' }).click();
+  await expectSavedSheetThenQueue(page, '09:15', { offline: true });
+
+  await expectSentOnceWhenOnline(page, appUrl, '2026-10-13', '09:15', BRUNO);
+  const sandbox = await context.newPage();
+  await sandbox.goto(appUrl + '/sandbox/');
+  const row = sandbox.locator('tr', { hasText: 'Bruno Lima' }).filter({ hasText: '2026-10-13 09:15' });
+  const photo = await sandbox.request.get(
+    new URL((await row.getByRole('img').getAttribute('src'))!, appUrl + '/sandbox/').toString(),
+  );
+  expect(Buffer.from(await photo.body()).equals(jpeg)).toBe(true);
+});
+
+test('without network and no punch mode known yet, the password is asked and cannot be checked: nothing is kept', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await signedIn(page, context, appUrl, saoPaulo(14, '10:00'), CARLA);
+  const sent = punchesSent(page);
+  // The sheet was opened once before, but the employee's data never came.
+  await page.route('**/api_get_dados_funcionario_registro_ponto', (route) =>
+    route.abort('internetdisconnected'),
+  );
+  await (await openPunchSheet(page)).getByRole('button', { name: 'Cancelar' }).click();
+  await context.setOffline(true);
+  await openPunchSheet(page);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  const popup = page.getByRole('dialog', { name: 'Favor inserir sua senha' });
+  await popup.getByLabel('Senha', { exact: true }).fill(CARLA.employeePassword);
+  await popup.getByRole('button', { name: 'Bater ponto' }).click();
+  const failed = page.getByRole('alertdialog', { name: 'erro2' });
+  await expect(failed).toContainText('Requisição mal sucedida.');
+  await page.screenshot({ path: 'test-results/offline-password.png' });
+  await failed.getByRole('button', { name: 'Ok' }).click();
+  expect(sent()).toBe(0);
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
+  await expect(page.getByRole('region', { name: /aguardando envio/ })).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { registerThroughApp } from './support/accounts';
+import { jpegBytes, virtualAuthenticator } from './support/phone';
 
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
 const BRUNO = { employee: 'Bruno Lima', employeePassword: 'bruno12345', company: 'DEMO' };
@@ -29,22 +30,6 @@ async function openPunchSheet(page: Page) {
     timeout: 10_000,
   });
   return sheet;
-}
-
-/** A real JPEG, drawn and encoded by the browser itself. */
-async function jpegBytes(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#42BEA5';
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#262D34';
-    g.fillRect(16, 12, 32, 24);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -116,25 +101,6 @@ test.describe('photo mode', () => {
     await expect(page.getByRole('dialog', { name: 'Seu ponto foi registrado com sucesso!' })).toHaveCount(0);
   });
 });
-
-async function virtualAuthenticator(
-  page: Page,
-  isUserVerified: boolean,
-): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
 
 test.describe('biometric mode', () => {
   // WebAuthn needs a host name: the same server, reached as localhost.

@@ -12,6 +12,7 @@ import {
   retry,
   share,
   skip,
+  startWith,
   switchMap,
   take,
   tap,
@@ -27,6 +28,7 @@ import {
   setCurrentUser,
   setCurrentUserDocument,
 } from '../base_auth_user_provider';
+import { forgetUserDocument, keepUserDocument, keptUserDocument } from '../kept_user_document';
 
 export class CronalyFirebaseUser implements BaseAuthUser {
   constructor(readonly user: AuthUser | null) {}
@@ -94,18 +96,29 @@ export const cronalyFirebaseUserStream: (identity?: IdentityPort) => Observable<
 /**
  * The signed-in user's record, following the stored document live; absent when nobody is signed in.
  * Every value is stored as `currentUserDocument` first. Snapshots that cannot be read (the document not
- * yet created, a bad field) and failed reads give no value.
+ * yet created, a bad field) and failed reads give no value. The fields the app needs offline are kept on
+ * the phone, and the kept record comes first at the next start, until the stored document arrives.
  */
 export const authenticatedUserStream: (identity?: IdentityPort) => Observable<UsersRecord | undefined> =
-  sharedPer((identity) =>
-    identity.authStateChanges().pipe(
+  sharedPer((identity) => {
+    let previous = '';
+    return identity.authStateChanges().pipe(
       map((user) => user?.uid ?? ''),
       switchMap((uid) => {
+        // A session that ended (signed out, refused by the backend, or another account signed in)
+        // leaves nothing of its account's document on the phone.
+        if (previous && previous !== uid) forgetUserDocument(previous);
+        previous = uid;
         if (uid === '') return of(undefined);
-        return platform.documents.watchDoc(UsersRecord.collection.doc(uid)).pipe(
+        // The record kept from the last session stands in until the stored document arrives, so a start
+        // without network still knows the employee.
+        const kept = keptUserDocument(uid);
+        const live = platform.documents.watchDoc(UsersRecord.collection.doc(uid)).pipe(
           mergeMap((snapshot) => {
             try {
-              return of(UsersRecord.fromSnapshot(snapshot));
+              const record = UsersRecord.fromSnapshot(snapshot);
+              keepUserDocument(uid, record);
+              return of(record);
             } catch {
               return EMPTY;
             }
@@ -124,10 +137,11 @@ export const authenticatedUserStream: (identity?: IdentityPort) => Observable<Us
           }),
           catchError(() => EMPTY),
         );
+        return kept ? live.pipe(startWith(kept)) : live;
       }),
       tap((record) => setCurrentUserDocument(record)),
-    ),
-  );
+    );
+  });
 
 /** The signed-in user's identity token at every token change. */
 export const jwtTokenStream: (identity?: IdentityPort) => Observable<string> = sharedPer((identity) =>

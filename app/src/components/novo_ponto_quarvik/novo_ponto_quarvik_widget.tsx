@@ -15,6 +15,7 @@ import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { PopupFotoWidget } from '../popup_foto/popup_foto_widget';
 import { PopupSenhaWidget } from '../popup_senha/popup_senha_widget';
 import { NovoPontoQuarvikModel } from './novo_ponto_quarvik_model';
+import { dadosFuncionarioFrom } from './punch_mode_cache';
 import { PUNCH_SHEET_OPTIONS, type PunchStatusCodes, actOnPunchAnswer, sendPunch } from './punch_answer';
 import './novo_ponto_quarvik.css';
 
@@ -48,9 +49,14 @@ export async function loadPunchSheet(model: NovoPontoQuarvikModel, setState: Saf
     sigla: doc?.sigla ?? '',
   });
   model.dadosFuncResult = result;
-  if (result.succeeded) {
+  // Without an answer (offline), the punch mode kept from the last one stands in.
+  const dados = dadosFuncionarioFrom(result, {
+    sigla: doc?.sigla ?? '',
+    idfuncionario: doc?.idfuncionario ?? '',
+  });
+  if (dados) {
     setState(() => {
-      model.dadosFuncionario = DadosFuncCall.dadosFunc(result.jsonBody ?? '');
+      model.dadosFuncionario = dados.value;
     });
   }
 }
