@@ -217,23 +217,41 @@ test('signing out with a punch waiting asks first; another account on the phone 
   expect(await sandboxRows(page, appUrl, '2026-10-07')).toHaveLength(1);
 });
 
-test('Carla with no network at all: the biometric punch is kept and sent once the network is back', async ({
-  page,
-  context,
-  appUrl,
-}) => {
-  await virtualAuthenticator(page);
-  await signedIn(page, context, local(appUrl), saoPaulo(12, '08:10'), CARLA);
-  await punchSheetSeenOnline(page);
+test.describe('the app installed on the phone', () => {
+  test.use({ serviceWorkers: 'allow' });
 
-  await context.setOffline(true);
-  await page.clock.setFixedTime(saoPaulo(12, '12:05'));
-  await openPunchSheet(page);
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  await expectSavedSheetThenQueue(page, '12:05', { offline: true });
+  test('Carla with no network at all: the biometric punch is kept, the app reopens signed in with it, and it is sent once the network is back', async ({
+    page,
+    context,
+    appUrl,
+  }) => {
+    await virtualAuthenticator(page);
+    await signedIn(page, context, local(appUrl), saoPaulo(12, '08:10'), CARLA);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    await punchSheetSeenOnline(page);
 
-  await page.clock.setFixedTime(saoPaulo(12, '12:30'));
-  await expectSentOnceWhenOnline(page, local(appUrl), '2026-10-12', '12:05', CARLA);
+    await context.setOffline(true);
+    await page.clock.setFixedTime(saoPaulo(12, '12:05'));
+    await openPunchSheet(page);
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expectSavedSheetThenQueue(page, '12:05', { offline: true });
+
+    // The app closed and opened again, still without network.
+    await page.clock.setFixedTime(saoPaulo(12, '12:20'));
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    await expectDayNotLoaded(page);
+    await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
+    await expect(page.getByText('Olá Carla Dias!')).toBeVisible();
+    const queue = page.getByRole('region', { name: '1 ponto(s) aguardando envio' });
+    await expect(queue.getByRole('listitem')).toHaveText([/^12:05/]);
+    await page.screenshot({ path: 'test-results/offline-reopened.png' });
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await page.clock.setFixedTime(saoPaulo(12, '12:30'));
+    await expectSentOnceWhenOnline(page, local(appUrl), '2026-10-12', '12:05', CARLA);
+  });
 });
 
 test('Bruno with no network at all: the photo punch is kept with its photo and sent once', async ({
