@@ -1,4 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { PagingController } from './paging';
 
 export interface PagedListViewProps<K, T> {
@@ -31,10 +38,26 @@ export function PagedListView<K, T>({
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const end = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Asked for as the list is put on screen, not after its first paint: the answer cannot come sooner
+  // than that paint anyway, and the request then waits for nothing.
+  useLayoutEffect(() => {
     const { loaded, loading } = controller.value;
     if (!loaded && !loading) controller.requestNextPage();
   }, [controller]);
+
+  // A scroll that brings the end near asks at once, in the scroll event; the intersection observer
+  // below answers only after the frame has been laid out and painted, and covers the end staying in
+  // view without a scroll.
+  useEffect(() => {
+    const element = end.current;
+    if (!element || state.loading || !state.hasNextPage) return;
+    const onScroll = () => {
+      if (element.getBoundingClientRect().top <= window.innerHeight + nearEndMargin)
+        controller.requestNextPage();
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
+  }, [controller, nearEndMargin, state.loading, state.hasNextPage]);
 
   // Observed anew after every page: an end that stays in view after a short page fires no new change.
   useEffect(() => {

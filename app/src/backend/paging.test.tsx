@@ -106,6 +106,25 @@ describe('PagedListView', () => {
     expect(requests).toEqual([undefined, 2, 4, 5]);
   });
 
+  it('asks for the next page in the scroll event that brings the end near, and not when it stays far', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    const { controller, requests } = numbers(5, 2);
+    render(<PagedListView controller={controller} itemBuilder={(n) => <p key={n}>item {n}</p>} />);
+    await screen.findByText('item 1');
+    const end = document.querySelector<HTMLElement>('[data-paged-list-end]')!;
+    const scrollWithEndAt = (top: number) =>
+      act(async () => {
+        end.getBoundingClientRect = () => ({ top }) as DOMRect;
+        document.body.dispatchEvent(new Event('scroll'));
+        await Promise.resolve();
+      });
+    await scrollWithEndAt(window.innerHeight + 301);
+    expect(requests).toEqual([undefined]);
+    await scrollWithEndAt(window.innerHeight + 299);
+    await screen.findByText('item 3');
+    expect(requests).toEqual([undefined, 2]);
+  });
+
   it('shows the empty placeholder for an empty list', async () => {
     const { controller } = numbers(0, 2);
     render(<PagedListView controller={controller} itemBuilder={() => null} noItemsFound={<p>nada</p>} />);

@@ -50,3 +50,15 @@ export class RegistrosPontoModel extends TavloModel {
     this.listViewPagingController?.dispose();
   }
 }
+
+/**
+ * The punch time as the list shows it ("d/M H:mm"); "Var" for a punch without one. The pattern holds
+ * numbers only, written alike in every locale, so it is put together here: the general formatter costs
+ * more than the rest of a card on a slow phone.
+ */
+export function horaDoPonto(record: PontoTesteBDRecord): string {
+  const date = record.data;
+  if (!date || Number.isNaN(date.getTime())) return 'Var';
+  const minutes = date.getMinutes();
+  return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}:${minutes < 10 ? '0' : ''}${minutes}`;
+}

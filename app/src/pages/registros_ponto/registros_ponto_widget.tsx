@@ -1,4 +1,3 @@
-import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { memo } from 'react';
 import { currentUserDocument, currentUserReference } from '../../auth/base_auth_user_provider';
 import { PagedListView } from '../../backend/paged_list_view';
@@ -11,36 +10,15 @@ import { showNovoPontoSheet } from '../../components/novo_ponto/novo_ponto_widge
 import { PontoTesteBDRecord as Ponto } from '../../backend/schema/ponto_teste_bd_record';
 import { ParamType, serializeParam } from '../../tavlo/nav/serialization_util';
 import type { PageContext } from '../../tavlo/page_context';
-import {
-  type AnimationInfo,
-  AnimationTrigger,
-  animateOnPageLoad,
-  fadeEffect,
-  moveEffect,
-  useAnimationsMap,
-} from '../../tavlo/tavlo_animations';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { dateTimeFormat, requestPermission } from '../../tavlo/tavlo_util';
-import { RegistrosPontoModel } from './registros_ponto_model';
+import { requestPermission } from '../../tavlo/tavlo_util';
+import { RegistrosPontoModel, horaDoPonto } from './registros_ponto_model';
 import './registros_ponto.css';
-
-const EXIT_COLOR = '#E86969';
 
 export function RegistrosPontoWidget() {
   const [model, setState, ctx] = useModel(() => new RegistrosPontoModel());
-  const animations = useAnimationsMap(() => ({
-    containerOnPageLoadAnimation: {
-      trigger: AnimationTrigger.onPageLoad,
-      applyInitialState: true,
-      effects: [
-        fadeEffect({ duration: 600, curve: 'easeInOut' }),
-        moveEffect({ duration: 600, curve: 'easeInOut', begin: { x: 0, y: 70 } }),
-      ],
-    } satisfies AnimationInfo,
-  }));
   const me = currentUserReference;
   // The root already follows this document: what it has stands until the page's own read answers.
   const usuario = useLiveValue(
@@ -82,7 +60,6 @@ export function RegistrosPontoWidget() {
             ctx={ctx}
             fullName={usuario?.fullName}
             loaded={usuario !== undefined}
-            animation={animations.containerOnPageLoadAnimation}
           />
         )}
       />
@@ -90,32 +67,30 @@ export function RegistrosPontoWidget() {
   );
 }
 
-/** The punch time as the list shows it; "Var" for a punch without one. */
-export function horaDoPonto(record: PontoTesteBDRecord, locale: string): string {
-  return dateTimeFormat('d/M H:mm', record.data, locale) || 'Var';
-}
+// Drawn once: the same two paths on every card.
+const CHEVRON_PATHS = { entrada: 'm15 18-6-6 6-6', saida: 'm9 18 6-6-6-6' };
 
-// Cards already shown are not built again when a further page arrives.
+/**
+ * One punch. Its looks come from the style sheet (the theme's colours are custom properties on the
+ * root) and its entrance is a CSS animation: 25 cards a page, each with inline text styles and two
+ * Web Animations, took longer to build than the page took to arrive.
+ */
 const PontoCard = memo(function PontoCard({
   record,
   ctx,
   fullName,
   loaded,
-  animation,
 }: {
   record: PontoTesteBDRecord;
   ctx: PageContext;
   fullName: string | undefined;
   loaded: boolean;
-  animation: AnimationInfo;
 }) {
-  const theme = ctx.theme;
   const entrada = record.entradaSaida;
-  return animateOnPageLoad(
+  return (
     <button
       type="button"
       className="ponto-card"
-      style={{ background: theme.secondaryBackground }}
       onClick={() =>
         ctx.pushNamed('detalhesPonto', {
           queryParameters: {
@@ -125,26 +100,23 @@ const PontoCard = memo(function PontoCard({
       }
     >
       <span className="ponto-card-main">
-        {loaded ? (
-          <span style={textStyleToCss(theme.headlineSmall)}>{fullName}</span>
-        ) : (
-          <ProgressIndicator size={24} />
-        )}
-        <span style={textStyleToCss(theme.bodySmall)}>{horaDoPonto(record, ctx.locale)}</span>
+        {loaded ? <span className="ponto-card-nome">{fullName}</span> : <ProgressIndicator size={24} />}
+        <span className="ponto-card-hora">{horaDoPonto(record)}</span>
       </span>
       <span className="ponto-card-side">
-        {entrada ? (
-          <ChevronLeft size={28} color={BRAND_COLOR} aria-hidden />
-        ) : (
-          <ChevronRight size={28} color={EXIT_COLOR} aria-hidden />
-        )}
+        <svg
+          className={entrada ? 'ponto-card-seta entrada' : 'ponto-card-seta saida'}
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+        >
+          <path d={entrada ? CHEVRON_PATHS.entrada : CHEVRON_PATHS.saida} />
+        </svg>
         {loaded ? (
-          <span style={textStyleToCss(theme.bodyMedium)}>{entrada ? 'Entrada' : 'Saida'}</span>
+          <span className="ponto-card-tipo">{entrada ? 'Entrada' : 'Saida'}</span>
         ) : (
           <ProgressIndicator size={20} />
         )}
       </span>
-    </button>,
-    animation,
+    </button>
   );
 });
