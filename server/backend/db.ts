@@ -12,6 +12,9 @@ export function openDatabase(dataDir: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // Each write of a batch runs in a savepoint; its undo journal is kept in memory, not in a temporary
+  // file written page by page. Crash safety rests on the WAL, which this does not touch.
+  db.pragma('temp_store = MEMORY');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -32,8 +32,8 @@ export function registerDocumentRoutes(scope: FastifyInstance, store: Store, quo
       check(before, after) {
         if (!canWrite(ctx, path, before, after)) throw new StoreError('permission-denied', PERMISSION_DENIED);
         checkDocument(collection, after);
-        quotas.chargeDocument(req.uid, before, after);
       },
+      charge: (change) => quotas.chargeDocument(req.uid, change),
     });
     return { ok: true };
   };

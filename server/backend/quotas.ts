@@ -1,6 +1,4 @@
 import type Database from 'better-sqlite3';
-import type { DocumentData } from '../../protocol/documents';
-import { encodeData } from '../../protocol/wire';
 import { HttpError } from './errors';
 
 /** What one account may store. */
@@ -11,10 +9,6 @@ export interface QuotaLimits {
 }
 
 export const QUOTA_LIMITS: QuotaLimits = { documents: 100_000, bytes: 2 * 1024 ** 3 };
-
-function storedSize(data: DocumentData | undefined): number {
-  return data ? Buffer.byteLength(JSON.stringify(encodeData(data))) : 0;
-}
 
 function mib(bytes: number): string {
   return `${Math.round(bytes / 1024 ** 2)} MiB`;
@@ -54,9 +48,9 @@ export class Quotas {
       );
   }
 
-  /** A document written by the account, from `before` (undefined when new) to `after`. */
-  chargeDocument(uid: string, before: DocumentData | undefined, after: DocumentData): void {
-    this.charge(uid, before === undefined ? 1 : 0, storedSize(after) - storedSize(before));
+  /** A document written by the account: `created` when it is new, `bytes` the change in its stored size. */
+  chargeDocument(uid: string, change: { created: boolean; bytes: number }): void {
+    this.charge(uid, change.created ? 1 : 0, change.bytes);
   }
 
   /** A file of `size` bytes stored by the account in place of one of `previous` bytes. */

@@ -46,6 +46,11 @@ export interface WriteRequest {
   data: DocumentData;
   /** Throws to refuse the write, seeing the document before and after it. */
   check(before: DocumentData | undefined, after: DocumentData): void;
+  /**
+   * Counts what the write adds to its account (a new document, the change in stored bytes), inside
+   * its transaction; throws to refuse it.
+   */
+  charge?(change: { created: boolean; bytes: number }): void;
 }
 
 export interface ChangedDoc {
@@ -61,6 +66,9 @@ interface Pending extends WriteRequest {
   resolve(): void;
   reject(err: unknown): void;
 }
+
+/** The key of an index column the index does not use. */
+const NO_KEY = Buffer.alloc(0);
 
 const RANGE_OPS = new Set(['<=', '>=', '>']);
 const OPS = new Set(['==', ...RANGE_OPS]);
@@ -181,6 +189,9 @@ export interface StoreLog {
   error(obj: object, msg: string): void;
 }
 
+/** A row of `doc_index` without its path: index id, scope, keys k1 to k4. */
+type IndexRow = [string, string, Buffer, Buffer, Buffer, Buffer];
+
 interface Row {
   path: string;
   data: string;
@@ -241,7 +252,7 @@ export class Store {
       const all = this.db.prepare('SELECT path, data FROM docs').all() as { path: string; data: string }[];
       for (const d of all) {
         const data = this.readable(d);
-        if (data) this.writeIndexRows(d.path, data);
+        if (data) this.writeIndexRows(d.path, this.indexRows(d.path, data));
       }
       this.db
         .prepare(
@@ -251,11 +262,13 @@ export class Store {
     })();
   }
 
-  private writeIndexRows(path: string, data: DocumentData): void {
+  /** The document's rows in the declared indexes: the index, its scope and four keys, unused ones empty. */
+  private indexRows(path: string, data: DocumentData): IndexRow[] {
     const grp = groupOf(path);
+    const rows: IndexRow[] = [];
     for (const { decl, id } of this.indexes) {
       if (decl.collectionGroup !== grp) continue;
-      const keys: (Buffer | null)[] = [null, null, null, null];
+      const keys: Buffer[] = [NO_KEY, NO_KEY, NO_KEY, NO_KEY];
       let complete = true;
       decl.fields.forEach((f, i) => {
         const v = fieldOf(data, f.fieldPath);
@@ -266,13 +279,31 @@ export class Store {
       if (!complete) continue;
       keys[decl.fields.length] = pathKey(path);
       const scope = decl.queryScope === 'COLLECTION' ? parentOf(path) : '';
-      this.stmt('INSERT INTO doc_index(ix, scope, k1, k2, k3, k4, path) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        id,
-        scope,
-        ...keys,
-        path,
-      );
+      rows.push([id, scope, keys[0], keys[1], keys[2], keys[3]]);
     }
+    return rows;
+  }
+
+  private writeIndexRows(path: string, rows: IndexRow[]): void {
+    const insert = this.stmt(
+      'INSERT INTO doc_index(ix, scope, k1, k2, k3, k4, path) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const row of rows) insert.run(...row, path);
+  }
+
+  /** Moves the document's index rows from its old data to its new; rows that stay are left alone. */
+  private updateIndexRows(path: string, before: DocumentData, after: DocumentData): void {
+    const textOf = (r: IndexRow) => r.map((k) => (typeof k === 'string' ? k : k.toString('hex'))).join('\n');
+    const old = new Map(this.indexRows(path, before).map((r) => [textOf(r), r]));
+    const fresh = new Map(this.indexRows(path, after).map((r) => [textOf(r), r]));
+    const remove = this.stmt(
+      'DELETE FROM doc_index WHERE ix = ? AND scope = ? AND k1 = ? AND k2 = ? AND k3 = ? AND k4 = ?',
+    );
+    for (const [text, row] of old) if (!fresh.has(text)) remove.run(...row);
+    this.writeIndexRows(
+      path,
+      [...fresh].filter(([text]) => !old.has(text)).map(([, row]) => row),
+    );
   }
 
   onChange(listener: (changes: ChangedDoc[]) => void): () => void {
@@ -312,16 +343,21 @@ export class Store {
     const changed: ChangedDoc[] = [];
     try {
       this.db.transaction(() => {
+        // The write counter is read and stored once per batch; a refused write leaves a gap in it.
+        let seq = Number(
+          (this.stmt("SELECT value FROM meta WHERE key = 'write_seq'").get() as { value: string }).value,
+        );
         for (const op of batch) {
           try {
             // Each write in its own savepoint: one refused write leaves the others of the batch alone.
-            const { before, after } = this.db.transaction(() => this.applyOne(op))();
+            const { before, after } = this.db.transaction(() => this.applyOne(op, ++seq))();
             outcomes.push(null);
             changed.push({ path: op.path, parent: parentOf(op.path), grp: groupOf(op.path), before, after });
           } catch (err) {
             outcomes.push(err ?? new Error('write failed'));
           }
         }
+        this.stmt("UPDATE meta SET value = ? WHERE key = 'write_seq'").run(String(seq));
       })();
     } catch (err) {
       for (const op of batch) op.reject(err);
@@ -331,7 +367,7 @@ export class Store {
     if (changed.length) for (const l of this.listeners) l(changed);
   }
 
-  private applyOne(op: WriteRequest): { before: DocumentData | undefined; after: DocumentData } {
+  private applyOne(op: WriteRequest, seq: number): { before: DocumentData | undefined; after: DocumentData } {
     const current = this.get(op.path);
     const now = Timestamp.fromMillis(this.clock());
     const resolved = resolveServerValues(op.data, now) as DocumentData;
@@ -349,19 +385,16 @@ export class Store {
       after = resolved;
     }
     op.check(current.data, after);
-    const seq = Number(
-      (
-        this.stmt(
-          "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'write_seq' RETURNING value",
-        ).get() as { value: string }
-      ).value,
-    );
     const json = JSON.stringify(encodeData(after));
+    op.charge?.({
+      created: !current.exists,
+      bytes: Buffer.byteLength(json) - (current.exists ? Buffer.byteLength(current.json!) : 0),
+    });
     this.stmt(
       'INSERT INTO docs(path, parent, grp, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     ).run(op.path, parentOf(op.path), groupOf(op.path), json, seq);
-    this.stmt('DELETE FROM doc_index WHERE path = ?').run(op.path);
-    this.writeIndexRows(op.path, after);
+    if (current.exists) this.updateIndexRows(op.path, current.data!, after);
+    else this.writeIndexRows(op.path, this.indexRows(op.path, after));
     return { before: current.data, after };
   }
 
@@ -483,7 +516,10 @@ export class Store {
     const rows = (
       q.source.kind === 'collection'
         ? this.stmt('SELECT path, data, version FROM docs WHERE parent = ?').all(q.source.path)
-        : this.stmt('SELECT path, data, version FROM docs WHERE grp = ?').all(q.source.name)
+        : this.stmt(
+            // Top-level documents of the group by their parent, nested ones by the group index.
+            'SELECT path, data, version FROM docs WHERE parent = ? UNION ALL SELECT path, data, version FROM docs WHERE grp = ? AND parent <> grp',
+          ).all(q.source.name, q.source.name)
     ) as Row[];
     read.count = rows.length;
     type Keyed = Row & { decoded: DocumentData; keys: Buffer[] };
