@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Page, chromium } from '@playwright/test';
 import { chromiumPath } from './chromium';
+import { startServerProcess } from '../server/test/server_process';
 import { expect, test } from './fixtures';
 import { openIndex } from './support/accounts';
 
@@ -101,5 +102,63 @@ test('offline, the app opens from its worker, and the server is never answered f
     '/sandbox/',
   ]) {
     await expect(page.goto(appUrl + path), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
+});
+
+/** Asks the worker that controls the page which version it is; the built one does not answer. */
+function askVersion(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+        navigator.serviceWorker.controller!.postMessage('version?');
+        setTimeout(() => resolve('built'), 1000);
+      }),
+  );
+}
+
+test('a new version waits for the next start: the running page keeps its own', async ({ context }) => {
+  // A server of its own, on a copy of the build that the test can replace with a next version.
+  const build = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-build-'));
+  fs.cpSync(path.resolve(process.env.STATIC_DIR || 'dist'), build, { recursive: true });
+  const server = await startServerProcess({ env: { STATIC_DIR: build } });
+  try {
+    const page = await context.newPage();
+    await openIndex(page, server.url);
+    await controllingWorker(page);
+
+    // The next version: the built worker and a line that tells it apart.
+    const worker = path.join(build, 'sw.js');
+    fs.appendFileSync(
+      worker,
+      `\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('next'); });\n`,
+    );
+    for (const sibling of ['.br', '.gz']) fs.rmSync(worker + sibling, { force: true });
+    await page.evaluate(() => ((window as unknown as { startedHere: boolean }).startedHere = true));
+    const found = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (!next) return 'no update';
+      if (next.state === 'installing')
+        await new Promise((r) => next.addEventListener('statechange', r, { once: true }));
+      return registration.waiting === next ? 'waiting' : next.state;
+    });
+    expect(found).toBe('waiting');
+    // Nothing reloads or swaps under the running page.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { startedHere?: boolean }).startedHere)).toBe(
+      true,
+    );
+    expect(await askVersion(page)).toBe('built');
+
+    // The app closed and opened again: the new version runs it.
+    await page.close();
+    const reopened = await context.newPage();
+    await openIndex(reopened, server.url);
+    await expect.poll(() => askVersion(reopened)).toBe('next');
+  } finally {
+    await server.stop();
+    fs.rmSync(build, { recursive: true, force: true });
   }
 });
