@@ -78,7 +78,8 @@ export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
   // The splash of index.html stood in until this first frame; this one looks the same, so it can go.
   useLayoutEffect(() => handOverSplash(), []);
 
-  // The fonts of the first page arrive during the splash, so that page shows in them at once.
+  // The fonts of the first page (fetched ahead by the entry) are decoded during the splash, so that
+  // page shows in them at once and its first layout does not wait on them.
   useEffect(() => {
     for (const font of FIRST_PAGE_FONTS) void document.fonts?.load(font).catch(() => undefined);
   }, []);

@@ -4,6 +4,9 @@
  * splash is on screen from the first paint, and the signed-out hold and the splash second run from as
  * early as the service and that paint allow, not from the end of the bundle's evaluation.
  */
+import spaceAgeFont from '@fontsource/orbitron/files/orbitron-latin-700-normal.woff2?url';
+import outfitRegularFont from '@fontsource/outfit/files/outfit-latin-400-normal.woff2?url';
+import outfitBoldFont from '@fontsource/outfit/files/outfit-latin-700-normal.woff2?url';
 import {
   authenticatedUserStream,
   cronalyFirebaseUserStream,
@@ -88,18 +91,50 @@ export async function rootSubscriptions(): Promise<RootSubscriptions> {
   return root;
 }
 
-/** Runs once the browser has painted a frame; at once where frames are not drawn (a hidden tab). */
-function afterNextPaint(run: () => void): void {
+/**
+ * What the first page needs beyond its code: the fonts of the brand text and the buttons, and the
+ * index page's background. Fetched during the splash, so that page shows complete in its first frame.
+ */
+const FIRST_PAGE_FILES: { href: string; as: 'font' | 'image'; type: string }[] = [
+  { href: spaceAgeFont, as: 'font', type: 'font/woff2' },
+  { href: outfitBoldFont, as: 'font', type: 'font/woff2' },
+  { href: outfitRegularFont, as: 'font', type: 'font/woff2' },
+  { href: '/assets/images/bg_login@2x.webp', as: 'image', type: 'image/webp' },
+];
+
+function preloadFirstPageFiles(): void {
+  for (const file of FIRST_PAGE_FILES) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = file.as;
+    link.type = file.type;
+    link.href = file.href;
+    // Fonts are fetched without credentials; a preload must ask the same way to be used.
+    if (file.as === 'font') link.crossOrigin = 'anonymous';
+    document.head.appendChild(link);
+  }
+}
+
+/**
+ * Runs once the splash is on screen: at once when the browser has painted already, else in the next
+ * frame (the fetches it starts span that frame's paint). At once where frames are not drawn (a hidden
+ * tab).
+ */
+function onceSplashShown(run: () => void): void {
+  const painted = performance.getEntriesByType?.('paint').length ?? 0;
+  if (painted > 0 || document.visibilityState !== 'visible') return run();
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
     run();
   };
-  if (document.visibilityState !== 'visible') return once();
-  requestAnimationFrame(() => setTimeout(once, 0));
+  requestAnimationFrame(once);
   // Frames can be held back (a long task); the app does not wait on them for long.
   setTimeout(once, 250);
 }
 
-afterNextPaint(() => void import('./main'));
+onceSplashShown(() => {
+  void import('./main');
+  preloadFirstPageFiles();
+});

@@ -211,11 +211,15 @@ function useRipple(radius?: number): {
  * fits on one line; what still does not fit is left to the element's ellipsis.
  */
 export function fitFontSize(element: HTMLElement, base: number, min = MIN_LABEL_FONT_SIZE): number {
+  // Only a change is written: a write makes the next read lay the page out again.
+  const setSize = (px: number) => {
+    if (element.style.fontSize !== `${px}px`) element.style.fontSize = `${px}px`;
+  };
   let size = base;
-  element.style.fontSize = `${size}px`;
+  setSize(size);
   while (size > min && element.scrollWidth > element.clientWidth) {
     size = Math.max(min, size - 1);
-    element.style.fontSize = `${size}px`;
+    setSize(size);
   }
   return size;
 }
@@ -244,13 +248,15 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
     };
   }, [text, base]);
 
-  // The font size is left out: the layout effect owns it.
+  // The label starts at its base size, so a label that fits costs no second layout; from then on the
+  // layout effect owns the size (React writes it again only when the base changes).
   const { fontSize: _fontSize, ...css } = textStyleToCss(withoutColor(style));
   return (
     <span
       ref={ref}
       style={{
         ...css,
+        fontSize: `${base}px`,
         display: 'block',
         minWidth: 0,
         maxWidth: '100%',
