@@ -79,13 +79,14 @@ function serviceWorker() {
       clientsClaim: true,
       runtimeCaching: [],
       navigateFallback: 'index.html',
-      // The server's own pages and endpoints: never the app shell. File-like paths are not app routes.
+      // The server's own pages and endpoints: never the app shell. Nor paths whose last segment has an
+      // extension (files, which the server answers with a 404); a dot in the query does not count.
       navigateFallbackDenylist: [
         /^\/api(\/|$)/,
         /^\/solucoes(\/|$)/,
         /^\/v1(\/|$)/,
         /^\/sandbox(\/|$)/,
-        /\/[^/?]+\.[^/?]+(\?|$)/,
+        /^[^?]*\/[^/?]*\.[^/?]*(\?|$)/,
       ],
     },
   });

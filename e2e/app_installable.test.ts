@@ -69,8 +69,8 @@ test('offline, the app opens from its worker, and the server is never answered f
     .toBe(true);
   await page.screenshot({ path: test.info().outputPath('offline-index.png') });
 
-  // An app route deep-linked offline gets the app, which shows that route.
-  await page.goto(appUrl + '/login');
+  // An app route deep-linked offline gets the app, which shows that route (a dotted query included).
+  await page.goto(appUrl + '/login?de=Users/a.b');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
 
   // Calls to the backend, the time-keeping API and the PDF relay fail: nothing answers them.
