@@ -4,8 +4,10 @@ import { hashPassword as hashWith } from '../../server/password';
 import Database from 'better-sqlite3';
 import { type Geofence, type WorkingHours, isValidDate, isValidTimeZone, minuteOfDay } from './rules';
 
-// A stand-in for someone else's system: a modest cost keeps start-up and tests quick.
-const SCRYPT = { N: 2 ** 14, r: 8, p: 1 };
+// A stand-in for someone else's system whose demo passwords are public in seed.json: the hash keeps them
+// out of the database and the check salted, memory-hard and constant-time, at a cost (4 MiB, ~10-30 ms) that
+// keeps a login from dominating every punch in password mode. The local backend's own accounts cost far more.
+const SCRYPT = { N: 2 ** 12, r: 8, p: 1 };
 
 function hashPassword(password: string): Promise<string> {
   return hashWith(password, SCRYPT);
