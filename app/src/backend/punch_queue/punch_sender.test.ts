@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../sandbox/test/sandbox';
 import { type TestServer, startTestServer } from '../../../test/test_server';
 import { config } from '../../config';
@@ -119,7 +121,45 @@ describe('a punch just taken', () => {
     expect(response).not.toBeInstanceOf(QueuedPunchResponse);
     expect(response.statusCode).toBe(code);
     expect(getJsonField(response.jsonBody, '$.status')).toBe(status);
+    // Kept while it was being sent, and gone once answered.
+    await sender.settled();
     expect(await queuedPunches(account.uid)).toEqual([]);
+  });
+});
+
+describe('a punch being sent', () => {
+  it('is in the store before its answer comes, out of reach of a flush, and gone once answered', async () => {
+    const { sender, account, delivered } = newSender();
+    let requests = 0;
+    let answer: () => void = () => {};
+    const slow = http.createServer((req, res) => {
+      requests++;
+      req.resume();
+      answer = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"status":1}');
+      };
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    try {
+      config.quarvikApiBase = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+      const sending = sender.submit(punchArgs(freshDay(), '15:00'));
+      await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toHaveLength(1));
+      await vi.waitFor(() => expect(requests).toBe(1));
+      await sender.flush();
+      expect(requests).toBe(1);
+      expect(sender.queued()).toEqual([]);
+      answer();
+      const response = await sending;
+      expect(response).not.toBeInstanceOf(QueuedPunchResponse);
+      expect(getJsonField(response.jsonBody, '$.status')).toBe(1);
+      await sender.settled();
+      expect(await queuedPunches(account.uid)).toEqual([]);
+      expect(delivered).toEqual([]);
+    } finally {
+      slow.closeAllConnections();
+      await new Promise<void>((resolve) => slow.close(() => resolve()));
+    }
   });
 });
 

@@ -58,12 +58,22 @@ export class PunchSender {
   private retryMs = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private snapshot: QueueSnapshot = { owner: '', punches: [] };
+  /** Whether `snapshot` was read from the store (and kept up to date since) for its owner. */
+  private loaded = false;
+  /** Keys of punches being sent by `submit`: stored already, but not waiting. */
+  private readonly inFlight = new Set<string>();
+  private settling: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private readonly deliveryListeners = new Set<(d: PunchDelivery) => void>();
 
   constructor(private readonly owner: () => string = () => currentUserUid) {}
 
-  /** Sends a punch just taken; without an answer it is queued, and a `QueuedPunchResponse` comes back. */
+  /**
+   * Sends a punch just taken; without an answer it is queued, and a `QueuedPunchResponse` comes back. The
+   * punch is written to the queue while it is being sent, not before: the request does not wait for the
+   * disk, and the answer is acted on only once the punch is safely stored (or a definite answer made
+   * storing it needless), so that a punch is never lost.
+   */
   async submit(args: PunchArgs): Promise<ApiCallResponse> {
     const taken: TakenPunch = {
       owner: this.owner(),
@@ -82,21 +92,70 @@ export class PunchSender {
           }
         : undefined,
     };
+    const { owner } = taken;
+    // Without an account there is no queue to keep it in: the answer, or its absence, is shown as it is.
+    if (!owner) return send(taken);
     // Older punches go first; while they wait, the new one waits behind them.
-    if (taken.owner && (await this.pending(taken.owner)).length > 0) await this.flush();
-    const waiting = taken.owner ? await this.pending(taken.owner) : [];
-    const response = waiting.length > 0 ? ApiCallResponse.failed() : await send(taken);
-    if (!isNoAnswer(response) || !taken.owner) return response;
+    if ((await this.waitingFor(owner)).length > 0) {
+      await this.flush();
+      if ((await this.pending(owner)).length > 0) {
+        const queued = await this.keep(taken);
+        return queued ? new QueuedPunchResponse(queued) : ApiCallResponse.failed();
+      }
+    }
+    // Sent and stored at once; a flush meanwhile leaves this one to its sender.
+    this.inFlight.add(taken.key);
+    const storing = addPunch({ ...taken, queuedAt: Date.now() }).then(
+      (queued) => queued,
+      () => undefined,
+    );
+    const response = await send(taken);
+    const queued = await storing;
+    if (!isNoAnswer(response)) {
+      // Answered: it leaves the store behind the answer, still out of reach of a flush until it is gone.
+      this.settling = Promise.all([
+        this.settling,
+        (queued ? removePunch(queued.seq) : Promise.resolve())
+          .catch(() => {})
+          .finally(() => this.inFlight.delete(taken.key)),
+      ]).then(() => {});
+      return response;
+    }
+    this.inFlight.delete(taken.key);
+    // Nowhere to keep it: the failure is shown as it is.
+    if (!queued) return response;
+    await this.refresh(owner);
+    this.scheduleRetry();
+    return new QueuedPunchResponse(queued);
+  }
+
+  /** Resolves once every answered punch has left the store. */
+  settled(): Promise<void> {
+    return this.settling;
+  }
+
+  /** Keeps a punch that cannot be sent now; undefined when it cannot be stored. */
+  private async keep(taken: TakenPunch): Promise<QueuedPunch | undefined> {
     let queued: QueuedPunch;
     try {
       queued = await addPunch({ ...taken, queuedAt: Date.now() });
     } catch {
-      // Nowhere to keep it: the failure is shown as it is.
-      return response;
+      return undefined;
     }
     await this.refresh(taken.owner);
     this.scheduleRetry();
-    return new QueuedPunchResponse(queued);
+    return queued;
+  }
+
+  /** The account's waiting punches: as last read when this sender has read them, else from the store. */
+  private waitingFor(owner: string): Promise<readonly QueuedPunch[]> | readonly QueuedPunch[] {
+    return this.snapshot.owner === owner && this.loaded ? this.snapshot.punches : this.pending(owner);
+  }
+
+  /** Opens the store and reads the account's queue ahead of a punch, so that sending it waits for neither. */
+  async prepare(): Promise<void> {
+    const owner = this.owner();
+    if (owner && !(this.snapshot.owner === owner && this.loaded)) await this.pending(owner);
   }
 
   /** Sends what the signed-in account has queued; resolves when the queue is empty or a try got no answer. */
@@ -158,8 +217,9 @@ export class PunchSender {
 
   private async pending(owner: string): Promise<QueuedPunch[]> {
     try {
-      const punches = await queuedPunches(owner);
+      const punches = (await queuedPunches(owner)).filter((p) => !this.inFlight.has(p.key));
       this.setSnapshot({ owner, punches });
+      this.loaded = true;
       return punches;
     } catch {
       return [];
@@ -174,6 +234,7 @@ export class PunchSender {
 
   private setSnapshot(next: QueueSnapshot): void {
     const prev = this.snapshot;
+    if (next.owner !== prev.owner) this.loaded = false;
     if (
       prev.owner === next.owner &&
       prev.punches.length === next.punches.length &&
@@ -213,20 +274,24 @@ export const punchSender = new PunchSender();
 
 let started = false;
 
+/** Sends the queue whenever the browser is back online or the app comes to the foreground. */
+export function listenForConnection(): void {
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  window.addEventListener('online', () => void punchSender.flush());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void punchSender.flush();
+  });
+}
+
 /** Sends the queue now, and again whenever the browser is back online or the app comes to the foreground. */
 export function startPunchSender(): void {
-  if (!started && typeof window !== 'undefined') {
-    started = true;
-    window.addEventListener('online', () => void punchSender.flush());
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') void punchSender.flush();
-    });
-  }
+  listenForConnection();
   void punchSender.flush();
 }
 
-/** Sends a punch just taken, keeping it on the phone when no answer comes. */
+/** Sends a punch just taken, keeping it on the phone when no answer comes; older queued punches go first. */
 export function submitPunch(args: PunchArgs): Promise<ApiCallResponse> {
-  startPunchSender();
+  listenForConnection();
   return punchSender.submit(args);
 }

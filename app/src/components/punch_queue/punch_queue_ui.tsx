@@ -9,6 +9,7 @@ import {
   type PunchDelivery,
   punchSender,
   startPunchSender,
+  submitPunch as submitTakenPunch,
 } from '../../backend/punch_queue/punch_sender';
 import type { QueuedPunch } from '../../backend/punch_queue/punch_store';
 
@@ -42,19 +43,32 @@ export function deliveryText({ punch, response }: PunchDelivery): string {
 
 let snackBarsWired = false;
 
-/** Starts sending the queue, with a snack bar for each answer that comes. */
-export function startPunchQueue(): void {
+function wireSnackBars(): void {
   if (!snackBarsWired) {
     snackBarsWired = true;
     punchSender.onDelivery((d) => void showSnackBar(null, <span role="status">{deliveryText(d)}</span>));
   }
+}
+
+/** Starts sending the queue, with a snack bar for each answer that comes. */
+export function startPunchQueue(): void {
+  wireSnackBars();
   startPunchSender();
 }
 
-/** Sends a punch just taken; one that gets no answer is kept on the phone and sent later. */
+/** Gets the queue ready while a punch is being prepared, so that sending it waits for nothing. */
+export function preparePunchQueue(): Promise<void> {
+  wireSnackBars();
+  return punchSender.prepare();
+}
+
+/**
+ * Sends a punch just taken; one that gets no answer is kept on the phone and sent later. Older queued
+ * punches go first, so no separate flush is started here.
+ */
 export function submitPunch(args: PunchArgs): Promise<ApiCallResponse> {
-  startPunchQueue();
-  return punchSender.submit(args);
+  wireSnackBars();
+  return submitTakenPunch(args);
 }
 
 /** The queued punches of the signed-in account, as they change. */
