@@ -1,11 +1,13 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { OverlayCloseContext, type OverlayEntry, overlayViewMounted } from './overlays';
+import './overlay_views.css';
 
 const ANIMATION_MS = 200;
 
-export function DialogView({ entry }: { entry: OverlayEntry }) {
+// Memoised: an overlay opening above re-renders the host, and those beneath have nothing new to show.
+export const DialogView = memo(function DialogView({ entry }: { entry: OverlayEntry }) {
   const d = entry.dialog!;
   const [open, setOpen] = useState(true);
   const closeWith = (label?: string) => {
@@ -49,11 +51,11 @@ export function DialogView({ entry }: { entry: OverlayEntry }) {
       </AlertDialog.Root>
     </OverlayCloseContext.Provider>
   );
-}
+});
 
 const SHEET_CLOSE_MS = 500;
 
-export function SheetView({ entry }: { entry: OverlayEntry }) {
+export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntry }) {
   const { content, options } = entry.sheet!;
   const [open, setOpen] = useState(true);
   const result = useRef<unknown>(undefined);
@@ -103,7 +105,7 @@ export function SheetView({ entry }: { entry: OverlayEntry }) {
             onClick={() => dismissible && closeWith(undefined)}
           />
           <Drawer.Content
-            className="tavlo-sheet"
+            className={options.appearAtOnce ? 'tavlo-sheet tavlo-sheet-at-once' : 'tavlo-sheet'}
             aria-describedby={undefined}
             style={{
               background: options.backgroundColor ?? 'transparent',
@@ -117,4 +119,4 @@ export function SheetView({ entry }: { entry: OverlayEntry }) {
       </Drawer.Root>
     </OverlayCloseContext.Provider>
   );
-}
+});

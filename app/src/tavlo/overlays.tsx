@@ -29,6 +29,8 @@ export interface BottomSheetOptions {
   isDismissible?: boolean;
   /** What assistive technology announces the sheet as; its visible heading, where it has one. */
   title?: string;
+  /** Shown in place at once, without sliding in: for a sheet that covers the screen and is read at once. */
+  appearAtOnce?: boolean;
 }
 
 export interface OverlayEntry {

@@ -50,6 +50,8 @@ export default function TavloGoogleMapLeaflet(props: MapLayerProps) {
       scrollWheelZoom: allowInteraction && allowZoom,
       doubleClickZoom: allowInteraction && allowZoom,
       boxZoom: allowInteraction && allowZoom,
+      // Tiles fading in cost a frame of work each while they arrive; a map that takes no touch shows them at once.
+      fadeAnimation: allowInteraction,
     });
     map.attributionControl.setPrefix(false);
 

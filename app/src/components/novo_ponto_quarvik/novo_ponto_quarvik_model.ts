@@ -14,5 +14,7 @@ export class NovoPontoQuarvikModel extends TavloModel {
   mapCenter: LatLng | undefined;
   readonly mapController = new OneShot<TavloMapController>();
   biometriaOk = false;
+  /** Whether the phone can run the biometric check; asked when the sheet opens. */
+  biometricsCheckable: Promise<boolean> | undefined;
   registroPontoResult: ApiCallResponse | undefined;
 }

@@ -14,6 +14,8 @@ import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { PopupFotoWidget } from '../popup_foto/popup_foto_widget';
 import { PopupSenhaWidget } from '../popup_senha/popup_senha_widget';
+import { preloadPunchAnimations } from '../check_ponto/punch_animation';
+import { preparePunchQueue } from '../punch_queue/punch_queue_ui';
 import { NovoPontoQuarvikModel } from './novo_ponto_quarvik_model';
 import { dadosFuncionarioFrom } from './punch_mode_cache';
 import { PUNCH_SHEET_OPTIONS, type PunchStatusCodes, actOnPunchAnswer, sendPunch } from './punch_answer';
@@ -61,6 +63,25 @@ export async function loadPunchSheet(model: NovoPontoQuarvikModel, setState: Saf
   }
 }
 
+/** The two capability answers: does the phone support device authentication, and can it check biometrics. */
+export async function biometricsCheckable(): Promise<boolean> {
+  const biometrics = platform.device.biometrics;
+  return (await biometrics.isDeviceSupported()) && (await biometrics.canCheckBiometrics());
+}
+
+/**
+ * What a punch from this sheet needs beyond the sheet's own loads, made ready while the employee looks at
+ * it: the phone's capability answers and the punch queue at once, the result sheets' animations once the
+ * sheet has what it shows.
+ */
+export function preparePunch(model: NovoPontoQuarvikModel, sheetLoaded: Promise<void>): void {
+  const checkable = (model.biometricsCheckable ??= biometricsCheckable());
+  // An error here is met again when "Confirmar" awaits the same answer.
+  checkable.catch(() => {});
+  void preparePunchQueue();
+  void sheetLoaded.then(preloadPunchAnimations, preloadPunchAnimations);
+}
+
 /** The "Confirmar" action: confirm who is punching by the employee's punch mode, then punch. */
 export async function confirmarPonto(
   ctx: PageContext,
@@ -75,12 +96,13 @@ export async function confirmarPonto(
       : getJsonField(model.dadosFuncionario, '$.tipo_registro_ponto');
 
   if (modo === props.modoBiometria) {
-    const biometrics = platform.device.biometrics;
     try {
-      const supported = await biometrics.isDeviceSupported();
-      const canCheck = await biometrics.canCheckBiometrics();
-      if (supported && canCheck) {
-        const ok = await biometrics.authenticate(BIOMETRIC_PROMPT);
+      // Asked when the sheet opened; a "no" from then is asked again, in case it has changed.
+      const checkable =
+        (await (model.biometricsCheckable ??= biometricsCheckable())) ||
+        (await (model.biometricsCheckable = biometricsCheckable()));
+      if (checkable) {
+        const ok = await platform.device.biometrics.authenticate(BIOMETRIC_PROMPT);
         setState(() => {
           model.biometriaOk = ok;
         });
@@ -116,7 +138,7 @@ export function NovoPontoQuarvikWidget(props: NovoPontoQuarvikWidgetProps) {
   const theme = TavloTheme.of(ctx);
 
   useEffect(() => {
-    void loadPunchSheet(model, setState);
+    preparePunch(model, loadPunchSheet(model, setState));
   }, [model, setState]);
 
   model.mapCenter ??= model.posicao;

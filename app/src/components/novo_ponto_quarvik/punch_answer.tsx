@@ -87,6 +87,7 @@ export async function actOnPunchAnswer(
     await showDialog(ctx, { title: 'Erro.', text: PUNCH_FAILED_TEXT, buttons: ['Ok'] });
   } else {
     const [Sheet, title] = RESULT_SHEETS[outcome];
-    await showModalBottomSheet(ctx, <Sheet />, { ...PUNCH_SHEET_OPTIONS, title });
+    // The answer is read at once: the sheet covers the screen in its first frame instead of sliding in.
+    await showModalBottomSheet(ctx, <Sheet />, { ...PUNCH_SHEET_OPTIONS, title, appearAtOnce: true });
   }
 }
