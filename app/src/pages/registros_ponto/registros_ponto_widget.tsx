@@ -68,12 +68,11 @@ export function RegistrosPontoWidget() {
 }
 
 // Drawn once: the same two paths on every card.
-const CHEVRON_PATHS = { entrada: 'm15 18-6-6 6-6', saida: 'm9 18 6-6-6-6' };
-
 /**
  * One punch. Its looks come from the style sheet (the theme's colours are custom properties on the
- * root) and its entrance is a CSS animation: 25 cards a page, each with inline text styles and two
- * Web Animations, took longer to build than the page took to arrive.
+ * root, the direction chevron is drawn by the style sheet too) and its entrance is a CSS animation:
+ * 25 cards a page, each with inline text styles, an icon component and two Web Animations, took
+ * longer to build than the page took to arrive.
  */
 const PontoCard = memo(function PontoCard({
   record,
@@ -90,7 +89,7 @@ const PontoCard = memo(function PontoCard({
   return (
     <button
       type="button"
-      className="ponto-card"
+      className={entrada ? 'ponto-card entrada' : 'ponto-card saida'}
       onClick={() =>
         ctx.pushNamed('detalhesPonto', {
           queryParameters: {
@@ -104,18 +103,7 @@ const PontoCard = memo(function PontoCard({
         <span className="ponto-card-hora">{horaDoPonto(record)}</span>
       </span>
       <span className="ponto-card-side">
-        <svg
-          className={entrada ? 'ponto-card-seta entrada' : 'ponto-card-seta saida'}
-          viewBox="0 0 24 24"
-          aria-hidden="true"
-        >
-          <path d={entrada ? CHEVRON_PATHS.entrada : CHEVRON_PATHS.saida} />
-        </svg>
-        {loaded ? (
-          <span className="ponto-card-tipo">{entrada ? 'Entrada' : 'Saida'}</span>
-        ) : (
-          <ProgressIndicator size={20} />
-        )}
+        {loaded ? entrada ? 'Entrada' : 'Saida' : <ProgressIndicator size={20} />}
       </span>
     </button>
   );
