@@ -9,7 +9,7 @@ export function MarcaPonto({ tipo, n, hora }: { tipo: 'entrada' | 'saida'; n: nu
   return (
     <li className={`marca-ponto marca-ponto-${tipo}`}>
       <span className="tavlo-visually-hidden">{tipo === 'entrada' ? `Entrada ${n}` : `Saída ${n}`}</span>
-      <span>{hora}</span>
+      {hora}
     </li>
   );
 }

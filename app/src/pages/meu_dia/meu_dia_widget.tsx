@@ -1,9 +1,11 @@
 import './meu_dia.css';
 import { NotebookPen } from 'lucide-react';
 import { useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { useTavloAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
+import { preloadCardFonts } from '../../components/solicitar_ajuste/fontes_cartao';
 import { marcasDoRegistro } from '../../components/solicitar_ajuste/marca_ponto';
 import {
   campoOuPadrao,
@@ -108,11 +110,13 @@ export function MeuDiaWidget() {
   // After the first frame, so the page is on screen with its empty state while the day loads.
   useEffect(() => {
     if (model.carregado) return;
+    preloadCardFonts();
     void (async () => {
       const ok = await model.carregarDia(currentUserDocument, getCurrentTimestamp());
       if (!ctx.mounted()) return;
       if (ok) {
-        safeSetState();
+        // The card is drawn in the task that read the answer, not one scheduled after the next frames.
+        flushSync(() => safeSetState());
         return;
       }
       await showDialog(ctx, { title: 'Erro.', text: 'Tente novamente mais tarde.', buttons: ['Ok'] });

@@ -1,7 +1,10 @@
 import './relatorio.css';
 import { CalendarDays } from 'lucide-react';
+import { memo, useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { useTavloAppState } from '../../app_state';
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
+import { preloadCardFonts } from '../../components/solicitar_ajuste/fontes_cartao';
 import { marcasDoRegistro } from '../../components/solicitar_ajuste/marca_ponto';
 import { campoRegistro, dataRegistro } from '../../components/solicitar_ajuste/registro_campos';
 import { showNovoPontoQuarvik } from '../../components/novo_ponto_quarvik/show_novo_ponto_quarvik';
@@ -61,16 +64,19 @@ function CaixaData({
   );
 }
 
-// Styled by class with the theme's custom properties: a month's list draws many of these at once.
-function CartaoDia({ registro }: { registro: unknown }) {
+// Styled by class with the theme's custom properties: a month's list draws many of these at once, and
+// a rebuild of the page (a date chosen) leaves the cards of the same records as they are.
+const CartaoDia = memo(function CartaoDia({ registro }: { registro: unknown }) {
   return (
     <li className="relatorio-cartao">
       <div className="relatorio-cartao-topo">
         <span>
-          <span className="relatorio-rotulo">ID:</span> {campoRegistro(registro, '$.id_registro')}
+          <span className="relatorio-rotulo">ID:</span>
+          {` ${campoRegistro(registro, '$.id_registro')}`}
         </span>
         <span>
-          <span className="relatorio-rotulo">Data:</span> {dataRegistro(registro)}
+          <span className="relatorio-rotulo">Data:</span>
+          {` ${dataRegistro(registro)}`}
         </span>
         <span className="relatorio-cartao-normais">
           <span className="tavlo-visually-hidden">Normais: </span>
@@ -83,7 +89,7 @@ function CartaoDia({ registro }: { registro: unknown }) {
       </ul>
     </li>
   );
-}
+});
 
 /** The time card: the employee's day records over a chosen range of dates. */
 export function RelatorioWidget() {
@@ -92,14 +98,18 @@ export function RelatorioWidget() {
   const theme = ctx.theme;
   const white = theme.white;
   const unfocus = unfocusOnTap(model.unfocusNode);
+  useEffect(() => preloadCardFonts(), []);
 
   const gerar = async () => {
     const ok = await model.gerarRelatorio(currentUserDocument);
     if (!ctx.mounted()) return;
     if (!ok) {
       await showDialog(ctx, { title: 'Erro!', text: 'Verifique os campos preenchidos.', buttons: ['Ok'] });
+      safeSetState();
+      return;
     }
-    safeSetState();
+    // The list is drawn in the task that read the answer, not one scheduled after the next frames.
+    flushSync(() => safeSetState());
   };
 
   const registrarPonto = async () => {
