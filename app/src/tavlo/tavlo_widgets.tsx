@@ -270,9 +270,20 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
   );
 }
 
+// Turned by the compositor: an SVG animation would restyle and repaint the page on every frame, and on a
+// slow phone those frames hold up the answer the spinner is waiting for.
+function spin(element: SVGSVGElement | null): void {
+  if (!element || typeof element.animate !== 'function') return;
+  element.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+    duration: 900,
+    iterations: Infinity,
+  });
+}
+
 function Spinner({ color, size = SPINNER_SIZE }: { color: CssColor; size?: number }) {
   return (
     <svg
+      ref={spin}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -290,16 +301,7 @@ function Spinner({ color, size = SPINNER_SIZE }: { color: CssColor; size?: numbe
         strokeWidth="2.5"
         strokeLinecap="round"
         strokeDasharray="16 48"
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 12 12"
-          to="360 12 12"
-          dur="0.9s"
-          repeatCount="indefinite"
-        />
-      </circle>
+      />
     </svg>
   );
 }
