@@ -11,6 +11,7 @@ import { benchPdf } from './bench/pdf';
 import { benchMeuDia } from './bench/meu_dia';
 import { benchRouteOnly } from './bench/route_only';
 import { benchPunch } from './bench/punch';
+import { benchPunchQueue } from './bench/punch_queue';
 import { benchPwa } from './bench/pwa';
 
 export interface Figure {
@@ -35,6 +36,7 @@ async function main() {
     ['pdf', benchPdf],
     ['meu_dia', benchMeuDia],
     ['punch', benchPunch],
+    ['punch_queue', benchPunchQueue],
     ['pwa', benchPwa],
   ];
   const only = process.argv.slice(2);

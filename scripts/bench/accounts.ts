@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { encodeData } from '../../protocol/wire';
 
 /** The password of every account the benchmarks make. */
@@ -53,4 +54,23 @@ export async function linkedAccount(baseUrl: string, who: BenchEmployee = ANA_SO
     'PUT',
   );
   return { email, ...signup };
+}
+
+/** The emulated phone of the browser benchmarks: a mid-range Android's screen, in Brazilian Portuguese. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+};
+
+/** Opens the app on `page` signed in as the session, as a kept session reopens it. */
+export async function openSignedIn(page: Page, baseUrl: string, session: BenchSession): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.evaluate((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
+    refreshToken: session.refreshToken,
+    user: session.user,
+  });
+  await page.reload();
 }
