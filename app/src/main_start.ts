@@ -43,13 +43,14 @@ export interface RootSubscriptions {
  */
 function subscribeRoot(notifier: AppStateNotifier): RootSubscriptions {
   const root: RootSubscriptions = { stop: () => undefined };
-  const documentSub = authenticatedUserStream().subscribe(() => {});
+  // First, so that the signed-out hold starts as soon as the service has reported.
   const userSub = cronalyFirebaseUserStream().subscribe((user) => {
     // The marks are read by the start-up benchmark.
     if (notifier.user == null) performance.mark?.('cronaly:first-user');
     notifier.update(user);
     root.onUser?.(user.loggedIn);
   });
+  const documentSub = authenticatedUserStream().subscribe(() => {});
   // Each new token is fetched and kept nowhere; nothing in the app reads it.
   const tokenSub = jwtTokenStream().subscribe(() => {});
   let splash: ReturnType<typeof setTimeout> | undefined;

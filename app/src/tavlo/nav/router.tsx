@@ -441,7 +441,17 @@ function openingFrames(info: TransitionInfo): Keyframe[] {
 export function RouterView({ router, splash }: { router: TavloRouter; splash: () => ReactNode }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
   const [refreshTick, setRefreshTick] = useState(0);
-  useEffect(() => router.notifier.subscribe(() => setRefreshTick((t) => t + 1)), [router]);
+  const { loading: loadingAtRender, loggedIn: loggedInAtRender } = router.notifier;
+  useEffect(() => {
+    const refresh = () => setRefreshTick((t) => t + 1);
+    const stop = router.notifier.subscribe(refresh);
+    // The splash may have ended (or the user changed) between the first render and this subscription.
+    const { loading, loggedIn } = router.notifier;
+    if (loading !== loadingAtRender || loggedIn !== loggedInAtRender) refresh();
+    return stop;
+    // Only the subscription's start is compared with the render that made it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [router]);
   const first = useRef<string | null>(null);
   first.current ??= entries[0]?.key ?? null;
 
