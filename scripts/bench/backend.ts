@@ -88,6 +88,7 @@ async function seed(dataDir: string, uidX: string, count: number): Promise<void>
     );
   }
   await Promise.all(writes);
+  await store.close();
   db.close();
 }
 
@@ -150,6 +151,7 @@ async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql.sql}`).all(...sql.params) as { detail: string }[])
       .map((r) => r.detail)
       .join('; ');
+    await store.close();
     db.close();
     return { ms: median(times), plan };
   } finally {

@@ -4,14 +4,13 @@ import { authorizeQuery, decodeQuery, documentPath, PERMISSION_DENIED, ruleConte
 import { HttpError } from './errors';
 import { DOCUMENT_SCHEMAS } from './request_schemas';
 import { canRead, canWrite } from './rules';
-import type { Quotas } from './quotas';
 import { checkDocument } from './schema';
 import { StoreError, toWire, type Store } from './store';
 
 const BODY_LIMIT = 1024 * 1024;
 
 /** The document routes; `scope` signs requests in (see signed_in.ts). */
-export function registerDocumentRoutes(scope: FastifyInstance, store: Store, quotas: Quotas): void {
+export function registerDocumentRoutes(scope: FastifyInstance, store: Store): void {
   scope.get('/api/documents/*', { schema: DOCUMENT_SCHEMAS.read }, async (req) => {
     const path = documentPath((req.params as Record<string, string>)['*']);
     const doc = store.get(path);
@@ -33,7 +32,7 @@ export function registerDocumentRoutes(scope: FastifyInstance, store: Store, quo
         if (!canWrite(ctx, path, before, after)) throw new StoreError('permission-denied', PERMISSION_DENIED);
         checkDocument(collection, after);
       },
-      charge: (change) => quotas.chargeDocument(req.uid, change),
+      chargeTo: req.uid,
     });
     return { ok: true };
   };

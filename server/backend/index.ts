@@ -17,7 +17,7 @@ import { installErrorHandler } from './errors';
 import { registerFileRoutes } from './files';
 import { INDEXES, type IndexDecl } from './indexes';
 import { LiveHub, type LiveLimits } from './live';
-import { Quotas, type QuotaLimits } from './quotas';
+import { QUOTA_LIMITS, Quotas, type QuotaLimits } from './quotas';
 import { LIVE_SCHEMA } from './request_schemas';
 import { requireSignIn } from './signed_in';
 import { Store } from './store';
@@ -100,7 +100,8 @@ function requireRequestSchemas(scope: FastifyInstance): void {
 export async function registerBackend(app: FastifyInstance, options: BackendOptions): Promise<void> {
   const clock = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
-  const store = new Store(db, clock, options.indexes ?? INDEXES, undefined, app.log);
+  const quotaLimits = { ...QUOTA_LIMITS, ...options.quotas };
+  const store = new Store(db, clock, options.indexes ?? INDEXES, undefined, app.log, quotaLimits);
   const accounts = new Accounts(
     db,
     {
@@ -123,10 +124,10 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     await scope.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     requireRequestSchemas(scope);
     registerAuthRoutes(scope, accounts);
-    const quotas = new Quotas(db, options.quotas);
+    const quotas = new Quotas(db, quotaLimits);
     await scope.register(async (signedIn) => {
       requireSignIn(signedIn, accounts);
-      registerDocumentRoutes(signedIn, store, quotas);
+      registerDocumentRoutes(signedIn, store);
       registerFileRoutes(signedIn, db, options.dataDir, clock, quotas);
     });
     // The live connection signs in with its first message.
@@ -138,6 +139,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
   app.addHook('onClose', async () => {
     live.close();
     accounts.close();
+    await store.close();
     db.close();
   });
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { HttpError } from './errors';
+import { HttpError } from '../http_error';
 
 /** What one account may store. */
 export interface QuotaLimits {
@@ -14,9 +14,21 @@ function mib(bytes: number): string {
   return `${Math.round(bytes / 1024 ** 2)} MiB`;
 }
 
+/** The answer to a write that would take its account past a limit. */
+export function quotaError(limit: 'documents' | 'bytes', limits: QuotaLimits): HttpError {
+  return new HttpError(
+    413,
+    'resource-exhausted',
+    limit === 'documents'
+      ? `This account has reached its limit of ${limits.documents} documents.`
+      : `This account has reached its storage limit of ${mib(limits.bytes)}.`,
+  );
+}
+
 /**
- * Counts what each account stores and refuses what would take it past its limits (413). Called
- * inside the transaction of the write it counts, so a write that fails later counts nothing.
+ * Counts the files each account stores and refuses what would take it past its limits (413). Called
+ * inside the transaction of the write it counts, so a write that fails later counts nothing. The
+ * document store counts documents in the same table (store_writer.mjs).
  */
 export class Quotas {
   private readonly limits: QuotaLimits;
@@ -34,23 +46,8 @@ export class Quotas {
   /** Counts the change; past a limit it throws, and the caller's transaction takes the count back. */
   private charge(uid: string, docs: number, bytes: number): void {
     const used = this.add.get(uid, docs, bytes, bytes) as { docs: number; bytes: number };
-    if (docs > 0 && used.docs > this.limits.documents)
-      throw new HttpError(
-        413,
-        'resource-exhausted',
-        `This account has reached its limit of ${this.limits.documents} documents.`,
-      );
-    if (bytes > 0 && used.bytes > this.limits.bytes)
-      throw new HttpError(
-        413,
-        'resource-exhausted',
-        `This account has reached its storage limit of ${mib(this.limits.bytes)}.`,
-      );
-  }
-
-  /** A document written by the account: `created` when it is new, `bytes` the change in its stored size. */
-  chargeDocument(uid: string, change: { created: boolean; bytes: number }): void {
-    this.charge(uid, change.created ? 1 : 0, change.bytes);
+    if (docs > 0 && used.docs > this.limits.documents) throw quotaError('documents', this.limits);
+    if (bytes > 0 && used.bytes > this.limits.bytes) throw quotaError('bytes', this.limits);
   }
 
   /** A file of `size` bytes stored by the account in place of one of `previous` bytes. */

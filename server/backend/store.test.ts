@@ -77,6 +77,7 @@ describe('index rows follow the documents', () => {
     expect(paths(store, allOfUser('u1'))).toEqual(['PontoTesteBD/a', 'PontoTesteBD/b']);
     const rows = db.prepare("SELECT COUNT(*) AS n FROM doc_index WHERE path = 'PontoTesteBD/a'").get();
     expect(rows).toEqual({ n: 1 });
+    await store.close();
     db.close();
   });
 
@@ -101,6 +102,72 @@ describe('index rows follow the documents', () => {
     expect(x).toBeGreaterThan(0);
     expect(y).toBeGreaterThan(x);
     expect(store.get('PontoTesteBD/no').exists).toBe(false);
+    await store.close();
+    db.close();
+  });
+});
+
+describe('writes that arrive together', () => {
+  it('apply in order to one document, each on the result of the one before', async () => {
+    const db = openDatabase(freshDir());
+    const store = new Store(db, Date.now);
+    const seen: (string | undefined)[] = [];
+    const note = (kind: 'set' | 'update', data: DocumentData) =>
+      store.write({
+        kind,
+        path: 'PontoTesteBD/a',
+        data,
+        check: (before) => seen.push(before?.Nome as string | undefined),
+      });
+    // A refused write among them leaves the document as the writes before it made it.
+    const refused = store.write({
+      kind: 'update',
+      path: 'PontoTesteBD/a',
+      data: { Nome: 'never' },
+      check: () => {
+        throw new Error('refused');
+      },
+    });
+    await Promise.all([
+      note('set', punch('u1', 1, { Nome: 'one' })),
+      note('update', { Nome: 'two' }),
+      expect(refused).rejects.toThrow('refused'),
+      note('update', { Descricao: 'three' }),
+    ]);
+    expect(seen).toEqual([undefined, 'one', 'two']);
+    expect(store.get('PontoTesteBD/a').data).toMatchObject({ Nome: 'two', Descricao: 'three' });
+    expect(paths(store, byUser('u1'))).toEqual(['PontoTesteBD/a']);
+    await store.close();
+    db.close();
+  });
+
+  it('refuse an update of a document whose creation was refused', async () => {
+    const db = openDatabase(freshDir());
+    const store = new Store(db, Date.now, undefined, undefined, undefined, { documents: 1, bytes: 1e9 });
+    await store.write({
+      kind: 'set',
+      path: 'PontoTesteBD/x',
+      data: punch('u1', 1),
+      check: () => {},
+      chargeTo: 'u1',
+    });
+    const over = store.write({
+      kind: 'set',
+      path: 'PontoTesteBD/y',
+      data: punch('u1', 2),
+      check: () => {},
+      chargeTo: 'u1',
+    });
+    const after = store.write({
+      kind: 'update',
+      path: 'PontoTesteBD/y',
+      data: { Nome: 'z' },
+      check: () => {},
+    });
+    await expect(over).rejects.toMatchObject({ statusCode: 413 });
+    await expect(after).rejects.toMatchObject({ code: 'not-found' });
+    expect(store.get('PontoTesteBD/y').exists).toBe(false);
+    await store.close();
     db.close();
   });
 });
@@ -122,6 +189,7 @@ describe('collection-group scans', () => {
       'Relatorio/r2/Relatorio_Ponto/n2',
       'Relatorio_Ponto/top',
     ]);
+    await store.close();
     db.close();
   });
 });
@@ -157,6 +225,7 @@ describe('a database made before index rows were keyed by their keys', () => {
     await write(store, 'update', 'PontoTesteBD/a', { User: user('u2') });
     expect(paths(store, byUser('u1'))).toEqual([]);
     expect(paths(store, byUser('u2'))).toEqual(['PontoTesteBD/a']);
+    await store.close();
     db.close();
   });
 });

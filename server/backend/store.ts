@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import {
   ServerTimestamp,
@@ -11,6 +12,7 @@ import {
 import { decodeData, encodeData, RESERVED_FIELD_NAME, type WireDoc } from '../../protocol/wire';
 import { INDEXES, indexId, type IndexDecl } from './indexes';
 import { fieldOf, isMap, keyOf, pathKey, rankEnd, rankStart } from './keys';
+import { QUOTA_LIMITS, quotaError, type QuotaLimits } from './quotas';
 
 /** A request the store refuses, with a code in the style of the cloud database's errors. */
 export class StoreError extends Error {
@@ -46,11 +48,8 @@ export interface WriteRequest {
   data: DocumentData;
   /** Throws to refuse the write, seeing the document before and after it. */
   check(before: DocumentData | undefined, after: DocumentData): void;
-  /**
-   * Counts what the write adds to its account (a new document, the change in stored bytes), inside
-   * its transaction; throws to refuse it.
-   */
-  charge?(change: { created: boolean; bytes: number }): void;
+  /** The account whose usage counts the write (a new document, the change in stored bytes). */
+  chargeTo?: string;
 }
 
 export interface ChangedDoc {
@@ -66,6 +65,30 @@ interface Pending extends WriteRequest {
   resolve(): void;
   reject(err: unknown): void;
 }
+
+/** A write ready for the writer thread (see store_writer.mjs). */
+interface WriterOp {
+  path: string;
+  parent: string;
+  grp: string;
+  json: string;
+  version: number;
+  remove: IndexRow[];
+  add: IndexRow[];
+  charge: { uid: string; docs: number; bytes: number } | null;
+}
+
+type WriterOutcome = null | { quota: 'documents' | 'bytes' } | { error: string };
+
+interface Prepared {
+  op: Pending;
+  row: WriterOp;
+  change: ChangedDoc;
+  stored: StoredDoc;
+}
+
+/** Batches the writer thread holds at once: one committing, the next waiting behind it. */
+const MAX_BATCHES_IN_FLIGHT = 2;
 
 /** The key of an index column the index does not use. */
 const NO_KEY = Buffer.alloc(0);
@@ -198,9 +221,69 @@ interface Row {
   version: number;
 }
 
+/** The writer thread: one batch at a time, acknowledged once committed. */
+class Writer {
+  private readonly worker: Worker;
+  private next = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve(outcomes: WriterOutcome[]): void; reject(err: Error): void }
+  >();
+  private failure: Error | undefined;
+
+  constructor(file: string, limits: QuotaLimits) {
+    this.worker = new Worker(new URL('./store_writer.mjs', import.meta.url), {
+      workerData: { file, limits },
+      execArgv: [],
+    });
+    this.worker.unref();
+    this.worker.on('message', (m: { id: number; outcomes?: WriterOutcome[]; error?: string }) => {
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (this.waiting.size === 0) this.worker.unref();
+      if (m.outcomes) w?.resolve(m.outcomes);
+      else w?.reject(new Error(m.error ?? 'write failed'));
+    });
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', () => fail(this.failure ?? new Error('the writer has stopped')));
+  }
+
+  write(ops: WriterOp[], seq: number): Promise<WriterOutcome[]> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.next++;
+    // Held while a batch is out, so that the process waits for its commit.
+    this.worker.ref();
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, seq, ops });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.failure) return;
+    const exited = new Promise((r) => this.worker.once('exit', r));
+    this.worker.ref();
+    this.worker.postMessage({ close: true });
+    await exited;
+  }
+}
+
 export class Store {
-  private readonly queue: Pending[] = [];
+  private queue: Pending[] = [];
   private flushScheduled = false;
+  /** Batches with the writer, in order; the next is prepared while they commit. */
+  private readonly inFlight = new Set<Promise<void>>();
+  /** The documents of the batches with the writer, and of the one being prepared. */
+  private readonly unsettled = new Map<string, StoredDoc>();
+  /** Only the writes being prepared see unsettled documents; every read sees committed ones. */
+  private preparing = false;
+  private seq: number;
+  private readonly writer: Writer;
   private readonly listeners = new Set<(changes: ChangedDoc[]) => void>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly indexes: { decl: IndexDecl; id: string }[];
@@ -211,12 +294,26 @@ export class Store {
     indexes: IndexDecl[] = INDEXES,
     private readonly batchWindowMs = 2,
     private readonly log: StoreLog = { error: (obj, msg) => console.error(msg, obj) },
+    private readonly quotaLimits: QuotaLimits = QUOTA_LIMITS,
   ) {
     for (const ix of indexes)
       if (ix.fields.length < 1 || ix.fields.length > 3)
         throw new Error(`An index has one to three fields: ${indexId(ix)}`);
     this.indexes = indexes.map((decl) => ({ decl, id: indexId(decl) }));
     this.rebuildIndexesIfChanged();
+    this.seq = Number(
+      (this.db.prepare("SELECT value FROM meta WHERE key = 'write_seq'").get() as { value: string }).value,
+    );
+    this.writer = new Writer(db.name, quotaLimits);
+  }
+
+  /** Commits what is queued, then stops the writer thread; the database stays open. */
+  async close(): Promise<void> {
+    while (this.inFlight.size || this.queue.length) {
+      this.flush();
+      await Promise.all(this.inFlight);
+    }
+    await this.writer.close();
   }
 
   private stmt(sql: string): Database.Statement {
@@ -291,19 +388,19 @@ export class Store {
     for (const row of rows) insert.run(...row, path);
   }
 
-  /** Moves the document's index rows from its old data to its new; rows that stay are left alone. */
-  private updateIndexRows(path: string, before: DocumentData, after: DocumentData): void {
+  /** The index rows a document's change removes and adds; rows that stay are left alone. */
+  private indexChanges(
+    path: string,
+    before: DocumentData,
+    after: DocumentData,
+  ): { remove: IndexRow[]; add: IndexRow[] } {
     const textOf = (r: IndexRow) => r.map((k) => (typeof k === 'string' ? k : k.toString('hex'))).join('\n');
     const old = new Map(this.indexRows(path, before).map((r) => [textOf(r), r]));
     const fresh = new Map(this.indexRows(path, after).map((r) => [textOf(r), r]));
-    const remove = this.stmt(
-      'DELETE FROM doc_index WHERE ix = ? AND scope = ? AND k1 = ? AND k2 = ? AND k3 = ? AND k4 = ?',
-    );
-    for (const [text, row] of old) if (!fresh.has(text)) remove.run(...row);
-    this.writeIndexRows(
-      path,
-      [...fresh].filter(([text]) => !old.has(text)).map(([, row]) => row),
-    );
+    return {
+      remove: [...old].filter(([text]) => !fresh.has(text)).map(([, row]) => row),
+      add: [...fresh].filter(([text]) => !old.has(text)).map(([, row]) => row),
+    };
   }
 
   onChange(listener: (changes: ChangedDoc[]) => void): () => void {
@@ -312,6 +409,8 @@ export class Store {
   }
 
   get(path: string): StoredDoc {
+    const unsettled = this.preparing ? this.unsettled.get(path) : undefined;
+    if (unsettled) return unsettled;
     const row = this.stmt('SELECT path, data, version FROM docs WHERE path = ?').get(path) as Row | undefined;
     if (!row) return { path, exists: false, data: undefined, json: undefined, version: 0 };
     return {
@@ -329,45 +428,90 @@ export class Store {
       this.queue.push({ ...request, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        // A short window gathers the writes of concurrent clients into one durable commit.
-        setTimeout(() => this.flush(), this.batchWindowMs);
+        // An idle writer takes what this turn of the event loop brought at once; a busy one gets the
+        // writes of a short window (and those arriving while it commits) as its next commit.
+        if (this.inFlight.size === 0) setImmediate(() => this.flush());
+        else setTimeout(() => this.flush(), this.batchWindowMs);
       }
     });
   }
 
   private flush(): void {
     this.flushScheduled = false;
-    const batch = this.queue.splice(0);
-    if (batch.length === 0) return;
-    const outcomes: (unknown | null)[] = [];
-    const changed: ChangedDoc[] = [];
-    try {
-      this.db.transaction(() => {
-        // The write counter is read and stored once per batch; a refused write leaves a gap in it.
-        let seq = Number(
-          (this.stmt("SELECT value FROM meta WHERE key = 'write_seq'").get() as { value: string }).value,
-        );
-        for (const op of batch) {
-          try {
-            // Each write in its own savepoint: one refused write leaves the others of the batch alone.
-            const { before, after } = this.db.transaction(() => this.applyOne(op, ++seq))();
-            outcomes.push(null);
-            changed.push({ path: op.path, parent: parentOf(op.path), grp: groupOf(op.path), before, after });
-          } catch (err) {
-            outcomes.push(err ?? new Error('write failed'));
-          }
-        }
-        this.stmt("UPDATE meta SET value = ? WHERE key = 'write_seq'").run(String(seq));
-      })();
-    } catch (err) {
-      for (const op of batch) op.reject(err);
-      return;
+    if (this.inFlight.size >= MAX_BATCHES_IN_FLIGHT || this.queue.length === 0) return;
+    // A document with a write still unsettled waits for it: its next write is prepared on the result.
+    const batch: Pending[] = [];
+    const later: Pending[] = [];
+    const paths = new Set<string>();
+    for (const op of this.queue) {
+      if (paths.has(op.path) || this.unsettled.has(op.path)) later.push(op);
+      else {
+        paths.add(op.path);
+        batch.push(op);
+      }
     }
-    batch.forEach((op, i) => (outcomes[i] === null ? op.resolve() : op.reject(outcomes[i])));
-    if (changed.length) for (const l of this.listeners) l(changed);
+    this.queue = later;
+    const prepared: Prepared[] = [];
+    this.preparing = true;
+    try {
+      for (const op of batch) {
+        try {
+          const p = this.prepare(op, this.seq + 1);
+          this.seq++;
+          prepared.push(p);
+          this.unsettled.set(op.path, p.stored);
+        } catch (err) {
+          op.reject(err ?? new Error('write failed'));
+        }
+      }
+    } finally {
+      this.preparing = false;
+    }
+    if (prepared.length === 0) return this.flushLater();
+    const settle = () => {
+      for (const p of prepared) this.unsettled.delete(p.op.path);
+    };
+    const done: Promise<void> = this.writer
+      .write(
+        prepared.map((p) => p.row),
+        this.seq,
+      )
+      .then(
+        (outcomes) => {
+          settle();
+          const changed: ChangedDoc[] = [];
+          prepared.forEach((p, i) => {
+            const outcome = outcomes[i];
+            if (outcome === null) {
+              p.op.resolve();
+              changed.push(p.change);
+            } else if ('quota' in outcome) p.op.reject(quotaError(outcome.quota, this.quotaLimits));
+            else p.op.reject(new Error(outcome.error));
+          });
+          if (changed.length) for (const l of this.listeners) l(changed);
+        },
+        (err: unknown) => {
+          settle();
+          prepared.forEach((p) => p.op.reject(err));
+        },
+      )
+      .finally(() => {
+        this.inFlight.delete(done);
+        // What arrived meanwhile has waited long enough: it goes out without a further window.
+        this.flush();
+      });
+    this.inFlight.add(done);
   }
 
-  private applyOne(op: WriteRequest, seq: number): { before: DocumentData | undefined; after: DocumentData } {
+  private flushLater(): void {
+    if (this.queue.length && !this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Works out a write against the stored documents: its checks, its stored text, its index rows. */
+  private prepare(op: Pending, version: number): Prepared {
     const current = this.get(op.path);
     const now = Timestamp.fromMillis(this.clock());
     const resolved = resolveServerValues(op.data, now) as DocumentData;
@@ -386,16 +530,27 @@ export class Store {
     }
     op.check(current.data, after);
     const json = JSON.stringify(encodeData(after));
-    op.charge?.({
-      created: !current.exists,
-      bytes: Buffer.byteLength(json) - (current.exists ? Buffer.byteLength(current.json!) : 0),
-    });
-    this.stmt(
-      'INSERT INTO docs(path, parent, grp, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
-    ).run(op.path, parentOf(op.path), groupOf(op.path), json, seq);
-    if (current.exists) this.updateIndexRows(op.path, current.data!, after);
-    else this.writeIndexRows(op.path, this.indexRows(op.path, after));
-    return { before: current.data, after };
+    const parent = parentOf(op.path);
+    const grp = groupOf(op.path);
+    const { remove, add } = current.exists
+      ? this.indexChanges(op.path, current.data!, after)
+      : { remove: [], add: this.indexRows(op.path, after) };
+    const bytes = Buffer.byteLength(json) - (current.exists ? Buffer.byteLength(current.json!) : 0);
+    return {
+      op,
+      row: {
+        path: op.path,
+        parent,
+        grp,
+        json,
+        version,
+        remove,
+        add,
+        charge: op.chargeTo ? { uid: op.chargeTo, docs: current.exists ? 0 : 1, bytes } : null,
+      },
+      change: { path: op.path, parent, grp, before: current.data, after },
+      stored: { path: op.path, exists: true, data: after, json, version },
+    };
   }
 
   /**
