@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -74,9 +75,15 @@ export function PagedListView<K, T>({
     return () => observer.disconnect();
   }, [controller, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
 
+  // The same elements while only the loading state changes: asking for a page does not rebuild the items.
+  const items = useMemo(
+    () => state.items.map((item, index) => itemBuilder(item, index)),
+    [state.items, itemBuilder],
+  );
+
   return (
     <div style={style}>
-      {state.items.map((item, index) => itemBuilder(item, index))}
+      {items}
       {(state.loading || state.error !== undefined) &&
         (state.loaded ? newPageProgressIndicator : firstPageProgressIndicator)}
       {state.loaded && !state.hasNextPage && state.items.length === 0 && noItemsFound}

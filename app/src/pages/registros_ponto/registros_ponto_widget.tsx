@@ -98,10 +98,8 @@ const PontoCard = memo(function PontoCard({
         })
       }
     >
-      <span className="ponto-card-main">
-        {loaded ? <span className="ponto-card-nome">{fullName}</span> : <ProgressIndicator size={24} />}
-        <span className="ponto-card-hora">{horaDoPonto(record)}</span>
-      </span>
+      {loaded ? <span className="ponto-card-nome">{fullName}</span> : <ProgressIndicator size={24} />}
+      <span className="ponto-card-hora">{horaDoPonto(record)}</span>
       <span className="ponto-card-side">
         {loaded ? entrada ? 'Entrada' : 'Saida' : <ProgressIndicator size={20} />}
       </span>
