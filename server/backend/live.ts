@@ -74,8 +74,31 @@ interface Connection {
 /** A query's snapshot, computed once per change for all who follow the same query. */
 interface QueryResult {
   sig: string;
-  json: string;
+  /** The documents as JSON text (UTF-8). */
+  json: Buffer;
   scanned: number;
+}
+
+const CLOSING_BRACE = Buffer.from('}');
+
+/**
+ * What one round of pushes works out once for all the subscriptions it reaches: each distinct
+ * query's snapshot, whether an account may run it, and the documents each account's queries read.
+ */
+interface Round {
+  results: Map<string, QueryResult>;
+  allowed: Set<string>;
+  scans: Map<string, number>;
+  /** Sockets held back (corked) until the round has queued every snapshot, then sent together. */
+  corked: Set<{ uncork(): void }>;
+}
+
+function newRound(): Round {
+  return { results: new Map(), allowed: new Set(), scans: new Map(), corked: new Set() };
+}
+
+function endRound(round: Round): void {
+  for (const s of round.corked) s.uncork();
 }
 
 /** Subscriptions waiting to run again, by account and source, and when they may. */
@@ -196,8 +219,16 @@ export class LiveHub {
     this.sendText(conn, JSON.stringify(msg));
   }
 
-  private sendText(conn: Connection, text: string): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+  private sendText(conn: Connection, text: string | Buffer, round?: Round): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    // The socket under the WebSocket, when it can be held back: a round's snapshots to one
+    // connection then leave in one write instead of one each.
+    const raw = (conn.socket as unknown as { _socket?: { cork?(): void; uncork(): void } })._socket;
+    if (round && raw?.cork && !round.corked.has(raw)) {
+      raw.cork();
+      round.corked.add(raw);
+    }
+    conn.socket.send(text, { binary: false });
   }
 
   private async handle(conn: Connection, msg: Record<string, unknown>): Promise<void> {
@@ -236,7 +267,7 @@ export class LiveHub {
       const key = sub.doc ?? sub.sourceKey!;
       if (!index.has(key)) index.set(key, new Set());
       index.get(key)!.add(sub);
-      this.push(sub, new Map());
+      this.pushAlone(sub);
     } catch (err) {
       const e =
         err instanceof HttpError ? err : new HttpError(400, 'invalid-argument', (err as Error).message);
@@ -260,7 +291,7 @@ export class LiveHub {
       // Past the token's end the client must have sent a fresh one.
       conn.expiryTimer = setTimeout(() => this.expire(conn), Math.max(0, exp * 1000 - this.clock()));
       this.send(conn, { t: 'ready', uid });
-      if (changed) for (const sub of [...conn.subs.values()]) this.push(sub, new Map());
+      if (changed) for (const sub of [...conn.subs.values()]) this.pushAlone(sub);
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError(401, 'unauthenticated', 'Sign-in required.');
       this.expire(conn, e);
@@ -303,8 +334,14 @@ export class LiveHub {
     this.send(sub.conn, { t: 'error', id: sub.id, error: code, message });
   }
 
+  private pushAlone(sub: Sub): void {
+    const round = newRound();
+    this.push(sub, round);
+    endRound(round);
+  }
+
   /** Sends the target's snapshot unless the subscriber already has it. */
-  private push(sub: Sub, results: Map<string, QueryResult>): void {
+  private push(sub: Sub, round: Round): void {
     const ctx = ruleContext(this.store, sub.conn.uid);
     try {
       if (sub.doc) {
@@ -319,25 +356,37 @@ export class LiveHub {
         );
         return;
       }
-      authorizeQuery(ctx, sub.query!);
-      let result = results.get(sub.queryKey!);
+      const allowedKey = `${sub.conn.uid}\n${sub.queryKey}`;
+      if (!round.allowed.has(allowedKey)) {
+        authorizeQuery(ctx, sub.query!);
+        round.allowed.add(allowedKey);
+      }
+      let result = round.results.get(sub.queryKey!);
       if (!result) {
         const { docs, scanned } = this.store.query(sub.query!);
         result = {
           sig: sigOf(docs.map((d) => `${d.path}@${d.version}`)),
-          json: `[${docs.map(wireJson).join(',')}]`,
+          json: Buffer.from(`[${docs.map(wireJson).join(',')}]`),
           scanned,
         };
-        results.set(sub.queryKey!, result);
+        round.results.set(sub.queryKey!, result);
       }
-      sub.scanned = result.scanned;
+      if (sub.scanned !== result.scanned) {
+        sub.scanned = result.scanned;
+        round.scans.delete(sub.conn.uid!);
+      }
       if (result.scanned > this.limits.scanPerSubscription)
         return this.fail(
           sub,
           'resource-exhausted',
           `This query reads ${result.scanned} documents, more than ${this.limits.scanPerSubscription} can be followed live: narrow it or give it a limit`,
         );
-      if (this.accountScan(sub.conn.uid) > this.limits.scanPerAccount)
+      let accountScan = round.scans.get(sub.conn.uid!);
+      if (accountScan === undefined) {
+        accountScan = this.accountScan(sub.conn.uid);
+        round.scans.set(sub.conn.uid!, accountScan);
+      }
+      if (accountScan > this.limits.scanPerAccount)
         return this.fail(
           sub,
           'resource-exhausted',
@@ -345,9 +394,15 @@ export class LiveHub {
         );
       if (result.sig === sub.sig) return;
       sub.sig = result.sig;
+      // The snapshot's text was made once for everyone who follows the query.
       this.sendText(
         sub.conn,
-        `{"t":"query","id":${JSON.stringify(sub.id)},"sig":"${result.sig}","docs":${result.json}}`,
+        Buffer.concat([
+          Buffer.from(`{"t":"query","id":${JSON.stringify(sub.id)},"sig":"${result.sig}","docs":`),
+          result.json,
+          CLOSING_BRACE,
+        ]),
+        round,
       );
     } catch (err) {
       const e =
@@ -415,8 +470,12 @@ export class LiveHub {
     const subs = [...p.subs];
     p.subs.clear();
     const started = performance.now();
-    const results = new Map<string, QueryResult>();
-    for (const sub of subs) if (sub.conn.subs.get(sub.id) === sub) this.push(sub, results);
+    const round = newRound();
+    try {
+      for (const sub of subs) if (sub.conn.subs.get(sub.id) === sub) this.push(sub, round);
+    } finally {
+      endRound(round);
+    }
     const took = performance.now() - started;
     p.notBefore = performance.now() + took;
     // Forgotten once it has nothing to wait for.
