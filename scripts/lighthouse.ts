@@ -7,14 +7,16 @@
  * Lighthouse 12 no longer has an installability audit (its PWA category is gone), so installability is
  * Chromium's own verdict: the DevTools protocol's `Page.getInstallabilityErrors` on the loaded page.
  *
- * Options: `--no-build` serves what STATIC_DIR (or ./dist) already holds; `--html <file>` also writes
- * Lighthouse's report there.
+ * Scores move with the machine's load (Lighthouse scales the CPU time it sees by four), so it runs
+ * several times (`--runs <n>`, 3 by default) and reports the run of median performance, as Lighthouse's
+ * own guidance suggests. Options: `--no-build` serves what STATIC_DIR (or ./dist) already holds;
+ * `--html <file>` also writes that run's report there.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import lighthouse from 'lighthouse';
+import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { startServerProcess } from '../server/test/server_process';
@@ -129,6 +131,8 @@ function option(name: string): string | undefined {
 async function main() {
   const noBuild = process.argv.includes('--no-build');
   const htmlReport = option('--html');
+  const runCount = Number(option('--runs') ?? 3);
+  if (!Number.isInteger(runCount) || runCount < 1) throw new Error('--runs takes a whole number from 1');
   let staticDir = process.env.STATIC_DIR;
   let builtDir: string | undefined;
   if (!noBuild) {
@@ -142,14 +146,25 @@ async function main() {
     browser = await launchChromium();
     const url = `${server.url}/`;
     console.log(`Lighthouse ${lighthouseVersion()} on ${url} (mobile profile, simulated throttling) ...`);
-    const result = await lighthouse(
-      url,
-      { port: browser.port, logLevel: 'error', output: htmlReport ? 'html' : 'json' },
-      { extends: 'lighthouse:default', settings: { onlyCategories: [...CATEGORIES] } },
-    );
-    if (!result) throw new Error('Lighthouse gave no result');
+    const runs: RunnerResult[] = [];
+    for (let run = 0; run < runCount; run++) {
+      const result = await lighthouse(
+        url,
+        { port: browser.port, logLevel: 'error', output: htmlReport ? 'html' : 'json' },
+        { extends: 'lighthouse:default', settings: { onlyCategories: [...CATEGORIES] } },
+      );
+      if (!result) throw new Error('Lighthouse gave no result');
+      const error = result.lhr.runtimeError;
+      if (error) throw new Error(`Lighthouse: ${error.code} ${error.message}`);
+      runs.push(result);
+    }
+    const score = (r: RunnerResult, id: string) => Math.round((r.lhr.categories[id].score ?? 0) * 100);
+    const byPerformance = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
+    const result = byPerformance[Math.floor(byPerformance.length / 2)];
     const lhr = result.lhr;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    console.log(
+      `Runs (performance/accessibility): ${runs.map((r) => `${score(r, 'performance')}/${score(r, 'accessibility')}`).join(', ')}; the median run:`,
+    );
     if (htmlReport) {
       fs.writeFileSync(htmlReport, String(result.report));
       console.log(`Report written to ${htmlReport}`);
