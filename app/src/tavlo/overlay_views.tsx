@@ -97,7 +97,9 @@ export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntr
       >
         <Drawer.Portal>
           <Drawer.Overlay
-            className="tavlo-sheet-overlay"
+            className={
+              options.appearAtOnce ? 'tavlo-sheet-overlay tavlo-sheet-at-once' : 'tavlo-sheet-overlay'
+            }
             style={{
               background: options.barrierColor ?? 'rgba(0,0,0,0.54)',
               backdropFilter: bx || by ? `blur(${Math.max(bx, by)}px)` : undefined,
