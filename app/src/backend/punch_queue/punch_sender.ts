@@ -186,17 +186,27 @@ export class PunchSender {
       return;
     }
     const punches = await this.pending(owner);
-    for (const punch of punches) {
-      // Another account signed in meanwhile: its own queue is for another turn.
-      if (this.owner() !== owner) return;
-      const response = await send(punch);
-      if (isNoAnswer(response)) {
-        this.scheduleRetry();
-        return;
+    // An answered punch leaves the store while the next one is sent: the disk is not waited for between
+    // sends. Should a removal not reach the disk, the punch's key keeps its next send from storing twice.
+    const removals: Promise<void>[] = [];
+    try {
+      for (const punch of punches) {
+        // Another account signed in meanwhile: its own queue is for another turn.
+        if (this.owner() !== owner) return;
+        const response = await send(punch);
+        if (isNoAnswer(response)) {
+          this.scheduleRetry();
+          return;
+        }
+        removals.push(removePunch(punch.seq).catch(() => undefined));
+        if (this.snapshot.owner === owner)
+          this.setSnapshot({ owner, punches: this.snapshot.punches.filter((p) => p.seq !== punch.seq) });
+        for (const l of [...this.deliveryListeners]) l({ punch, response });
       }
-      await removePunch(punch.seq);
-      await this.refresh(owner);
-      for (const l of [...this.deliveryListeners]) l({ punch, response });
+    } finally {
+      await Promise.all(removals);
+      // What the store holds now: a removal that failed shows again, a punch taken meanwhile appears.
+      if (removals.length > 0) await this.refresh(owner);
     }
     this.retryMs = 0;
   }

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import type { QueuedPunch } from '../../backend/punch_queue/punch_store';
-import { deliveryText } from './punch_queue_ui';
+import { showSnackBar } from '../../tavlo/overlays';
+import { DELIVERY_BURST_MS, deliveryText, tellDelivery } from './punch_queue_ui';
+
+vi.mock('../../tavlo/overlays', () => ({ showSnackBar: vi.fn(() => Promise.resolve()) }));
 
 const punch = { hora: '08:02' } as QueuedPunch;
 
@@ -15,5 +19,32 @@ describe('the snack bar of a queued punch', () => {
     [500, undefined, 'Ponto das 08:02 recusado: Não foi possível registrar o ponto.'],
   ])('answer %i %j: %s', (code, body, text) => {
     expect(deliveryText({ punch, response: new ApiCallResponse(body, {}, code) })).toBe(text);
+  });
+});
+
+describe('answers of queued punches that come in a burst', () => {
+  afterEach(() => vi.useRealTimers());
+  const snackBars = () =>
+    vi
+      .mocked(showSnackBar)
+      .mock.calls.map((call) => (call[1] as ReactElement<{ children: string }>).props.children);
+  const delivery = (hora: string, status: number) => ({
+    punch: { hora } as QueuedPunch,
+    response: new ApiCallResponse({ status }, {}, 200),
+  });
+
+  it('share one snack bar: the refusal among them, else the last; an answer alone has its own', async () => {
+    vi.useFakeTimers();
+    tellDelivery(delivery('08:00', 1));
+    tellDelivery(delivery('08:06', 8));
+    await vi.advanceTimersByTimeAsync(DELIVERY_BURST_MS - 1);
+    tellDelivery(delivery('08:12', 1));
+    expect(snackBars()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(DELIVERY_BURST_MS);
+    expect(snackBars()).toEqual(['Ponto das 08:06 recusado: Fora do horário de trabalho da empresa.']);
+    tellDelivery(delivery('08:18', 1));
+    tellDelivery(delivery('08:24', 1));
+    await vi.advanceTimersByTimeAsync(DELIVERY_BURST_MS);
+    expect(snackBars().slice(1)).toEqual(['Ponto das 08:24 registrado']);
   });
 });

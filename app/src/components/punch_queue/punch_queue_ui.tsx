@@ -28,12 +28,17 @@ const textAt = (body: unknown, path: string) => {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined;
 };
 
+/** Whether the answer accepted the punch. */
+function accepted(response: ApiCallResponse): boolean {
+  const status = getJsonField(response.jsonBody ?? '', '$.status');
+  return response.succeeded && typeof status === 'number' && !(status in REFUSALS);
+}
+
 /** What the snack bar says of a queued punch's answer. */
 export function deliveryText({ punch, response }: PunchDelivery): string {
+  if (accepted(response)) return `Ponto das ${punch.hora} registrado`;
   const status = getJsonField(response.jsonBody ?? '', '$.status');
   const refused = typeof status === 'number' && status in REFUSALS;
-  if (response.succeeded && typeof status === 'number' && !refused)
-    return `Ponto das ${punch.hora} registrado`;
   const reason =
     textAt(response.jsonBody, '$.mensagem') ??
     textAt(response.jsonBody, '$.message') ??
@@ -43,10 +48,31 @@ export function deliveryText({ punch, response }: PunchDelivery): string {
 
 let snackBarsWired = false;
 
+/** Answers that come closer together than this (the queue sent as the connection returns) share a snack bar. */
+export const DELIVERY_BURST_MS = 250;
+let burst: { timer: ReturnType<typeof setTimeout>; told: PunchDelivery } | undefined;
+
+/**
+ * Tells an answer in a snack bar once no other follows straight away. Each snack bar hides the one before,
+ * so of a burst only one can be read (and animating every one in and out held up the sending): the last
+ * refusal of the burst if there was one, since that punch needs the employee, else the last answer.
+ */
+export function tellDelivery(d: PunchDelivery): void {
+  const told = burst && !accepted(burst.told.response) && accepted(d.response) ? burst.told : d;
+  clearTimeout(burst?.timer);
+  burst = {
+    told,
+    timer: setTimeout(() => {
+      burst = undefined;
+      void showSnackBar(null, <span role="status">{deliveryText(told)}</span>);
+    }, DELIVERY_BURST_MS),
+  };
+}
+
 function wireSnackBars(): void {
   if (!snackBarsWired) {
     snackBarsWired = true;
-    punchSender.onDelivery((d) => void showSnackBar(null, <span role="status">{deliveryText(d)}</span>));
+    punchSender.onDelivery(tellDelivery);
   }
 }
 
