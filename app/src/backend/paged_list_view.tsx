@@ -84,7 +84,8 @@ export function PagedListView<K, T>({
   return (
     <div style={style}>
       {items}
-      {(state.loading || state.error !== undefined) &&
+      {/* Until the first page has come the list is waiting for it, also in the frame before it is asked for. */}
+      {(state.loading || state.error !== undefined || !state.loaded) &&
         (state.loaded ? newPageProgressIndicator : firstPageProgressIndicator)}
       {state.loaded && !state.hasNextPage && state.items.length === 0 && noItemsFound}
       <div ref={end} data-paged-list-end="" style={{ height: 1 }} />

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PagedListView } from './paged_list_view';
 import { PagingController } from './paging';
@@ -123,6 +124,34 @@ describe('PagedListView', () => {
     await scrollWithEndAt(window.innerHeight + 299);
     await screen.findByText('item 3');
     expect(requests).toEqual([undefined, 2]);
+  });
+
+  it('shows the first-page indicator from its first frame until the first page comes', async () => {
+    // Markup without effects: what the first frame paints, before the list has asked for anything.
+    expect(
+      renderToStaticMarkup(
+        <PagedListView
+          controller={new PagingController<number, number>(() => {})}
+          itemBuilder={() => null}
+          firstPageProgressIndicator={<p>carregando</p>}
+        />,
+      ),
+    ).toContain('carregando');
+
+    let release: () => void = () => {};
+    const controller: PagingController<number, number> = new PagingController(
+      () => new Promise<void>((resolve) => (release = () => (controller.appendLastPage([7]), resolve()))),
+    );
+    const { container } = render(
+      <PagedListView
+        controller={controller}
+        itemBuilder={(n) => <p key={n}>item {n}</p>}
+        firstPageProgressIndicator={<p>carregando</p>}
+      />,
+    );
+    expect(container.textContent).toContain('carregando');
+    await act(async () => release());
+    expect(container.textContent).toBe('item 7');
   });
 
   it('shows the empty placeholder for an empty list', async () => {
