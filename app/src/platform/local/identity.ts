@@ -23,6 +23,9 @@ export interface KeyValueStorage {
 
 const STORAGE_KEY = 'cronaly.session';
 
+/** Failures of a renewal that leave the session as it is: no answer, a failing server, a rate limit. */
+const SESSION_KEPT_ON = new Set(['auth/network-request-failed', 'auth/too-many-requests']);
+
 export function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
   return {
@@ -84,11 +87,14 @@ export class LocalIdentity implements IdentityPort {
       this.fetchFn,
       `${this.baseUrl}${path}`,
       { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
-      (code, message) =>
+      (code, message, status) =>
         new AuthError(
-          code.startsWith('auth/')
-            ? code
-            : `auth/${code === 'unavailable' ? 'network-request-failed' : code}`,
+          // A gateway or server failure says nothing about the session, as no answer says nothing.
+          code === 'unavailable' || status >= 500
+            ? 'auth/network-request-failed'
+            : code.startsWith('auth/')
+              ? code
+              : `auth/${code}`,
           message,
         ),
     );
@@ -155,8 +161,8 @@ export class LocalIdentity implements IdentityPort {
           return answer.idToken;
         },
         (err) => {
-          // Only the backend's "no" ends the session; an unreachable backend does not.
-          if (epoch === this.epoch && err instanceof AuthError && err.code !== 'auth/network-request-failed')
+          // Only the backend's "no" ends the session; an unreachable or busy backend does not.
+          if (epoch === this.epoch && err instanceof AuthError && !SESSION_KEPT_ON.has(err.code))
             this.clear();
           throw err;
         },

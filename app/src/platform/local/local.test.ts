@@ -76,6 +76,36 @@ describe('local adapters', () => {
     expect(await firstValueFrom(platform(storage).identity.authStateChanges())).toBeNull();
   });
 
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['a gateway timeout', () => Promise.resolve(new Response('Gateway Timeout', { status: 504 })), true],
+    ['a server error', () => Promise.resolve(Response.json({ error: 'internal' }, { status: 500 })), true],
+    [
+      'a rate limit',
+      () => Promise.resolve(Response.json({ error: 'auth/too-many-requests' }, { status: 429 })),
+      true,
+    ],
+    [
+      "the backend's refusal",
+      () => Promise.resolve(Response.json({ error: 'auth/user-token-expired' }, { status: 401 })),
+      false,
+    ],
+  ])(
+    'a kept session whose renewal gets %s stays only unless the backend refused it',
+    async (_what, answer, kept) => {
+      const storage = memoryStorage();
+      const user = await platform(storage).identity.createUserWithEmailAndPassword(email(), 'lilac-otter-42');
+      // The page opened again where the backend's renewal gets this answer.
+      const reopened = platform(storage, (input, init) =>
+        String(input).endsWith('/api/auth/refresh') ? answer() : fetch(input, init),
+      );
+      expect(reopened.identity.currentUser?.uid).toBe(user.uid);
+      await expect(reopened.identity.getIdToken(true)).rejects.toBeTruthy();
+      expect(reopened.identity.currentUser?.uid ?? null).toBe(kept ? user.uid : null);
+      expect(storage.getItem('cronaly.session') !== null).toBe(kept);
+    },
+  );
+
   describe('a sign-out wins over an answer in flight', () => {
     /** A fetch whose answers to one path are held back until released (the backend has answered). */
     function heldBack(path: string) {
