@@ -12,7 +12,32 @@ const ANA = { id: '1001', usuario: 'Ana Souza', senha: 'ana12345', modo: 'SENHA'
 const CARLA = { id: '1003', usuario: 'Carla Dias', senha: 'carla12345', modo: 'BIOMETRIA' };
 type Employee = typeof ANA;
 
-type Probe = Window & { __probe?: Promise<number> };
+type Probe = Window & { __probe?: Promise<number>; __fixDate?: (ms: number) => void };
+
+/**
+ * Fixes what Date reads to a run's time, and nothing else: timers, animation frames and
+ * performance.now stay the browser's own, so the frames timed are real frames (Playwright's clock
+ * would fake them all).
+ */
+const fixableDate = `(() => {
+  const RealDate = Date;
+  let fixed;
+  class RunDate extends RealDate {
+    constructor(...args) {
+      if (args.length === 0 && fixed !== undefined) super(fixed);
+      else super(...args);
+    }
+    static now() {
+      return fixed ?? RealDate.now();
+    }
+  }
+  window.Date = RunDate;
+  window.__fixDate = (ms) => (fixed = ms);
+})();`;
+
+async function fixDate(page: Page, at: Date) {
+  await page.evaluate((ms) => (window as Probe).__fixDate!(ms), at.getTime());
+}
 
 async function post(url: string, init: RequestInit): Promise<unknown> {
   const response = await fetch(url, init);
@@ -27,6 +52,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 async function signedInPage(context: BrowserContext, url: string, who: Employee): Promise<Page> {
   const session = await linkedAccount(url, who);
   const page = await context.newPage();
+  // A string: a compiled function could carry helpers that the page does not have.
+  await page.addInitScript(fixableDate);
   await page.goto(url + '/');
   await page.evaluate((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
     refreshToken: session.refreshToken,
@@ -37,7 +64,11 @@ async function signedInPage(context: BrowserContext, url: string, who: Employee)
   return page;
 }
 
-/** Arms a probe: from the tap on the button to the frame that shows a result sheet. */
+/**
+ * Arms a probe: from the tap on the button to the result sheet painted, that is to a task queued by the
+ * first animation frame with the sheet in the page, which runs once that frame's style, layout and
+ * paint are done.
+ */
 async function armProbe(page: Page, button: string) {
   await page.getByRole('button', { name: button }).evaluate((element) => {
     (window as Probe).__probe = new Promise((resolve) => {
@@ -46,7 +77,11 @@ async function armProbe(page: Page, button: string) {
       const observer = new MutationObserver(() => {
         if (tapped !== undefined && document.querySelector('.punch-result')) {
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - tapped!));
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - tapped!);
+            channel.port2.postMessage(null);
+          });
         }
       });
       observer.observe(document.body, { childList: true, subtree: true });
@@ -67,7 +102,7 @@ async function closeAll(page: Page, sheets: number) {
 }
 
 async function timePassword(page: Page, run: number): Promise<number> {
-  await page.clock.setFixedTime(runTime(run));
+  await fixDate(page, runTime(run));
   await openSheet(page);
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await page.getByLabel('Senha', { exact: true }).fill(ANA.senha);
@@ -79,7 +114,7 @@ async function timePassword(page: Page, run: number): Promise<number> {
 }
 
 async function timeBiometric(page: Page, run: number): Promise<number> {
-  await page.clock.setFixedTime(runTime(run));
+  await fixDate(page, runTime(run));
   await openSheet(page);
   await armProbe(page, 'Confirmar');
   await page.getByRole('button', { name: 'Confirmar' }).click();
