@@ -9,7 +9,7 @@ const RUNS = 5;
 const DAYS = 31;
 const ANA = { id: '1001', sigla: 'DEMO', position: 'LatLng(lat: -23.55052, lng: -46.633308)' };
 
-type Probe = Window & { __probe?: Promise<number> };
+type Probe = Window & { __tapped?: number };
 
 async function post(url: string, init: RequestInit): Promise<unknown> {
   const response = await fetch(url, init);
@@ -33,44 +33,74 @@ async function punch(url: string, data: string, hora: string) {
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Navegação' }).locator(`[data-tab="${name}"]`).click();
 
-/** From the first frame with a new Meu Dia on screen to the frame that shows its day card. */
+/*
+ * "Shown" means on the screen: the figures end at the presentation time of the frame that painted what
+ * is measured, as the browser reports it through Element Timing. The probes mark every element that
+ * enters the page with an `elementtiming` attribute (in the mutation observer's microtask, before the
+ * frame that draws it), so each painted piece of text reports the moment its frame was presented. A frame
+ * whose style, layout or paint is slow therefore counts in full; a mark taken in the last animation-frame
+ * callback would stop before them.
+ *
+ * The probes are plain script text: the bundler's helpers for named functions do not exist in the page.
+ */
+const PROBE_SETUP = `
+  window.__painted = [];
+  window.__paintObserver?.disconnect();
+  window.__paintObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__painted.push(entry);
+  });
+  window.__paintObserver.observe({ type: 'element' });
+  window.__markObserver?.disconnect();
+  window.__markObserver = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        node.setAttribute('elementtiming', '');
+        for (const child of node.querySelectorAll('*')) child.setAttribute('elementtiming', '');
+      }
+  });
+  window.__markObserver.observe(document.body, { childList: true, subtree: true });
+`;
+
+/** Resolves with the presentation time of the last of `selector`'s painted text, once all of it is in. */
+const PAINTED = `
+  (selector, count, visibleOnly, from) => new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('not painted: ' + selector)), 20000);
+    const check = () => {
+      const all = [...document.querySelectorAll(selector)];
+      if (all.length < count) return requestAnimationFrame(check);
+      // Cards below the fold are drawn when they scroll in; what counts is what the screen shows.
+      const wanted = visibleOnly
+        ? all.filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; })
+        : all;
+      const times = wanted.map((e) => {
+        const own = window.__painted.filter((p) => p.element && e.contains(p.element) && p.renderTime >= from);
+        return own.length ? Math.max(...own.map((p) => p.renderTime)) : undefined;
+      });
+      if (times.some((t) => t === undefined)) return requestAnimationFrame(check);
+      clearTimeout(timer);
+      resolve(Math.max(...times));
+    };
+    check();
+  })
+`;
+
+/** From the presented first frame of a new Meu Dia to the presented frame that shows its day card. */
 async function timeDayCard(page: Page): Promise<number> {
   await tab(page, 'relatorio');
   await page.locator('.relatorio').waitFor();
-  await page.evaluate(() => {
-    (window as Probe).__probe = new Promise((resolve) => {
-      let shown: number | undefined;
-      let card: number | undefined;
-      // A card drawn in the page's first frame, or right after it, counts as no wait at all. (No local
-      // functions here: the bundler's name helpers do not exist in the page.)
-      let seen = false;
-      const observer = new MutationObserver(() => {
-        if (!seen && document.querySelector('.meu-dia')) {
-          seen = true;
-          // The task after the frame's animation callbacks runs once that frame has been drawn.
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              shown = performance.now();
-              if (card !== undefined) resolve(Math.max(0, card - shown));
-            }, 0),
-          );
-        }
-        if (document.querySelector('.meu-dia-registro')) {
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            card = performance.now();
-            if (shown !== undefined) resolve(Math.max(0, card - shown));
-          });
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-  });
+  await page.evaluate(PROBE_SETUP);
   await tab(page, 'meuDia');
-  return page.evaluate(() => (window as Probe).__probe!);
+  return page.evaluate(`(async () => {
+    const painted = ${PAINTED};
+    // The page's first frame: the greeting, drawn with the empty state before the day arrives.
+    const page = await painted('.meu-dia-saudacao', 1, false, 0);
+    const card = await painted('.meu-dia-registro', 1, false, 0);
+    return Math.max(0, card - page);
+  })()`);
 }
 
-/** From the tap on "Gerar Relatório" to the frame that shows the cards of all the days. */
+/** From the tap on "Gerar Relatório" to the presented frame that shows the month's cards on the screen. */
 async function timeReport(page: Page, from: string, to: string): Promise<number> {
   await tab(page, 'meuDia');
   await page.locator('.meu-dia-registro').waitFor();
@@ -78,21 +108,17 @@ async function timeReport(page: Page, from: string, to: string): Promise<number>
   await page.getByLabel('Escolher data inicial').fill(from);
   await page.getByLabel('Escolher data final').fill(to);
   const button = page.getByRole('button', { name: 'Gerar Relatório' });
-  await button.evaluate((element, days) => {
-    (window as Probe).__probe = new Promise((resolve) => {
-      let tapped: number | undefined;
-      element.addEventListener('click', () => (tapped = performance.now()), { capture: true, once: true });
-      const observer = new MutationObserver(() => {
-        if (tapped !== undefined && document.querySelectorAll('.relatorio-cartao').length === days) {
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - tapped!));
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-  }, DAYS);
+  await page.evaluate(PROBE_SETUP);
+  await button.evaluate((element) => {
+    const probe = window as Probe;
+    element.addEventListener('click', (e) => (probe.__tapped = e.timeStamp), { capture: true, once: true });
+  });
   await button.click();
-  return page.evaluate(() => (window as Probe).__probe!);
+  return page.evaluate(`(async () => {
+    const painted = ${PAINTED};
+    const shown = await painted('.relatorio-cartao', ${DAYS}, true, window.__tapped);
+    return shown - window.__tapped;
+  })()`);
 }
 
 /** Meu Dia's day card and a month's time card, on a throttled phone, against the sandbox on loopback. */
@@ -145,13 +171,13 @@ export async function benchMeuDia(): Promise<Figure[]> {
   }
   return [
     {
-      name: 'Meu Dia first frame -> day card shown (4x CPU, sandbox on loopback)',
+      name: 'Meu Dia first frame -> day card shown (frames presented; 4x CPU, sandbox on loopback)',
       value: median(dayMs),
       unit: 'ms',
       budget: '<= 100 ms',
     },
     {
-      name: '"Gerar Relatório", 31 days -> 31 cards shown (4x CPU)',
+      name: '"Gerar Relatório", 31 days -> 31 cards, those on screen presented (4x CPU)',
       value: median(reportMs),
       unit: 'ms',
       budget: '<= 150 ms',
