@@ -66,8 +66,11 @@ export async function benchAccountPages(): Promise<Figure[]> {
           const observer = new MutationObserver(() => {
             if (w.__pageShown == null && document.querySelector(selector)) {
               observer.disconnect();
+              // A task queued by the frame runs once its style, layout and paint are done.
               requestAnimationFrame(() => {
-                w.__pageShown ??= performance.now();
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => (w.__pageShown ??= performance.now());
+                channel.port2.postMessage(null);
               });
             }
           });

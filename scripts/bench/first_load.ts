@@ -44,13 +44,16 @@ export async function benchFirstLoad(): Promise<Figure[]> {
           ),
         );
       });
-      // Note the first frame painted with the index page on screen.
+      // Note when the first frame with the index page on screen has been painted.
       await page.addInitScript(() => {
         const w = window as unknown as { __indexShown?: number };
         const observer = new MutationObserver(() => {
           if (w.__indexShown == null && document.querySelector('[data-route="_initialize"] .index-page')) {
+            // A task queued by the frame runs once its style, layout and paint are done.
             requestAnimationFrame(() => {
-              w.__indexShown ??= performance.now();
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => (w.__indexShown ??= performance.now());
+              channel.port2.postMessage(null);
             });
             observer.disconnect();
           }

@@ -77,7 +77,12 @@ export async function benchRouteOnly(): Promise<Figure[]> {
             : undefined;
           if (w.__opened !== undefined && document.querySelectorAll('.ponto-card').length >= count) {
             observer.disconnect();
-            requestAnimationFrame(() => (w.__firstPage ??= performance.now()));
+            // A task queued by the frame runs once its style, layout and paint are done.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => (w.__firstPage ??= performance.now());
+              channel.port2.postMessage(null);
+            });
           }
         });
         observer.observe(document, { childList: true, subtree: true });
@@ -107,7 +112,11 @@ export async function benchRouteOnly(): Promise<Figure[]> {
             const observer = new MutationObserver(() => {
               if (document.querySelectorAll('.ponto-card').length >= count) {
                 observer.disconnect();
-                requestAnimationFrame(() => resolve(performance.now() - start));
+                requestAnimationFrame(() => {
+                  const channel = new MessageChannel();
+                  channel.port1.onmessage = () => resolve(performance.now() - start);
+                  channel.port2.postMessage(null);
+                });
               }
             });
             observer.observe(body, { childList: true, subtree: true });
