@@ -33,18 +33,22 @@ describe('answers of queued punches that come in a burst', () => {
     response: new ApiCallResponse({ status }, {}, 200),
   });
 
-  it('share one snack bar: the refusal among them, else the last; an answer alone has its own', async () => {
+  it('share one snack bar that tells every refusal among them, else the last; an answer alone has its own', async () => {
     vi.useFakeTimers();
     tellDelivery(delivery('08:00', 1));
     tellDelivery(delivery('08:06', 8));
     await vi.advanceTimersByTimeAsync(DELIVERY_BURST_MS - 1);
     tellDelivery(delivery('08:12', 1));
+    tellDelivery(delivery('08:18', 7));
     expect(snackBars()).toEqual([]);
     await vi.advanceTimersByTimeAsync(DELIVERY_BURST_MS);
-    expect(snackBars()).toEqual(['Ponto das 08:06 recusado: Fora do horário de trabalho da empresa.']);
-    tellDelivery(delivery('08:18', 1));
+    expect(snackBars()).toEqual([
+      'Ponto das 08:06 recusado: Fora do horário de trabalho da empresa.\n' +
+        'Ponto das 08:18 recusado: Localização não informada.',
+    ]);
     tellDelivery(delivery('08:24', 1));
+    tellDelivery(delivery('08:30', 1));
     await vi.advanceTimersByTimeAsync(DELIVERY_BURST_MS);
-    expect(snackBars().slice(1)).toEqual(['Ponto das 08:24 registrado']);
+    expect(snackBars().slice(1)).toEqual(['Ponto das 08:30 registrado']);
   });
 });

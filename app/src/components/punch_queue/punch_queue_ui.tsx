@@ -50,21 +50,30 @@ let snackBarsWired = false;
 
 /** Answers that come closer together than this (the queue sent as the connection returns) share a snack bar. */
 export const DELIVERY_BURST_MS = 250;
-let burst: { timer: ReturnType<typeof setTimeout>; told: PunchDelivery } | undefined;
+let burst:
+  { timer: ReturnType<typeof setTimeout>; refusals: PunchDelivery[]; last: PunchDelivery } | undefined;
 
 /**
- * Tells an answer in a snack bar once no other follows straight away. Each snack bar hides the one before,
- * so of a burst only one can be read (and animating every one in and out held up the sending): the last
- * refusal of the burst if there was one, since that punch needs the employee, else the last answer.
+ * Tells answers in a snack bar once no other follows straight away. Each snack bar hides the one before,
+ * so a burst shares one (animating every one in and out also held up the sending): it tells every refusal
+ * of the burst, one a line, since each of those punches needs the employee; a burst with none tells the
+ * last answer.
  */
 export function tellDelivery(d: PunchDelivery): void {
-  const told = burst && !accepted(burst.told.response) && accepted(d.response) ? burst.told : d;
   clearTimeout(burst?.timer);
+  const refusals = [...(burst?.refusals ?? []), ...(accepted(d.response) ? [] : [d])];
   burst = {
-    told,
+    refusals,
+    last: d,
     timer: setTimeout(() => {
       burst = undefined;
-      void showSnackBar(null, <span role="status">{deliveryText(told)}</span>);
+      const told = refusals.length > 0 ? refusals : [d];
+      void showSnackBar(
+        null,
+        <span role="status" className="punch-queue-delivery">
+          {told.map(deliveryText).join('\n')}
+        </span>,
+      );
     }, DELIVERY_BURST_MS),
   };
 }
