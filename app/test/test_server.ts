@@ -22,6 +22,8 @@ export interface TestServer {
   answer(path: string, status: number, headers: Record<string, string>, body: Buffer | string): void;
   /** Answers a path with headers, then drops the connection in the middle of the body. */
   breakOff(path: string): void;
+  /** Answers a path with headers and part of the body, then nothing more until the server closes. */
+  hang(path: string): void;
   close(): Promise<void>;
 }
 
@@ -29,7 +31,7 @@ export async function startTestServer(): Promise<TestServer> {
   const requests: EchoedRequest[] = [];
   const answers = new Map<
     string,
-    { status: number; headers: Record<string, string>; body: Buffer } | 'break'
+    { status: number; headers: Record<string, string>; body: Buffer } | 'break' | 'hang'
   >();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -52,6 +54,11 @@ export async function startTestServer(): Promise<TestServer> {
         setTimeout(() => res.socket?.destroy(), 10);
         return;
       }
+      if (answer === 'hang') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"status":');
+        return;
+      }
       if (answer) {
         res.writeHead(answer.status, answer.headers);
         res.end(answer.body);
@@ -71,6 +78,9 @@ export async function startTestServer(): Promise<TestServer> {
     },
     breakOff(path) {
       answers.set(path, 'break');
+    },
+    hang(path) {
+      answers.set(path, 'hang');
     },
     close: () =>
       new Promise<void>((resolve) => {

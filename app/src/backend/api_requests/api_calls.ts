@@ -20,6 +20,7 @@ function quarvikCall(
   path: string,
   params: Record<string, unknown>,
   headers: Record<string, string> = MULTIPART_HEADERS,
+  timeoutMs?: number,
 ): Promise<ApiCallResponse> {
   return ApiManager.instance.makeApiCall({
     callName,
@@ -28,8 +29,15 @@ function quarvikCall(
     headers,
     params,
     bodyType: BodyType.MULTIPART,
+    timeoutMs,
   });
 }
+
+/**
+ * A punch whose connection hangs is given up after this long and kept on the phone like one that got no
+ * answer; its key keeps the later try from storing it twice if the hung one did arrive.
+ */
+export const PUNCH_CALL_TIMEOUT_MS = 20_000;
 
 export class QuarvikLoginCall {
   static call(args: { usuario?: Text; senha?: Text; sigla?: Text } = {}): Promise<ApiCallResponse> {
@@ -77,6 +85,7 @@ export class QuarvikRegistroPontoCall {
         img: args.img,
       },
       args.idempotencyKey ? { ...MULTIPART_HEADERS, 'Idempotency-Key': args.idempotencyKey } : undefined,
+      PUNCH_CALL_TIMEOUT_MS,
     );
   }
 }

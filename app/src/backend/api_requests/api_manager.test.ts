@@ -222,6 +222,13 @@ describe('fromHttpResponse', () => {
       },
     ],
     [
+      "an answer that stalls past the call's time limit",
+      () => {
+        server.hang('/hang');
+        return call('/hang', { timeoutMs: 300 });
+      },
+    ],
+    [
       'a body that cannot be encoded',
       () => call('/echo', { bodyType: BodyType.JSON, params: { n: BigInt(1) } }),
     ],

@@ -29,6 +29,8 @@ export interface ApiCallOptions {
   params?: ApiParams;
   body?: string;
   bodyType?: BodyType;
+  /** Gives up after this long without a whole answer, as a call that got none (status -1). */
+  timeoutMs?: number;
 }
 
 /** The six inputs of one call: its identity. Nothing is cached by it. */
@@ -290,7 +292,8 @@ export class ApiManager {
     try {
       const request = createBody(headers, params, options.body, bodyType);
       const method = bodyType === BodyType.MULTIPART ? ApiCallType.POST : options.callType;
-      const response = await fetch(apiUrl, { method, headers: request.headers, body: request.body });
+      const signal = options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
+      const response = await fetch(apiUrl, { method, headers: request.headers, body: request.body, signal });
       return await ApiCallResponse.fromHttpResponse(response);
     } catch {
       return ApiCallResponse.failed();
