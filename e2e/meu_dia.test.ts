@@ -40,15 +40,15 @@ test.describe('Meu Dia', () => {
 
     const card = page.getByRole('region', { name: 'Registro do dia' });
     await expect(card).toBeVisible();
-    const marks = card.getByRole('list', { name: 'Marcações' }).getByRole('listitem');
-    await expect(marks).toHaveText([
-      'Entrada 108:00h',
-      'Saída 112:00h',
-      'Entrada 213:00h',
-      'Saída 217:30h',
-      'Entrada 300:00h',
-      'Saída 300:00h',
-    ]);
+    await expect(card.getByRole('list', { name: 'Marcações' })).toMatchAriaSnapshot(`
+      - list "Marcações":
+        - listitem: Entrada 1 08:00h
+        - listitem: Saída 1 12:00h
+        - listitem: Entrada 2 13:00h
+        - listitem: Saída 2 17:30h
+        - listitem: Entrada 3 00:00h
+        - listitem: Saída 3 00:00h
+    `);
     for (const [label, key] of [
       ['ID:', 'id_registro'],
       ['Normais:', 'normais'],
@@ -103,11 +103,15 @@ test('a punch made from the page leaves its card as loaded; Meu Dia opened anew 
   await setToday(page, '2031-03-13T12:00');
   await openTab(page, 'relatorio');
   await openTab(page, 'meuDia');
-  const saida1 = page
+  const marcas = page
     .getByRole('region', { name: 'Registro do dia' })
-    .getByRole('listitem')
-    .filter({ hasText: 'Saída 1' });
-  await expect(saida1).toHaveText('Saída 100:00h');
+    .getByRole('list', { name: 'Marcações' });
+  const saida1 = (hora: string) => `
+    - list "Marcações":
+      - listitem: Entrada 1 08:00h
+      - listitem: Saída 1 ${hora}
+  `;
+  await expect(marcas).toMatchAriaSnapshot(saida1('00:00h'));
 
   await page.getByRole('button', { name: 'Registrar ponto' }).click();
   const sheet = page.getByRole('dialog', { name: 'Registrar Ponto' });
@@ -126,8 +130,8 @@ test('a punch made from the page leaves its card as loaded; Meu Dia opened anew 
     await page.goBack();
     await expect(overlay).toBeHidden();
   }
-  await expect(saida1).toHaveText('Saída 100:00h');
+  await expect(marcas).toMatchAriaSnapshot(saida1('00:00h'));
   await openTab(page, 'relatorio');
   await openTab(page, 'meuDia');
-  await expect(saida1).toHaveText('Saída 112:00h');
+  await expect(marcas).toMatchAriaSnapshot(saida1('12:00h'));
 });

@@ -35,16 +35,24 @@ test.describe('time card', () => {
     await expect(cards.nth(0)).toContainText('Data: 2/4/2031');
     await expect(cards.nth(1)).toContainText('Data: 15/4/2031');
     await expect(cards.nth(2)).toContainText('Data: 28/4/2031');
-    await expect(cards.nth(0)).toContainText('Normais: 04:00');
-    await expect(cards.nth(2).getByRole('list', { name: 'Marcações' }).getByRole('listitem')).toHaveText([
-      'Entrada 108:00',
-      'Saída 112:00',
-      'Entrada 213:00',
-      'Saída 217:00',
-      'Entrada 3',
-      'Saída 3',
-    ]);
-    await expect(cards.nth(1).getByRole('listitem').first()).toHaveText('Entrada 109:30');
+    // What a screen reader hears: the hours' label and the marks' names stand in the style sheet.
+    await expect(cards.nth(0)).toMatchAriaSnapshot(`
+      - listitem:
+        - text: /Normais:\\s04:00$/
+    `);
+    await expect(cards.nth(2).getByRole('list', { name: 'Marcações' })).toMatchAriaSnapshot(`
+      - list "Marcações":
+        - listitem: Entrada 1 08:00
+        - listitem: Saída 1 12:00
+        - listitem: Entrada 2 13:00
+        - listitem: Saída 2 17:00
+        - listitem: Entrada 3
+        - listitem: Saída 3
+    `);
+    await expect(cards.nth(1).getByRole('list', { name: 'Marcações' })).toMatchAriaSnapshot(`
+      - list "Marcações":
+        - listitem: Entrada 1 09:30
+    `);
 
     // An end before the start goes out as chosen; the system refuses it.
     await page.getByLabel('Escolher data inicial').fill('2031-05-01');

@@ -2,16 +2,12 @@ import './marca_ponto.css';
 
 /**
  * One entry or exit of a day record: an arrow up in the brand green or down in red, then the time. The
- * arrow is drawn by the style sheet (a month's time card shows almost two hundred of them); screen
- * readers hear "Entrada 1", "Saída 2" ... in place of the arrows.
+ * arrow is drawn by the style sheet (a month's time card shows almost two hundred of them), and its
+ * alternative text names the mark: screen readers hear "Entrada 1", "Saída 2" ... in place of the arrow,
+ * with no hidden element for it.
  */
 export function MarcaPonto({ tipo, n, hora }: { tipo: 'entrada' | 'saida'; n: number; hora: string }) {
-  return (
-    <li className={`marca-ponto marca-ponto-${tipo}`}>
-      <span className="tavlo-visually-hidden">{tipo === 'entrada' ? `Entrada ${n}` : `Saída ${n}`}</span>
-      {hora}
-    </li>
-  );
+  return <li className={`marca-ponto marca-ponto-${tipo} marca-ponto-${tipo}${n}`}>{hora}</li>;
 }
 
 /** The six marks of a record in the order entrada1, saida1 ... saida3, each read through `hora`. */

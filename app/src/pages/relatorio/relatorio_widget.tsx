@@ -78,10 +78,7 @@ const CartaoDia = memo(function CartaoDia({ registro }: { registro: unknown }) {
           <span className="relatorio-rotulo">Data:</span>
           {` ${dataRegistro(registro)}`}
         </span>
-        <span className="relatorio-cartao-normais">
-          <span className="tavlo-visually-hidden">Normais: </span>
-          {campoRegistro(registro, '$.normais')}
-        </span>
+        <span className="relatorio-cartao-normais">{campoRegistro(registro, '$.normais')}</span>
       </div>
       <hr className="relatorio-divisor" />
       <ul className="relatorio-marcas" aria-label="Marcações">
