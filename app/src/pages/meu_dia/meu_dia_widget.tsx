@@ -1,6 +1,6 @@
 import './meu_dia.css';
 import { NotebookPen } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useTavloAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
@@ -106,6 +106,16 @@ export function MeuDiaWidget() {
   const [model, safeSetState, ctx] = useModel(() => new MeuDiaModel());
   const theme = ctx.theme;
   const unfocus = unfocusOnTap(model.unfocusNode);
+  // The queue of punches kept on the phone is read from its store once the day card has been drawn (or
+  // the day has failed): opening the store when the page is created holds up the card. A day that takes
+  // long does not hold up the queue for more than a second.
+  const [filaVisivel, setFilaVisivel] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFilaVisivel(true), 1000);
+    return () => clearTimeout(timer);
+  }, []);
+  const mostrarFilaDepoisDoCartao = () =>
+    requestAnimationFrame(() => setTimeout(() => setFilaVisivel(true), 0));
 
   // After the first frame, so the page is on screen with its empty state while the day loads.
   useEffect(() => {
@@ -114,6 +124,7 @@ export function MeuDiaWidget() {
     void (async () => {
       const ok = await model.carregarDia(currentUserDocument, getCurrentTimestamp());
       if (!ctx.mounted()) return;
+      mostrarFilaDepoisDoCartao();
       if (ok) {
         // The card is drawn in the task that read the answer, not one scheduled after the next frames.
         flushSync(() => safeSetState());
@@ -150,7 +161,7 @@ export function MeuDiaWidget() {
         <p className="meu-dia-saudacao" style={{ color: theme.primaryText }}>
           Olá <AuthUserStreamWidget builder={() => currentUserDocument?.fullName ?? ''} />!
         </p>
-        <PunchQueueStatus theme={theme} />
+        {filaVisivel && <PunchQueueStatus theme={theme} />}
         {model.registroDia !== undefined ? (
           <DayCard registro={model.registroDia} theme={theme} onRevisao={() => void abrirRevisao()} />
         ) : (
