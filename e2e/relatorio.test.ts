@@ -60,6 +60,9 @@ test.describe('time card', () => {
     const erro = page.getByRole('alertdialog', { name: 'Erro!' });
     await expect(erro).toContainText('Verifique os campos preenchidos.');
     await erro.getByRole('button', { name: 'Ok' }).click();
+    // The action ends when the dialog has closed; a tap before that is not a new one.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(gerar).not.toHaveAttribute('aria-busy');
     await expect(cards).toHaveCount(3);
 
     await page.getByLabel('Escolher data inicial').fill('2031-04-01');
