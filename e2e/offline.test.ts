@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openPerfilTab, registerThroughApp, signInThroughApp } from './support/accounts';
-import { jpegBytes, virtualAuthenticator } from './support/phone';
+import { jpegBytes, openPunchSheet, punchesSent, virtualAuthenticator } from './support/phone';
 
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
 const ANA = { employee: 'Ana Souza', employeePassword: 'ana12345', company: 'DEMO' };
@@ -24,15 +24,6 @@ const signedInAna = (page: Page, context: BrowserContext, appUrl: string, at: st
 /** WebAuthn needs a host name: the same server, reached as localhost. */
 const local = (url: string) => url.replace('127.0.0.1', 'localhost');
 
-async function openPunchSheet(page: Page) {
-  await page.getByRole('button', { name: 'Registrar ponto' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Registrar Ponto' });
-  await expect(sheet.getByRole('region', { name: 'Mapa da sua localização' })).toBeVisible({
-    timeout: 10_000,
-  });
-  return sheet;
-}
-
 /** Opens the punch sheet with the network up and closes it: the sheet learns the punch mode. */
 async function punchSheetSeenOnline(page: Page) {
   const answered = page.waitForResponse('**/api_get_dados_funcionario_registro_ponto');
@@ -40,14 +31,6 @@ async function punchSheetSeenOnline(page: Page) {
   expect((await answered).ok()).toBe(true);
   await sheet.getByRole('button', { name: 'Cancelar' }).click();
   await expect(sheet).toBeHidden();
-}
-
-function punchesSent(page: Page): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/api_registrar_ponto/')) n += 1;
-  });
-  return () => n;
 }
 
 /** Punches with the password, from Meu Dia, and returns the sheet that tells the outcome. */

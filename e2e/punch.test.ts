@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { registerThroughApp } from './support/accounts';
+import { openPunchSheet, punchesSent } from './support/phone';
 
 /** Inside the DEMO company's geofence (São Paulo, Praça da Sé). */
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
@@ -38,30 +39,10 @@ async function signedInEmployee(
   await registerThroughApp(page, appUrl, who);
 }
 
-/** Counts the punches the page sends. */
-function punchesSent(page: Page): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/api_registrar_ponto/')) n += 1;
-  });
-  return () => n;
-}
-
 /** A button takes no press while its last action still runs. */
 async function pressWhenIdle(button: Locator) {
   await expect(button).not.toHaveAttribute('aria-busy', 'true');
   await button.click();
-}
-
-async function openPunchSheet(page: Page) {
-  await page.getByRole('button', { name: 'Registrar ponto' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Registrar Ponto' });
-  await expect(sheet).toBeVisible();
-  // The map takes the place of the placeholder once the position has come.
-  await expect(sheet.getByRole('region', { name: 'Mapa da sua localização' })).toBeVisible({
-    timeout: 10_000,
-  });
-  return sheet;
 }
 
 async function confirmWithPassword(page: Page, password: string) {

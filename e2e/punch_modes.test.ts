@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { registerThroughApp } from './support/accounts';
-import { jpegBytes, virtualAuthenticator } from './support/phone';
+import { jpegBytes, openPunchSheet, punchesSent, virtualAuthenticator } from './support/phone';
 
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
 const BRUNO = { employee: 'Bruno Lima', employeePassword: 'bruno12345', company: 'DEMO' };
@@ -13,23 +13,6 @@ async function signedInAt(page: Page, context: BrowserContext, url: string, who:
   await context.setGeolocation(AT_DEMO);
   await page.clock.setFixedTime(at);
   await registerThroughApp(page, url, who);
-}
-
-function punchesSent(page: Page): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/api_registrar_ponto/')) n += 1;
-  });
-  return () => n;
-}
-
-async function openPunchSheet(page: Page) {
-  await page.getByRole('button', { name: 'Registrar ponto' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Registrar Ponto' });
-  await expect(sheet.getByRole('region', { name: 'Mapa da sua localização' })).toBeVisible({
-    timeout: 10_000,
-  });
-  return sheet;
 }
 
 async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {

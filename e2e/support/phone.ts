@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import { type CDPSession, type Page, expect } from '@playwright/test';
 
 /**
  * A WebAuthn virtual authenticator on the page: the phone's biometric sensor. It verifies the user or
@@ -37,4 +37,25 @@ export async function jpegBytes(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
   });
   return Buffer.from(base64, 'base64');
+}
+
+/** Opens the punch sheet from a page with the punch button, once its map has taken the position. */
+export async function openPunchSheet(page: Page) {
+  await page.getByRole('button', { name: 'Registrar ponto' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Registrar Ponto' });
+  await expect(sheet).toBeVisible();
+  // The map takes the place of the placeholder once the position has come.
+  await expect(sheet.getByRole('region', { name: 'Mapa da sua localização' })).toBeVisible({
+    timeout: 10_000,
+  });
+  return sheet;
+}
+
+/** Counts the punches the page sends. */
+export function punchesSent(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api_registrar_ponto/')) n += 1;
+  });
+  return () => n;
 }
