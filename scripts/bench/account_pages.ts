@@ -4,6 +4,7 @@ import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
 import { BENCH_PASSWORD as PASSWORD, linkedAccount, post } from './accounts';
 import { median } from './first_load';
+import { AFTER_PAINT, type AfterPaint } from './painted';
 
 const RUNS = 5;
 
@@ -61,17 +62,13 @@ export async function benchAccountPages(): Promise<Figure[]> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         // The first frame painted with the page on screen, from navigation start.
+        await page.addInitScript(AFTER_PAINT);
         await page.addInitScript((selector) => {
           const w = window as unknown as { __pageShown?: number };
           const observer = new MutationObserver(() => {
             if (w.__pageShown == null && document.querySelector(selector)) {
               observer.disconnect();
-              // A task queued by the frame runs once its style, layout and paint are done.
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => (w.__pageShown ??= performance.now());
-                channel.port2.postMessage(null);
-              });
+              (window as unknown as AfterPaint).__afterPaint((t) => (w.__pageShown ??= t));
             }
           });
           observer.observe(document, { childList: true, subtree: true });

@@ -3,6 +3,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
+import { AFTER_PAINT, type AfterPaint } from './painted';
 
 const RUNS = 5;
 
@@ -45,16 +46,12 @@ export async function benchFirstLoad(): Promise<Figure[]> {
         );
       });
       // Note when the first frame with the index page on screen has been painted.
+      await page.addInitScript(AFTER_PAINT);
       await page.addInitScript(() => {
         const w = window as unknown as { __indexShown?: number };
         const observer = new MutationObserver(() => {
           if (w.__indexShown == null && document.querySelector('[data-route="_initialize"] .index-page')) {
-            // A task queued by the frame runs once its style, layout and paint are done.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => (w.__indexShown ??= performance.now());
-              channel.port2.postMessage(null);
-            });
+            (window as unknown as AfterPaint).__afterPaint((t) => (w.__indexShown ??= t));
             observer.disconnect();
           }
         });

@@ -4,6 +4,7 @@ import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
 import { linkedAccount } from './accounts';
 import { median } from './first_load';
+import { AFTER_PAINT, type AfterPaint } from './painted';
 
 const RUNS = Number(process.env.PUNCH_BENCH_RUNS ?? 20);
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
@@ -54,6 +55,7 @@ async function signedInPage(context: BrowserContext, url: string, who: Employee)
   const page = await context.newPage();
   // A string: a compiled function could carry helpers that the page does not have.
   await page.addInitScript(fixableDate);
+  await page.addInitScript(AFTER_PAINT);
   await page.goto(url + '/');
   await page.evaluate((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
     refreshToken: session.refreshToken,
@@ -77,11 +79,7 @@ async function armProbe(page: Page, button: string) {
       const observer = new MutationObserver(() => {
         if (tapped !== undefined && document.querySelector('.punch-result')) {
           observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - tapped!);
-            channel.port2.postMessage(null);
-          });
+          (window as unknown as AfterPaint).__afterPaint((t) => resolve(t - tapped!));
         }
       });
       observer.observe(document.body, { childList: true, subtree: true });

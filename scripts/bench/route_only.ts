@@ -6,6 +6,7 @@ import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
 import { BENCH_PASSWORD as PASSWORD, linkedAccount, post } from './accounts';
 import { median } from './first_load';
+import { AFTER_PAINT, type AfterPaint } from './painted';
 
 const RUNS = 5;
 const PUNCHES = 1000;
@@ -69,6 +70,7 @@ export async function benchRouteOnly(): Promise<Figure[]> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // From the frame the page is first on screen to the frame that paints its first page of cards.
+      await page.addInitScript(AFTER_PAINT);
       await page.addInitScript((count) => {
         const w = window as unknown as { __opened?: number; __firstPage?: number };
         const observer = new MutationObserver(() => {
@@ -77,12 +79,7 @@ export async function benchRouteOnly(): Promise<Figure[]> {
             : undefined;
           if (w.__opened !== undefined && document.querySelectorAll('.ponto-card').length >= count) {
             observer.disconnect();
-            // A task queued by the frame runs once its style, layout and paint are done.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => (w.__firstPage ??= performance.now());
-              channel.port2.postMessage(null);
-            });
+            (window as unknown as AfterPaint).__afterPaint((t) => (w.__firstPage ??= t));
           }
         });
         observer.observe(document, { childList: true, subtree: true });
@@ -112,11 +109,7 @@ export async function benchRouteOnly(): Promise<Figure[]> {
             const observer = new MutationObserver(() => {
               if (document.querySelectorAll('.ponto-card').length >= count) {
                 observer.disconnect();
-                requestAnimationFrame(() => {
-                  const channel = new MessageChannel();
-                  channel.port1.onmessage = () => resolve(performance.now() - start);
-                  channel.port2.postMessage(null);
-                });
+                (window as unknown as AfterPaint).__afterPaint((t) => resolve(t - start));
               }
             });
             observer.observe(body, { childList: true, subtree: true });
