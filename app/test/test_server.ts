@@ -90,6 +90,13 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
+/** An address on loopback where nothing listens any more: a server that cannot be reached. */
+export async function unreachableUrl(): Promise<string> {
+  const closed = await startTestServer();
+  await closed.close();
+  return closed.url;
+}
+
 export function headerValues(request: EchoedRequest, name: string): string[] {
   return request.rawHeaders.filter(([k]) => k.toLowerCase() === name.toLowerCase()).map(([, v]) => v);
 }

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../../test/local_test_platform';
-import { startTestServer } from '../../test/test_server';
+import { unreachableUrl } from '../../test/test_server';
 import { maybeCreateUser } from '../backend/backend';
 import { platform, setServicePorts } from '../platform';
 import { memoryStorage } from '../platform/local/identity';
@@ -16,9 +16,7 @@ let unreachable: string;
 
 beforeAll(async () => {
   env = await startLocalTestPlatform();
-  const closed = await startTestServer();
-  unreachable = closed.url;
-  await closed.close();
+  unreachable = await unreachableUrl();
   // The phone's ports are made once; the file picker's needs a document to hold its input, never used here.
   vi.stubGlobal('document', {});
   void platform.device;

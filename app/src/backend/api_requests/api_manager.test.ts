@@ -7,6 +7,7 @@ import {
   parseMultipart,
   partName,
   startTestServer,
+  unreachableUrl,
 } from '../../../test/test_server';
 
 let server: TestServer;
@@ -202,12 +203,8 @@ describe('fromHttpResponse', () => {
   it.each([
     [
       'no server on the port',
-      async () => {
-        const closed = await startTestServer();
-        const url = closed.url;
-        await closed.close();
-        return api.makeApiCall({ callName: 't', apiUrl: `${url}/x`, callType: ApiCallType.POST });
-      },
+      async () =>
+        api.makeApiCall({ callName: 't', apiUrl: `${await unreachableUrl()}/x`, callType: ApiCallType.POST }),
     ],
     [
       'an address that is no URL',

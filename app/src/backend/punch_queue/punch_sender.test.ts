@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../sandbox/test/sandbox';
-import { type TestServer, startTestServer } from '../../../test/test_server';
+import { type TestServer, startTestServer, unreachableUrl } from '../../../test/test_server';
 import { config } from '../../config';
 import { TavloUploadedFile } from '../../tavlo/uploaded_file';
 import { getJsonField } from '../api_requests/api_manager';
@@ -29,9 +29,7 @@ const saved = { ...config };
 beforeAll(async () => {
   sandbox = await startSandbox();
   gateway = await startTestServer();
-  const closed = await startTestServer();
-  unreachable = closed.url;
-  await closed.close();
+  unreachable = await unreachableUrl();
 });
 afterAll(async () => {
   Object.assign(config, saved);

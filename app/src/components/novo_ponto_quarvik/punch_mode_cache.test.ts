@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../sandbox/test/sandbox';
-import { type TestServer, startTestServer } from '../../../test/test_server';
+import { type TestServer, startTestServer, unreachableUrl } from '../../../test/test_server';
 import { setCurrentUserDocument } from '../../auth/base_auth_user_provider';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { config } from '../../config';
@@ -20,9 +20,7 @@ const saved = { ...config };
 beforeAll(async () => {
   sandbox = await startSandbox();
   gateway = await startTestServer();
-  const closed = await startTestServer();
-  unreachable = closed.url;
-  await closed.close();
+  unreachable = await unreachableUrl();
   // The phone's ports are made once; the file picker's needs a document to hold its input, never used here.
   vi.stubGlobal('document', {});
   setDevicePorts({
