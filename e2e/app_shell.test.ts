@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { noteWhenShown } from './support/start_timing';
 
 const DARK_BACKGROUND = '#1A1F24';
 const LIGHT_BACKGROUND = '#F1F4F8';
@@ -16,13 +17,13 @@ const cssVar = (page: Page, name: string) =>
 
 test.describe('start-up and routes', () => {
   test('a signed-out start shows the splash for a second, then the index page', async ({ page, appUrl }) => {
+    const index = await noteWhenShown(page, '[data-route="_initialize"] .index-page');
     await page.goto(appUrl + '/');
     const splash = page.locator('[data-route="splash"] img[src="/assets/images/Logo_app1.png"]');
     await expect(splash).toBeVisible();
-    const shownAt = Date.now();
     await expect(page.locator('[data-route="_initialize"] .index-page')).toBeVisible();
-    // The splash lasts about a second (the signed-out state is held back just as long).
-    expect(Date.now() - shownAt).toBeGreaterThan(500);
+    // The splash lasts a second from the first paint (the signed-out state is held back just as long).
+    expect(await index.sinceFirstPaint()).toBeGreaterThanOrEqual(990);
     await expect(splash).toHaveCount(0);
     await expect(page).toHaveTitle('Cronaly');
   });

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { noteWhenShown } from './support/start_timing';
 
 test.describe('sign-in state at start', () => {
   test('a session kept in the browser leaves the splash on the tab bar after a reload', async ({
@@ -21,12 +22,11 @@ test.describe('sign-in state at start', () => {
       refreshToken: session.refreshToken,
       user: session.user,
     });
+    const tabBar = await noteWhenShown(page, '[data-route="_initialize"] nav');
     await page.reload();
-    const splash = page.locator('[data-route="splash"]');
-    await expect(splash).toBeVisible();
-    const shownAt = Date.now();
     await expect(page.getByRole('navigation', { name: 'Navegação' })).toBeVisible();
-    expect(Date.now() - shownAt).toBeGreaterThan(500);
+    // The splash stood for its second first.
+    expect(await tabBar.sinceFirstPaint()).toBeGreaterThanOrEqual(990);
     await expect(page.locator('.index-page')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
 
