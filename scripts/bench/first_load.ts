@@ -22,6 +22,7 @@ export async function benchFirstLoad(): Promise<Figure[]> {
   const paintMs: number[] = [];
   const userMs: number[] = [];
   const splashMs: number[] = [];
+  const emptyPaintMs: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -94,6 +95,22 @@ export async function benchFirstLoad(): Promise<Figure[]> {
       jsBytes.push(gzipped);
       await context.close();
     }
+    // The browser's own floor on this machine: an empty page, same profile, same slowdown.
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto('data:text/html,<!doctype html><p>Cronaly</p>', { waitUntil: 'load' });
+      await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+      emptyPaintMs.push(await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime));
+      await context.close();
+    }
   } finally {
     await browser.close();
     await server.stop();
@@ -116,5 +133,12 @@ export async function benchFirstLoad(): Promise<Figure[]> {
     { name: '  of which: first paint (the splash of index.html)', value: median(paintMs), unit: 'ms' },
     { name: '  of which: first signed-in-user value (signed-out hold)', value: median(userMs), unit: 'ms' },
     { name: '  of which: splash second ended', value: median(splashMs), unit: 'ms' },
+    // With the splash lasting a second from the first paint, the index page cannot show before this
+    // plus a second.
+    {
+      name: '  floor: first paint of an empty page (4x CPU slowdown)',
+      value: median(emptyPaintMs),
+      unit: 'ms',
+    },
   ];
 }
