@@ -29,6 +29,11 @@ export class RelatorioModel extends TavloModel {
   /** The days of the last successful report, in the order received. */
   registros: unknown[] = [];
   relatorioResult?: ApiCallResponse;
+  /**
+   * While the frame that shows a new list is being drawn: how many of its cards that frame draws (those
+   * that can meet the screen). Undefined otherwise: every card is drawn as it comes near the screen.
+   */
+  cartoesNoPrimeiroQuadro?: number;
   /** A report has come back successfully at least once on this page. */
   relatorioRecebido = false;
   unfocusNode = new FocusNode();

@@ -1,6 +1,6 @@
 import './relatorio.css';
 import { CalendarDays } from 'lucide-react';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { useTavloAppState } from '../../app_state';
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
@@ -66,9 +66,9 @@ function CaixaData({
 
 // Styled by class with the theme's custom properties: a month's list draws many of these at once, and
 // a rebuild of the page (a date chosen) leaves the cards of the same records as they are.
-const CartaoDia = memo(function CartaoDia({ registro }: { registro: unknown }) {
+const CartaoDia = memo(function CartaoDia({ registro, adiado }: { registro: unknown; adiado: boolean }) {
   return (
-    <li className="relatorio-cartao">
+    <li className={adiado ? 'relatorio-cartao relatorio-cartao-adiado' : 'relatorio-cartao'}>
       <div className="relatorio-cartao-topo">
         <span>
           <span className="relatorio-rotulo">ID:</span>
@@ -88,6 +88,33 @@ const CartaoDia = memo(function CartaoDia({ registro }: { registro: unknown }) {
   );
 });
 
+/**
+ * No card is shorter than this, its gap to the next included: the paddings (24), the divider with its
+ * margins (17), the marks (18) and one line of text. A lower bound, so that the count below never falls
+ * short of the screen.
+ */
+const MENOR_PASSO_CARTAO = 80;
+
+/**
+ * How many cards of a new list can meet the screen in the frame that shows them, counted from the list's
+ * top; undefined when the list starts above the screen's top, where the count would not hold.
+ */
+function cartoesNaTela(lista: HTMLElement | null): number | undefined {
+  if (!lista) return undefined;
+  const topo = lista.getBoundingClientRect().top;
+  if (topo < 0) return undefined;
+  return Math.max(1, Math.ceil((window.innerHeight - topo) / MENOR_PASSO_CARTAO));
+}
+
+/** Runs `done` in a task queued by the next frame, once that frame's style, layout and paint are done. */
+function depoisDoProximoQuadro(done: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(null);
+  });
+}
+
 /** The time card: the employee's day records over a chosen range of dates. */
 export function RelatorioWidget() {
   useTavloAppState();
@@ -95,6 +122,7 @@ export function RelatorioWidget() {
   const theme = ctx.theme;
   const white = theme.white;
   const unfocus = unfocusOnTap(model.unfocusNode);
+  const lista = useRef<HTMLUListElement>(null);
   useEffect(() => preloadCardFonts(), []);
 
   const gerar = async () => {
@@ -105,8 +133,14 @@ export function RelatorioWidget() {
       safeSetState();
       return;
     }
+    // The frame that shows a month draws only the cards that can meet the screen; the others wait, in the
+    // list with their contents, until that frame is out, and then are drawn as they come near the screen.
+    // Left to the browser alone, that frame would also draw every card within half a screen below it.
+    model.cartoesNoPrimeiroQuadro = cartoesNaTela(lista.current);
     // The list is drawn in the task that read the answer, not one scheduled after the next frames.
     flushSync(() => safeSetState());
+    if (model.cartoesNoPrimeiroQuadro !== undefined)
+      depoisDoProximoQuadro(() => safeSetState(() => (model.cartoesNoPrimeiroQuadro = undefined)));
   };
 
   const registrarPonto = async () => {
@@ -173,9 +207,17 @@ export function RelatorioWidget() {
             Nenhum registro no período.
           </p>
         ) : (
-          <ul className="relatorio-lista" aria-label="Registros">
+          <ul
+            ref={lista}
+            className={
+              model.cartoesNoPrimeiroQuadro === undefined
+                ? 'relatorio-lista'
+                : 'relatorio-lista relatorio-lista-primeiro-quadro'
+            }
+            aria-label="Registros"
+          >
             {model.registros.map((registro, i) => (
-              <CartaoDia key={i} registro={registro} />
+              <CartaoDia key={i} registro={registro} adiado={i === model.cartoesNoPrimeiroQuadro} />
             ))}
           </ul>
         )}
