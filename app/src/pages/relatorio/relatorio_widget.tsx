@@ -80,7 +80,6 @@ const CartaoDia = memo(function CartaoDia({ registro, adiado }: { registro: unkn
         </span>
         <span className="relatorio-cartao-normais">{campoRegistro(registro, '$.normais')}</span>
       </div>
-      <hr className="relatorio-divisor" />
       <ul className="relatorio-marcas" aria-label="Marcações">
         {marcasDoRegistro((path) => campoRegistro(registro, path))}
       </ul>
