@@ -80,6 +80,34 @@ test.describe('time card', () => {
     await expect(page.getByRole('listitem')).toHaveCount(0);
   });
 
+  test('a month: all its days are listed, and the cards below the screen are drawn when scrolled to', async ({
+    page,
+    request,
+    appUrl,
+  }) => {
+    await registerThroughApp(page, appUrl, eva);
+    for (let day = 1; day <= 31; day++)
+      await punchInSandbox(request, appUrl, eva, `2031-05-${String(day).padStart(2, '0')}`, ['08:00']);
+    await openTab(page, 'relatorio');
+    await page.getByLabel('Escolher data inicial').fill('2031-05-01');
+    await page.getByLabel('Escolher data final').fill('2031-05-31');
+    await page.getByRole('button', { name: 'Gerar Relatório' }).click();
+
+    const cards = page
+      .getByRole('list', { name: 'Registros' })
+      .getByRole('listitem')
+      .filter({ hasText: 'ID:' });
+    await expect(cards).toHaveCount(31);
+    await expect(cards.first().getByText('Data: 1/5/2031')).toBeVisible();
+    const last = cards.last();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last.getByText('Data: 31/5/2031')).toBeVisible();
+    await expect(last.getByRole('list', { name: 'Marcações' })).toMatchAriaSnapshot(`
+      - list "Marcações":
+        - listitem: Entrada 1 08:00
+    `);
+  });
+
   test('a start of 5 March 2024 shows as 5/3/2024 and goes out as 2024-03-05; a dismissed or cleared picker changes nothing', async ({
     page,
     appUrl,
