@@ -2,7 +2,7 @@ import {
   EMPTY,
   type Observable,
   ReplaySubject,
-  type Subscription,
+  Subscription,
   catchError,
   filter,
   firstValueFrom,
@@ -88,24 +88,110 @@ export interface TavloFirestorePage<T> {
   nextPageMarker: DocumentSnapshot | undefined;
 }
 
-export async function queryCollectionPage<T>(
-  collection: Query,
-  recordBuilder: RecordBuilder<T>,
-  options: { queryBuilder?: QueryBuilder; nextPageMarker?: DocumentSnapshot } = {},
-): Promise<TavloFirestorePage<T>> {
-  let query = (options.queryBuilder ? options.queryBuilder(collection) : collection).limit(PAGE_SIZE);
-  if (options.nextPageMarker) query = query.startAfter(options.nextPageMarker);
-  // One live query gives the first snapshot and then the page's stream; it ends a moment after its last
-  // listener has gone, so the stream subscribed right after the first snapshot does not ask again.
-  const live = platform.documents.watchQuery(query).pipe(
+interface PageOptions {
+  queryBuilder?: QueryBuilder;
+  nextPageMarker?: DocumentSnapshot;
+}
+
+function pageQuery(collection: Query, options: PageOptions): Query {
+  const query = (options.queryBuilder ? options.queryBuilder(collection) : collection).limit(PAGE_SIZE);
+  return options.nextPageMarker ? query.startAfter(options.nextPageMarker) : query;
+}
+
+/**
+ * One live query gives the first snapshot and then the page's stream; it ends a moment after its last
+ * listener has gone, so the stream subscribed right after the first snapshot does not ask again.
+ */
+function livePage(query: Query): Observable<QuerySnapshot> {
+  return platform.documents.watchQuery(query).pipe(
     share({
       connector: () => new ReplaySubject<QuerySnapshot>(1),
       resetOnRefCountZero: () => timer(LIVE_PAGE_GRACE_MS),
     }),
   );
-  const first = await firstValueFrom(live);
+}
+
+/** A page whose live query was started before the page was asked for. */
+interface PageAhead {
+  query: Query;
+  live: Observable<QuerySnapshot>;
+  /** Its latest snapshot, once one has come. */
+  latest?: QuerySnapshot;
+  /** The records of `latest`, read while the page waits to be taken. */
+  read?: { snapshot: QuerySnapshot; records: unknown[] };
+  hold: Subscription;
+}
+
+const pagesAhead = new Set<PageAhead>();
+
+const whenIdle: (run: () => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => {
+        const handle = requestIdleCallback(run, { timeout: 500 });
+        return () => cancelIdleCallback(handle);
+      }
+    : (run) => {
+        const handle = setTimeout(run, 0);
+        return () => clearTimeout(handle);
+      };
+
+/**
+ * Starts the live query of a page before the page is asked for: the page asked for later with the same
+ * query takes its latest snapshot (already read into records in idle time) instead of asking and
+ * waiting. Unsubscribing ends it; `keepForMs` ends it by itself when it has not been taken by then.
+ */
+export function prefetchCollectionPage<T>(
+  collection: Query,
+  recordBuilder: RecordBuilder<T>,
+  options: PageOptions & { keepForMs?: number } = {},
+): Subscription {
+  const query = pageQuery(collection, options);
+  const live = livePage(query);
+  const ahead: PageAhead = { query, live, hold: new Subscription() };
+  let cancelRead: (() => void) | undefined;
+  ahead.hold.add(
+    live.subscribe({
+      next: (snapshot) => {
+        ahead.latest = snapshot;
+        cancelRead?.();
+        cancelRead = whenIdle(() => {
+          if (pagesAhead.has(ahead)) ahead.read = { snapshot, records: toRecords(snapshot, recordBuilder) };
+        });
+      },
+      // Taken or not, a failed query is the page request's to report.
+      error: () => pagesAhead.delete(ahead),
+    }),
+  );
+  ahead.hold.add(() => {
+    cancelRead?.();
+    pagesAhead.delete(ahead);
+  });
+  if (options.keepForMs !== undefined) {
+    const expiry = setTimeout(() => ahead.hold.unsubscribe(), options.keepForMs);
+    ahead.hold.add(() => clearTimeout(expiry));
+  }
+  pagesAhead.add(ahead);
+  return ahead.hold;
+}
+
+function takeAhead(query: Query): PageAhead | undefined {
+  for (const ahead of pagesAhead) {
+    if (!ahead.query.isEqual(query)) continue;
+    pagesAhead.delete(ahead);
+    return ahead;
+  }
+  return undefined;
+}
+
+function pageOf<T>(
+  query: Query,
+  live: Observable<QuerySnapshot>,
+  first: QuerySnapshot,
+  recordBuilder: RecordBuilder<T>,
+  read?: PageAhead['read'],
+): TavloFirestorePage<T> {
   return {
-    data: toRecords(first, recordBuilder),
+    data: read?.snapshot === first ? (read.records as T[]) : toRecords(first, recordBuilder),
     dataStream: live.pipe(
       filter((snapshot) => snapshot !== first),
       catchError((error: unknown) => {
@@ -116,6 +202,38 @@ export async function queryCollectionPage<T>(
     ),
     nextPageMarker: first.docs.at(-1),
   };
+}
+
+/** The page at once, when it was fetched ahead and its snapshot has come; otherwise nothing. */
+export function readyCollectionPage<T>(
+  collection: Query,
+  recordBuilder: RecordBuilder<T>,
+  options: PageOptions = {},
+): TavloFirestorePage<T> | undefined {
+  const query = pageQuery(collection, options);
+  const ahead = [...pagesAhead].find((a) => a.latest && a.query.isEqual(query));
+  if (!ahead) return undefined;
+  pagesAhead.delete(ahead);
+  const page = pageOf(query, ahead.live, ahead.latest!, recordBuilder, ahead.read);
+  // The live query outlasts its hold by the grace period, so the page's stream, subscribed next, keeps it.
+  ahead.hold.unsubscribe();
+  return page;
+}
+
+export async function queryCollectionPage<T>(
+  collection: Query,
+  recordBuilder: RecordBuilder<T>,
+  options: PageOptions = {},
+): Promise<TavloFirestorePage<T>> {
+  const query = pageQuery(collection, options);
+  const ahead = takeAhead(query);
+  const live = ahead?.live ?? livePage(query);
+  try {
+    const first = ahead?.latest ?? (await firstValueFrom(live));
+    return pageOf(query, live, first, recordBuilder, ahead?.read);
+  } finally {
+    ahead?.hold.unsubscribe();
+  }
 }
 
 export function queryUsersRecord(options: QueryOptions = {}): Observable<UsersRecord[]> {
@@ -179,27 +297,46 @@ export function applyPageUpdate<T extends FirestoreRecord>(
   return next;
 }
 
-/** Loads a page of punches into a paged list and keeps its items current in place. */
+/**
+ * Loads a page of punches into a paged list and keeps its items current in place. A page fetched ahead
+ * is appended at once, before this returns. Once a page is in, the next one is fetched ahead in idle
+ * time, to be appended without waiting when the list asks for it.
+ */
 export async function queryPontoTesteBDRecordPage(options: {
   queryBuilder?: QueryBuilder;
   nextPageMarker?: DocumentSnapshot;
   controller: PagingController<DocumentSnapshot, PontoTesteBDRecord>;
   streamSubscriptions: Subscription[];
 }): Promise<TavloFirestorePage<PontoTesteBDRecord>> {
-  const { controller } = options;
+  const { controller, queryBuilder, streamSubscriptions } = options;
   const generation = controller.generation;
-  const page = await queryCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
-    queryBuilder: options.queryBuilder,
-    nextPageMarker: options.nextPageMarker,
-  });
+  const pageOptions = { queryBuilder, nextPageMarker: options.nextPageMarker };
+  const page =
+    readyCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, pageOptions) ??
+    (await queryCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, pageOptions));
   if (page.nextPageMarker) controller.appendPage(page.data, page.nextPageMarker, generation);
   else controller.appendLastPage(page.data, generation);
-  options.streamSubscriptions.push(
+  streamSubscriptions.push(
     page.dataStream.subscribe((records) => {
       const next = applyPageUpdate(controller.itemList, records);
       if (next) controller.itemList = next;
     }),
   );
+  const nextPageMarker = page.nextPageMarker;
+  if (nextPageMarker && generation === controller.generation) {
+    const ahead = new Subscription();
+    ahead.add(
+      whenIdle(() =>
+        ahead.add(
+          prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
+            queryBuilder,
+            nextPageMarker,
+          }),
+        ),
+      ),
+    );
+    streamSubscriptions.push(ahead);
+  }
   return page;
 }
 

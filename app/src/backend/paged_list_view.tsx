@@ -20,6 +20,13 @@ export interface PagedListViewProps<K, T> {
   noItemsFound?: ReactNode;
   /** How far before its end (in px) the list asks for the next page. */
   nearEndMargin?: number;
+  /**
+   * With both, every `pageSize` items are kept in one block of class `pageClassName`, made when they
+   * come: what a page does as it comes in (an entrance, say) is then done once for the page rather
+   * than once for each of its items.
+   */
+  pageSize?: number;
+  pageClassName?: string;
   style?: CSSProperties;
 }
 
@@ -34,6 +41,8 @@ export function PagedListView<K, T>({
   newPageProgressIndicator = null,
   noItemsFound = null,
   nearEndMargin = 300,
+  pageSize,
+  pageClassName,
   style,
 }: PagedListViewProps<K, T>) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -76,10 +85,18 @@ export function PagedListView<K, T>({
   }, [controller, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
 
   // The same elements while only the loading state changes: asking for a page does not rebuild the items.
-  const items = useMemo(
-    () => state.items.map((item, index) => itemBuilder(item, index)),
-    [state.items, itemBuilder],
-  );
+  const items = useMemo(() => {
+    const built = state.items.map((item, index) => itemBuilder(item, index));
+    if (!pageSize || !pageClassName) return built;
+    const pages: ReactNode[] = [];
+    for (let start = 0; start < built.length; start += pageSize)
+      pages.push(
+        <div key={start / pageSize} className={pageClassName}>
+          {built.slice(start, start + pageSize)}
+        </div>,
+      );
+    return pages;
+  }, [state.items, itemBuilder, pageSize, pageClassName]);
 
   return (
     <div style={style}>

@@ -30,14 +30,14 @@ describe('the records list controller', () => {
     }
     const model = new RegistrosPontoModel();
     const controller = model.setListViewController(query('desc'));
-    controller.requestNextPage();
     await vi.waitFor(() => expect(controller.value.loaded).toBe(true));
     expect(controller.value.items.map((r) => r.horaAtual)).toEqual([2, 1, 0]);
 
     // A rebuild makes an equal query: nothing is fetched again.
+    const held = model.listViewStreamSubscriptions.length;
     expect(model.setListViewController(query('desc'))).toBe(controller);
     expect(controller.value.items).toHaveLength(3);
-    expect(model.listViewStreamSubscriptions).toHaveLength(1);
+    expect(model.listViewStreamSubscriptions).toHaveLength(held);
 
     model.setListViewController(query('asc'));
     await vi.waitFor(() => expect(controller.value.items.map((r) => r.horaAtual)).toEqual([0, 1, 2]));

@@ -1,11 +1,43 @@
-import type { Subscription } from 'rxjs';
-import { queryPontoTesteBDRecordPage } from '../../backend/backend';
+import { type Subscription, take } from 'rxjs';
+import { prefetchCollectionPage, queryPontoTesteBDRecordPage } from '../../backend/backend';
 import { PagingController } from '../../backend/paging';
-import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
-import type { DocumentSnapshot, Query } from '../../platform/documents';
+import { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { platform } from '../../platform';
+import type { DocumentReference, DocumentSnapshot, Query } from '../../platform/documents';
 import { TavloModel } from '../../tavlo/tavlo_model';
 
 export type PontoPagingController = PagingController<DocumentSnapshot, PontoTesteBDRecord>;
+
+/** The list's query: the employee's stored punches, newest first. */
+export function registrosQuery(me: DocumentReference | undefined): Query {
+  return PontoTesteBDRecord.collection.where('User', '==', me ?? null).orderBy('Data', 'desc');
+}
+
+/** How long a first page fetched ahead waits for the page to take it. */
+const FIRST_PAGE_KEPT_MS = 10_000;
+
+/**
+ * Fetches the list's first page for the signed-in employee ahead of the page, so that the page is drawn
+ * with its first cards instead of a progress indicator and the cards a moment later. Opened by its
+ * address, the page's module is loaded during the splash, which gives the page's query all of that
+ * time. Nobody signed in (or no platform yet, as in tests): nothing is fetched.
+ */
+export function prefetchRegistrosPonto(): void {
+  let auth;
+  try {
+    auth = platform.identity.authStateChanges();
+  } catch {
+    return;
+  }
+  auth.pipe(take(1)).subscribe((user) => {
+    if (!user) return;
+    prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
+      queryBuilder: () => registrosQuery(UsersRecord.collection.doc(user.uid)),
+      keepForMs: FIRST_PAGE_KEPT_MS,
+    });
+  });
+}
 
 export class RegistrosPontoModel extends TavloModel {
   listViewPagingController: PontoPagingController | undefined;
@@ -14,7 +46,12 @@ export class RegistrosPontoModel extends TavloModel {
 
   /** The list's controller; a query other than the current one starts the list again. */
   setListViewController(query: Query): PontoPagingController {
-    this.listViewPagingController ??= this.createListViewController(query);
+    if (!this.listViewPagingController) {
+      this.listViewPagingController = this.createListViewController(query);
+      // Asked for as the controller is made, before the list first reads it: a page fetched ahead is
+      // then in the list's first frame.
+      this.listViewPagingController.requestNextPage();
+    }
     if (!this.listViewPagingQuery || !query.isEqual(this.listViewPagingQuery)) {
       const first = this.listViewPagingQuery === undefined;
       this.listViewPagingQuery = query;

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { currentUserDocument, currentUserReference } from '../../auth/base_auth_user_provider';
+import { PAGE_SIZE } from '../../backend/backend';
 import { PagedListView } from '../../backend/paged_list_view';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -7,15 +8,23 @@ import { EmptyListTasksWidget } from '../../components/empty_list_tasks/empty_li
 import { ProgressIndicator, useLiveValue } from '../../components/empty_list_tasks/list_states';
 import { FingerprintFab } from '../../components/novo_ponto/fingerprint_fab';
 import { showNovoPontoSheet } from '../../components/novo_ponto/novo_ponto_widget';
-import { PontoTesteBDRecord as Ponto } from '../../backend/schema/ponto_teste_bd_record';
 import { ParamType, serializeParam } from '../../tavlo/nav/serialization_util';
 import type { PageContext } from '../../tavlo/page_context';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { requestPermission } from '../../tavlo/tavlo_util';
-import { RegistrosPontoModel, horaDoPonto } from './registros_ponto_model';
+import {
+  RegistrosPontoModel,
+  horaDoPonto,
+  prefetchRegistrosPonto,
+  registrosQuery,
+} from './registros_ponto_model';
 import './registros_ponto.css';
+
+// This module loads when the page is about to be shown (during the splash when it is opened by its
+// address): its first page is asked for from then on.
+prefetchRegistrosPonto();
 
 export function RegistrosPontoWidget() {
   const [model, setState, ctx] = useModel(() => new RegistrosPontoModel());
@@ -29,9 +38,7 @@ export function RegistrosPontoWidget() {
   const theme = ctx.theme;
 
   // Rebuilt on every build; an equal query keeps the list as it is.
-  const controller = model.setListViewController(
-    Ponto.collection.where('User', '==', me ?? null).orderBy('Data', 'desc'),
-  );
+  const controller = model.setListViewController(registrosQuery(me));
 
   return (
     <TavloScaffold
@@ -49,6 +56,8 @@ export function RegistrosPontoWidget() {
       <div className="registros-waves" role="presentation" />
       <PagedListView
         controller={controller}
+        pageSize={PAGE_SIZE}
+        pageClassName="ponto-pagina"
         style={{ padding: '8px 0 96px' }}
         firstPageProgressIndicator={<ProgressIndicator />}
         newPageProgressIndicator={<ProgressIndicator />}
@@ -67,12 +76,12 @@ export function RegistrosPontoWidget() {
   );
 }
 
-// Drawn once: the same two paths on every card.
 /**
  * One punch. Its looks come from the style sheet (the theme's colours are custom properties on the
- * root, the direction chevron is drawn by the style sheet too) and its entrance is a CSS animation:
- * 25 cards a page, each with inline text styles, an icon component and two Web Animations, took
- * longer to build than the page took to arrive.
+ * root): 25 cards a page, each with inline text styles, an icon component and two Web Animations,
+ * took longer to build than the page took to arrive. The entrance is the page's (see the style sheet).
+ * The chevron is a path of the card's own: as a style-sheet image each of its two colours cost a whole
+ * SVG document in the frame that first drew it.
  */
 const PontoCard = memo(function PontoCard({
   record,
@@ -101,6 +110,9 @@ const PontoCard = memo(function PontoCard({
       {loaded ? <span className="ponto-card-nome">{fullName}</span> : <ProgressIndicator size={24} />}
       <span className="ponto-card-hora">{horaDoPonto(record)}</span>
       <span className="ponto-card-side">
+        <svg className="ponto-card-seta" viewBox="0 0 24 24" aria-hidden="true">
+          <path d={entrada ? 'm15 18-6-6 6-6' : 'm9 18 6-6-6-6'} />
+        </svg>
         {loaded ? entrada ? 'Entrada' : 'Saida' : <ProgressIndicator size={20} />}
       </span>
     </button>
