@@ -8,6 +8,7 @@ import { captureConsole } from '../../test/console_capture';
 import {
   PAGE_SIZE,
   applyPageUpdate,
+  prefetchCollectionPage,
   queryCollectionOnce,
   queryPontoTesteBDRecord,
   queryPontoTesteBDRecordOnce,
@@ -147,6 +148,26 @@ describe('paged punches', () => {
     await until(() => (list.controller.value.loaded ? true : undefined));
     expect(list.controller.itemList[0].reference.id).toBe(newest.id);
     list.close();
+  });
+
+  it('fetches the next page ahead and appends it at once when asked; a first page fetched ahead is taken', async () => {
+    const { refs, queryBuilder } = await userWithPunches(30);
+    const held = prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
+      queryBuilder,
+      keepForMs: 5000,
+      following: 1,
+    });
+    // Both pages have come once the second page's ahead read has run.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const list = pagedList(queryBuilder);
+    list.controller.requestNextPage();
+    expect(list.controller.itemList).toHaveLength(25);
+    list.controller.requestNextPage();
+    expect(list.controller.itemList.map((p) => p.reference.id)).toEqual(refs.map((r) => r.id));
+    await list.next();
+    expect(list.controller.value.hasNextPage).toBe(false);
+    list.close();
+    expect(held.closed).toBe(true);
   });
 
   it('skips a document that cannot be read, with one console line, and lists the others', async () => {

@@ -120,6 +120,8 @@ interface PageAhead {
   /** The records of `latest`, read while the page waits to be taken. */
   read?: { snapshot: QuerySnapshot; records: unknown[] };
   hold: Subscription;
+  /** Ends it untaken; cleared once someone holds it. */
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 const pagesAhead = new Set<PageAhead>();
@@ -139,16 +141,25 @@ const whenIdle: (run: () => void) => () => void =
  * Starts the live query of a page before the page is asked for: the page asked for later with the same
  * query takes its latest snapshot (already read into records in idle time) instead of asking and
  * waiting. Unsubscribing ends it; `keepForMs` ends it by itself when it has not been taken by then.
+ * `following` pages after it are fetched ahead as well, each after the last document of the one
+ * before, kept as long. A page already fetched ahead is not asked for twice: its caller holds it from
+ * then on.
  */
 export function prefetchCollectionPage<T>(
   collection: Query,
   recordBuilder: RecordBuilder<T>,
-  options: PageOptions & { keepForMs?: number } = {},
+  options: PageOptions & { keepForMs?: number; following?: number } = {},
 ): Subscription {
   const query = pageQuery(collection, options);
+  const held = [...pagesAhead].find((a) => a.query.isEqual(query));
+  if (held) {
+    clearTimeout(held.expiry);
+    return held.hold;
+  }
   const live = livePage(query);
   const ahead: PageAhead = { query, live, hold: new Subscription() };
   let cancelRead: (() => void) | undefined;
+  let next: { marker: string; hold: Subscription } | undefined;
   ahead.hold.add(
     live.subscribe({
       next: (snapshot) => {
@@ -157,6 +168,18 @@ export function prefetchCollectionPage<T>(
         cancelRead = whenIdle(() => {
           if (pagesAhead.has(ahead)) ahead.read = { snapshot, records: toRecords(snapshot, recordBuilder) };
         });
+        const last = snapshot.docs.at(-1);
+        if (!options.following || next?.marker === last?.ref.path) return;
+        next?.hold.unsubscribe();
+        next = last && {
+          marker: last.ref.path,
+          hold: prefetchCollectionPage(collection, recordBuilder, {
+            queryBuilder: options.queryBuilder,
+            nextPageMarker: last,
+            keepForMs: options.keepForMs,
+            following: options.following - 1,
+          }),
+        };
       },
       // Taken or not, a failed query is the page request's to report.
       error: () => pagesAhead.delete(ahead),
@@ -164,12 +187,11 @@ export function prefetchCollectionPage<T>(
   );
   ahead.hold.add(() => {
     cancelRead?.();
+    clearTimeout(ahead.expiry);
     pagesAhead.delete(ahead);
   });
-  if (options.keepForMs !== undefined) {
-    const expiry = setTimeout(() => ahead.hold.unsubscribe(), options.keepForMs);
-    ahead.hold.add(() => clearTimeout(expiry));
-  }
+  if (options.keepForMs !== undefined)
+    ahead.expiry = setTimeout(() => ahead.hold.unsubscribe(), options.keepForMs);
   pagesAhead.add(ahead);
   return ahead.hold;
 }
@@ -299,8 +321,8 @@ export function applyPageUpdate<T extends FirestoreRecord>(
 
 /**
  * Loads a page of punches into a paged list and keeps its items current in place. A page fetched ahead
- * is appended at once, before this returns. Once a page is in, the next one is fetched ahead in idle
- * time, to be appended without waiting when the list asks for it.
+ * is appended at once, before this returns. Once a page is in, the next one is fetched ahead, to be
+ * appended without waiting when the list asks for it.
  */
 export async function queryPontoTesteBDRecordPage(options: {
   queryBuilder?: QueryBuilder;
@@ -322,21 +344,13 @@ export async function queryPontoTesteBDRecordPage(options: {
       if (next) controller.itemList = next;
     }),
   );
-  const nextPageMarker = page.nextPageMarker;
-  if (nextPageMarker && generation === controller.generation) {
-    const ahead = new Subscription();
-    ahead.add(
-      whenIdle(() =>
-        ahead.add(
-          prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
-            queryBuilder,
-            nextPageMarker,
-          }),
-        ),
-      ),
+  if (page.nextPageMarker && generation === controller.generation)
+    streamSubscriptions.push(
+      prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
+        queryBuilder,
+        nextPageMarker: page.nextPageMarker,
+      }),
     );
-    streamSubscriptions.push(ahead);
-  }
   return page;
 }
 

@@ -14,12 +14,13 @@ export function registrosQuery(me: DocumentReference | undefined): Query {
   return PontoTesteBDRecord.collection.where('User', '==', me ?? null).orderBy('Data', 'desc');
 }
 
-/** How long a first page fetched ahead waits for the page to take it. */
+/** How long the first pages fetched ahead wait for the page to take them. */
 const FIRST_PAGE_KEPT_MS = 10_000;
 
 /**
  * Fetches the list's first page for the signed-in employee ahead of the page, so that the page is drawn
- * with its first cards instead of a progress indicator and the cards a moment later. Opened by its
+ * with its first cards instead of a progress indicator and the cards a moment later; and the second,
+ * for the end of the first. Opened by its
  * address, the page's module is loaded during the splash, which gives the page's query all of that
  * time. Nobody signed in (or no platform yet, as in tests): nothing is fetched.
  */
@@ -35,6 +36,7 @@ export function prefetchRegistrosPonto(): void {
     prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
       queryBuilder: () => registrosQuery(UsersRecord.collection.doc(user.uid)),
       keepForMs: FIRST_PAGE_KEPT_MS,
+      following: 1,
     });
   });
 }
