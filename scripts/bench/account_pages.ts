@@ -2,7 +2,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
-import { BENCH_PASSWORD as PASSWORD, linkedAccount, post } from './accounts';
+import { BENCH_PASSWORD as PASSWORD, PHONE_SCREEN, linkedAccount, post, slowedPage } from './accounts';
 import { median } from './first_load';
 import { AFTER_PAINT, type AfterPaint } from './painted';
 
@@ -40,12 +40,7 @@ export async function benchAccountPages(): Promise<Figure[]> {
     for (const c of PAGES) {
       const shownMs: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({
-          viewport: { width: 412, height: 823 },
-          deviceScaleFactor: 2.625,
-          isMobile: true,
-          hasTouch: true,
-        });
+        const context = await browser.newContext(PHONE_SCREEN);
         if (c.signedIn) {
           // A fresh session each run, kept where the app keeps it.
           const session = (await (
@@ -58,9 +53,7 @@ export async function benchAccountPages(): Promise<Figure[]> {
             { refreshToken: session.refreshToken, user: session.user },
           );
         }
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const page = await slowedPage(context);
         // The first frame painted with the page on screen, from navigation start.
         await page.addInitScript(AFTER_PAINT);
         await page.addInitScript((selector) => {

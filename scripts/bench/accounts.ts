@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { encodeData } from '../../protocol/wire';
 
 /** The password of every account the benchmarks make. */
@@ -56,14 +56,24 @@ export async function linkedAccount(baseUrl: string, who: BenchEmployee = ANA_SO
   return { email, ...signup };
 }
 
-/** The emulated phone of the browser benchmarks: a mid-range Android's screen, in Brazilian Portuguese. */
-export const PHONE_CONTEXT = {
+/** The emulated phone of the browser benchmarks: a mid-range Android's screen. */
+export const PHONE_SCREEN = {
   viewport: { width: 412, height: 823 },
   deviceScaleFactor: 2.625,
   isMobile: true,
   hasTouch: true,
-  locale: 'pt-BR',
 };
+
+/** The same phone, in Brazilian Portuguese. */
+export const PHONE_CONTEXT = { ...PHONE_SCREEN, locale: 'pt-BR' };
+
+/** A new page of `context` whose main thread runs `rate` times slower, as on a slower phone. */
+export async function slowedPage(context: BrowserContext, rate = 4): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
 
 /** Opens the app on `page` signed in as the session, as a kept session reopens it. */
 export async function openSignedIn(page: Page, baseUrl: string, session: BenchSession): Promise<void> {

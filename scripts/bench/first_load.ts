@@ -3,6 +3,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
+import { PHONE_SCREEN, slowedPage } from './accounts';
 import { AFTER_PAINT, type AfterPaint } from './painted';
 
 const RUNS = 5;
@@ -25,15 +26,8 @@ export async function benchFirstLoad(): Promise<Figure[]> {
   const emptyPaintMs: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 823 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const context = await browser.newContext(PHONE_SCREEN);
+      const page = await slowedPage(context);
       const scriptBytes = new Map<string, Promise<number>>();
       page.on('response', (response) => {
         if (response.request().resourceType() !== 'script') return;
@@ -97,15 +91,8 @@ export async function benchFirstLoad(): Promise<Figure[]> {
     }
     // The browser's own floor on this machine: an empty page, same profile, same slowdown.
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 823 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const context = await browser.newContext(PHONE_SCREEN);
+      const page = await slowedPage(context);
       await page.goto('data:text/html,<!doctype html><p>Cronaly</p>', { waitUntil: 'load' });
       await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
       emptyPaintMs.push(await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime));

@@ -2,7 +2,7 @@ import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
-import { linkedAccount } from './accounts';
+import { PHONE_CONTEXT, linkedAccount } from './accounts';
 import { median } from './first_load';
 
 const RUNS = 5;
@@ -138,14 +138,7 @@ export async function benchMeuDia(): Promise<Figure[]> {
       await punch(url, day, '17:00');
     }
 
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 823 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, timezoneId: 'America/Sao_Paulo' });
     const page = await context.newPage();
     await page.goto(url + '/');
     await page.evaluate((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {

@@ -4,7 +4,7 @@ import { encodeData } from '../../protocol/wire';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
-import { BENCH_PASSWORD as PASSWORD, linkedAccount, post } from './accounts';
+import { BENCH_PASSWORD as PASSWORD, PHONE_SCREEN, linkedAccount, post, slowedPage } from './accounts';
 import { median } from './first_load';
 import { AFTER_PAINT, type AfterPaint } from './painted';
 
@@ -55,20 +55,13 @@ export async function benchRouteOnly(): Promise<Figure[]> {
       (await (await post(`${server.url}/api/auth/signin`, { email, password: PASSWORD })).json()) as Session;
     await storePunches(server.url, await signin());
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 823 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(PHONE_SCREEN);
       const session = await signin();
       await context.addInitScript((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
         refreshToken: session.refreshToken,
         user: session.user,
       });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const page = await slowedPage(context);
       // From the frame the page is first on screen to the frame that paints its first page of cards.
       await page.addInitScript(AFTER_PAINT);
       await page.addInitScript((count) => {
