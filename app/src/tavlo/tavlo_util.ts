@@ -5,6 +5,15 @@ import { platform } from '../platform';
 import type { LocationPort, UrlLauncherPort } from '../platform/device';
 import { LatLng } from './lat_lng';
 
+/** Runs `done` in a task queued by the next frame, once that frame's style, layout and paint are done. */
+export function afterNextPaint(done: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(null);
+  });
+}
+
 export function getCurrentTimestamp(): Date {
   return new Date();
 }

@@ -24,7 +24,7 @@ import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme } from '../../tavlo/tavlo_theme';
-import { getCurrentTimestamp } from '../../tavlo/tavlo_util';
+import { afterNextPaint, getCurrentTimestamp } from '../../tavlo/tavlo_util';
 import { MeuDiaModel } from './meu_dia_model';
 import { PunchQueueStatus } from '../../components/punch_queue/punch_queue_ui';
 
@@ -114,8 +114,7 @@ export function MeuDiaWidget() {
     const timer = setTimeout(() => setFilaVisivel(true), 1000);
     return () => clearTimeout(timer);
   }, []);
-  const mostrarFilaDepoisDoCartao = () =>
-    requestAnimationFrame(() => setTimeout(() => setFilaVisivel(true), 0));
+  const mostrarFilaDepoisDoCartao = () => afterNextPaint(() => setFilaVisivel(true));
 
   // After the first frame, so the page is on screen with its empty state while the day loads.
   useEffect(() => {

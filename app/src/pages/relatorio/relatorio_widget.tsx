@@ -15,7 +15,7 @@ import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { stringToDate2 } from '../../tavlo/tavlo_util';
+import { afterNextPaint, stringToDate2 } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { type CampoData, RelatorioModel } from './relatorio_model';
 
@@ -105,15 +105,6 @@ function cartoesNaTela(lista: HTMLElement | null): number | undefined {
   return Math.max(1, Math.ceil((window.innerHeight - topo) / MENOR_PASSO_CARTAO));
 }
 
-/** Runs `done` in a task queued by the next frame, once that frame's style, layout and paint are done. */
-function depoisDoProximoQuadro(done: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => done();
-    channel.port2.postMessage(null);
-  });
-}
-
 /** The time card: the employee's day records over a chosen range of dates. */
 export function RelatorioWidget() {
   useTavloAppState();
@@ -139,7 +130,7 @@ export function RelatorioWidget() {
     // The list is drawn in the task that read the answer, not one scheduled after the next frames.
     flushSync(() => safeSetState());
     if (model.cartoesNoPrimeiroQuadro !== undefined)
-      depoisDoProximoQuadro(() => safeSetState(() => (model.cartoesNoPrimeiroQuadro = undefined)));
+      afterNextPaint(() => safeSetState(() => (model.cartoesNoPrimeiroQuadro = undefined)));
   };
 
   const registrarPonto = async () => {
