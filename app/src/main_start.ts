@@ -21,13 +21,31 @@ export const SPLASH_MS = 1000;
 
 /**
  * When the browser first painted the page (the splash of index.html), in milliseconds since
- * navigation start. Before that paint has happened, the next frame is it.
+ * navigation start. Before that paint has happened, the browser's own record of it is waited for: a
+ * frame's callbacks run before its paint, so a time taken in them would start the second early.
  */
 export function firstPaint(): Promise<number> {
   const painted = performance.getEntriesByType?.('paint') ?? [];
   const first = painted.find((e) => e.name === 'first-paint') ?? painted[0];
   if (first) return Promise.resolve(first.startTime);
-  return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  if (
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    return new Promise((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        const entries = list.getEntries();
+        if (entries.length === 0) return;
+        observer.disconnect();
+        resolve(Math.min(...entries.map((e) => e.startTime)));
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    });
+  }
+  // No record of paints: the task after the next frame comes after its paint.
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+  );
 }
 
 export interface RootSubscriptions {
