@@ -267,6 +267,8 @@ const WRITE_SECONDS = 3;
 
 export interface WriteCounts {
   acked: number;
+  /** From the first write sent to the last one acknowledged, in seconds. */
+  writingSeconds: number;
   lost: number;
   doubled: number;
 }
@@ -286,7 +288,8 @@ export async function prepareWriteClients(
     }),
   );
   return async (seconds) => {
-    const until = performance.now() + seconds * 1000;
+    const started = performance.now();
+    const until = started + seconds * 1000;
     await Promise.all(
       clients.map(async (c) => {
         let n = 0;
@@ -299,7 +302,12 @@ export async function prepareWriteClients(
         }
       }),
     );
-    const counts: WriteCounts = { acked: 0, lost: 0, doubled: 0 };
+    const counts: WriteCounts = {
+      acked: 0,
+      writingSeconds: (performance.now() - started) / 1000,
+      lost: 0,
+      doubled: 0,
+    };
     for (const c of clients) {
       const s = await c.p.documents.getDocs(
         c.p.documents.collection('PontoTesteBD').where('User', '==', c.me),
@@ -337,15 +345,13 @@ async function concurrentWrites(
     return { child, ready, next };
   });
   await Promise.all(workers.map((w) => w.ready));
-  const started = performance.now();
   const results = workers.map((w) => w.next() as Promise<WriteCounts>);
   for (const w of workers) w.child.send({ kind: 'run', seconds: WRITE_SECONDS });
   const counts = await Promise.all(results);
-  const elapsed = (performance.now() - started) / 1000;
-  const sum = (k: keyof WriteCounts) => counts.reduce((t, c) => t + c[k], 0);
-  // The check reads happen after the writes; the rate counts the writing time only.
+  const sum = (k: 'acked' | 'lost' | 'doubled') => counts.reduce((t, c) => t + c[k], 0);
+  // Each process times its own writing, which ends before its check reads; they all write at once.
   return {
-    perSecond: sum('acked') / Math.min(elapsed, WRITE_SECONDS + 0.5),
+    perSecond: sum('acked') / Math.max(...counts.map((c) => c.writingSeconds)),
     lost: sum('lost'),
     doubled: sum('doubled'),
   };
