@@ -30,8 +30,9 @@ export class RelatorioModel extends TavloModel {
   registros: unknown[] = [];
   relatorioResult?: ApiCallResponse;
   /**
-   * While the frame that shows a new list is being drawn: how many of its cards that frame draws (those
-   * that can meet the screen). Undefined otherwise: every card is drawn as it comes near the screen.
+   * While the frame that shows a new list is being drawn: how many of its cards that frame makes and draws
+   * (those that can meet the screen). Undefined otherwise: every card is made, and drawn as it comes near
+   * the screen.
    */
   cartoesNoPrimeiroQuadro?: number;
   /** A report has come back successfully at least once on this page. */

@@ -65,10 +65,13 @@ function CaixaData({
 }
 
 // Styled by class with the theme's custom properties: a month's list draws many of these at once, and
-// a rebuild of the page (a date chosen) leaves the cards of the same records as they are.
+// a rebuild of the page (a date chosen) leaves the cards of the same records as they are. A card held back
+// from the frame that shows a new list is its list item alone, not drawn and not read until it is released
+// (content-visibility: hidden); its contents are made in the task that releases it.
 const CartaoDia = memo(function CartaoDia({ registro, adiado }: { registro: unknown; adiado: boolean }) {
+  if (adiado) return <li className="relatorio-cartao relatorio-cartao-adiado" />;
   return (
-    <li className={adiado ? 'relatorio-cartao relatorio-cartao-adiado' : 'relatorio-cartao'}>
+    <li className="relatorio-cartao">
       <div className="relatorio-cartao-topo">
         <span>
           <span className="relatorio-rotulo">ID:</span>
@@ -123,9 +126,10 @@ export function RelatorioWidget() {
       safeSetState();
       return;
     }
-    // The frame that shows a month draws only the cards that can meet the screen; the others wait, in the
-    // list with their contents, until that frame is out, and then are drawn as they come near the screen.
-    // Left to the browser alone, that frame would also draw every card within half a screen below it.
+    // The frame that shows a month makes and draws only the cards that can meet the screen; the others are
+    // in the list from that frame on, as empty items that are not drawn. Once that frame is out, their
+    // contents are made and they are drawn as they come near the screen. Left to the browser alone, that
+    // frame would also draw every card within half a screen below it.
     model.cartoesNoPrimeiroQuadro = cartoesNaTela(lista.current);
     // The list is drawn in the task that read the answer, not one scheduled after the next frames.
     flushSync(() => safeSetState());
@@ -197,17 +201,13 @@ export function RelatorioWidget() {
             Nenhum registro no período.
           </p>
         ) : (
-          <ul
-            ref={lista}
-            className={
-              model.cartoesNoPrimeiroQuadro === undefined
-                ? 'relatorio-lista'
-                : 'relatorio-lista relatorio-lista-primeiro-quadro'
-            }
-            aria-label="Registros"
-          >
+          <ul ref={lista} className="relatorio-lista" aria-label="Registros">
             {model.registros.map((registro, i) => (
-              <CartaoDia key={i} registro={registro} adiado={i === model.cartoesNoPrimeiroQuadro} />
+              <CartaoDia
+                key={i}
+                registro={registro}
+                adiado={i >= (model.cartoesNoPrimeiroQuadro ?? Infinity)}
+              />
             ))}
           </ul>
         )}
