@@ -11,6 +11,8 @@ import { AFTER_PAINT, type AfterPaint } from './painted';
 const RUNS = 5;
 const PUNCHES = 1000;
 const PAGE_SIZE = 25;
+/** The cards the list shows: not those of a page built ahead, kept inert until the end is reached. */
+const SHOWN = '.ponto-card:not([inert] *)';
 
 interface Session {
   idToken: string;
@@ -64,19 +66,22 @@ export async function benchRouteOnly(): Promise<Figure[]> {
       const page = await slowedPage(context);
       // From the frame the page is first on screen to the frame that paints its first page of cards.
       await page.addInitScript(AFTER_PAINT);
-      await page.addInitScript((count) => {
-        const w = window as unknown as { __opened?: number; __firstPage?: number };
-        const observer = new MutationObserver(() => {
-          w.__opened ??= document.querySelector('[data-route="registrosPonto"] .tavlo-scaffold')
-            ? performance.now()
-            : undefined;
-          if (w.__opened !== undefined && document.querySelectorAll('.ponto-card').length >= count) {
-            observer.disconnect();
-            (window as unknown as AfterPaint).__afterPaint((t) => (w.__firstPage ??= t));
-          }
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      }, PAGE_SIZE);
+      await page.addInitScript(
+        ({ count, shown }) => {
+          const w = window as unknown as { __opened?: number; __firstPage?: number };
+          const observer = new MutationObserver(() => {
+            w.__opened ??= document.querySelector('[data-route="registrosPonto"] .tavlo-scaffold')
+              ? performance.now()
+              : undefined;
+            if (w.__opened !== undefined && document.querySelectorAll(shown).length >= count) {
+              observer.disconnect();
+              (window as unknown as AfterPaint).__afterPaint((t) => (w.__firstPage ??= t));
+            }
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        },
+        { count: PAGE_SIZE, shown: SHOWN },
+      );
       await page.goto(server.url + '/registros_ponto', { waitUntil: 'load' });
       await page.waitForFunction(
         () => (window as unknown as { __firstPage?: number }).__firstPage != null,
@@ -94,22 +99,28 @@ export async function benchRouteOnly(): Promise<Figure[]> {
 
       // Scroll to the end of the first page; time until the second page is painted.
       const elapsed = await page.evaluate(
-        (count) =>
+        ({ count, shown }) =>
           new Promise<number>((resolve) => {
             const body = document.querySelector<HTMLElement>(
               '[data-route="registrosPonto"] .tavlo-scaffold-body',
             )!;
             const observer = new MutationObserver(() => {
-              if (document.querySelectorAll('.ponto-card').length >= count) {
+              if (document.querySelectorAll(shown).length >= count) {
                 observer.disconnect();
                 (window as unknown as AfterPaint).__afterPaint((t) => resolve(t - start));
               }
             });
-            observer.observe(body, { childList: true, subtree: true });
+            // A page built ahead is shown by taking it out of its inert block.
+            observer.observe(body, {
+              childList: true,
+              subtree: true,
+              attributes: true,
+              attributeFilter: ['inert'],
+            });
             const start = performance.now();
             body.scrollTop = body.scrollHeight;
           }),
-        2 * PAGE_SIZE,
+        { count: 2 * PAGE_SIZE, shown: SHOWN },
       );
       nextPage.push(elapsed);
       await context.close();

@@ -119,6 +119,8 @@ interface PageAhead {
   latest?: QuerySnapshot;
   /** The records of `latest`, read while the page waits to be taken. */
   read?: { snapshot: QuerySnapshot; records: unknown[] };
+  /** Told the records of each snapshot once read. */
+  readers: ((records: unknown[]) => void)[];
   hold: Subscription;
   /** Ends it untaken; cleared once someone holds it. */
   expiry?: ReturnType<typeof setTimeout>;
@@ -143,30 +145,44 @@ const whenIdle: (run: () => void) => () => void =
  * waiting. Unsubscribing ends it; `keepForMs` ends it by itself when it has not been taken by then.
  * `following` pages after it are fetched ahead as well, each after the last document of the one
  * before, kept as long. A page already fetched ahead is not asked for twice: its caller holds it from
- * then on.
+ * then on. `onRead` is given the page's records each time a snapshot of it has been read.
+ * With `whenIdle`, a page not already fetched ahead is asked for once the page is idle.
  */
 export function prefetchCollectionPage<T>(
   collection: Query,
   recordBuilder: RecordBuilder<T>,
-  options: PageOptions & { keepForMs?: number; following?: number } = {},
+  options: PageOptions & {
+    keepForMs?: number;
+    following?: number;
+    onRead?: (records: T[]) => void;
+    whenIdle?: boolean;
+  } = {},
 ): Subscription {
   const query = pageQuery(collection, options);
+  const onRead = options.onRead as ((records: unknown[]) => void) | undefined;
   const held = [...pagesAhead].find((a) => a.query.isEqual(query));
   if (held) {
     clearTimeout(held.expiry);
+    if (onRead) {
+      held.readers.push(onRead);
+      if (held.read && held.read.snapshot === held.latest) onRead(held.read.records);
+    }
     return held.hold;
   }
   const live = livePage(query);
-  const ahead: PageAhead = { query, live, hold: new Subscription() };
+  const ahead: PageAhead = { query, live, readers: onRead ? [onRead] : [], hold: new Subscription() };
   let cancelRead: (() => void) | undefined;
   let next: { marker: string; hold: Subscription } | undefined;
-  ahead.hold.add(
+  const follow = () =>
     live.subscribe({
       next: (snapshot) => {
         ahead.latest = snapshot;
         cancelRead?.();
         cancelRead = whenIdle(() => {
-          if (pagesAhead.has(ahead)) ahead.read = { snapshot, records: toRecords(snapshot, recordBuilder) };
+          if (!pagesAhead.has(ahead)) return;
+          const records = toRecords(snapshot, recordBuilder);
+          ahead.read = { snapshot, records };
+          for (const reader of ahead.readers) reader(records);
         });
         const last = snapshot.docs.at(-1);
         if (!options.following || next?.marker === last?.ref.path) return;
@@ -183,8 +199,8 @@ export function prefetchCollectionPage<T>(
       },
       // Taken or not, a failed query is the page request's to report.
       error: () => pagesAhead.delete(ahead),
-    }),
-  );
+    });
+  ahead.hold.add(options.whenIdle ? whenIdle(() => ahead.hold.add(follow())) : follow());
   ahead.hold.add(() => {
     cancelRead?.();
     clearTimeout(ahead.expiry);
@@ -322,7 +338,8 @@ export function applyPageUpdate<T extends FirestoreRecord>(
 /**
  * Loads a page of punches into a paged list and keeps its items current in place. A page fetched ahead
  * is appended at once, before this returns. Once a page is in, the next one is fetched ahead, to be
- * appended without waiting when the list asks for it.
+ * appended without waiting when the list asks for it; its records are given to the controller as they
+ * are read, for the list to build them beforehand.
  */
 export async function queryPontoTesteBDRecordPage(options: {
   queryBuilder?: QueryBuilder;
@@ -344,11 +361,15 @@ export async function queryPontoTesteBDRecordPage(options: {
       if (next) controller.itemList = next;
     }),
   );
-  if (page.nextPageMarker && generation === controller.generation)
+  const marker = page.nextPageMarker;
+  if (marker && generation === controller.generation)
     streamSubscriptions.push(
       prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
         queryBuilder,
-        nextPageMarker: page.nextPageMarker,
+        nextPageMarker: marker,
+        onRead: (records) => controller.setPageAhead(records, marker, generation),
+        // The frame that shows this page has no need of the next one.
+        whenIdle: true,
       }),
     );
   return page;

@@ -1,12 +1,15 @@
 import {
   type CSSProperties,
   type ReactNode,
+  startTransition,
   useEffect,
   useLayoutEffect,
-  useMemo,
+  useReducer,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
+import { afterNextPaint } from '../tavlo/tavlo_util';
 import type { PagingController } from './paging';
 
 export interface PagedListViewProps<K, T> {
@@ -24,10 +27,41 @@ export interface PagedListViewProps<K, T> {
    * With both, every `pageSize` items are kept in one block of class `pageClassName`, made when they
    * come: what a page does as it comes in (an entrance, say) is then done once for the page rather
    * than once for each of its items.
+   *
+   * The next page, when the controller holds it ahead, is then built once the list has been drawn, in
+   * a block marked `data-page="ahead"` that is inert (out of the accessibility tree and of reach) and
+   * that the style sheet must keep from being drawn; reaching the end only has it shown.
    */
   pageSize?: number;
   pageClassName?: string;
+  /**
+   * A lower bound on an item's height with its margins, in px. With it, the frame that shows a page
+   * draws only the items that can meet the screen: its block is marked `data-page="held"`, and an
+   * empty `[data-held-from]` element comes before the first item that cannot, for the style sheet
+   * to keep it and those after it from being drawn in that frame. The mark goes in a task after it.
+   */
+  itemExtent?: number;
+  /** A lower bound on the list's distance from the top of the screen when it first shows, in px. */
+  initialTop?: number;
   style?: CSSProperties;
+}
+
+interface KeptElement {
+  index: number;
+  node: ReactNode;
+}
+
+interface KeptBlock {
+  content: ReactNode[];
+  page: 'held' | 'ahead' | undefined;
+  node: ReactNode;
+}
+
+interface Drawn {
+  /** Blocks in the list. */
+  blocks: number;
+  /** The newest block while its first frame draws only part of it, and from which item on it does not. */
+  held?: { block: number; from: number };
 }
 
 /**
@@ -43,10 +77,19 @@ export function PagedListView<K, T>({
   nearEndMargin = 300,
   pageSize,
   pageClassName,
+  itemExtent,
+  initialTop = 0,
   style,
 }: PagedListViewProps<K, T>) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const end = useRef<HTMLDivElement>(null);
+  /** Where the end was on screen when the next page was last asked for. */
+  const endTop = useRef<number | undefined>(undefined);
+  const drawn = useRef<Drawn>({ blocks: 0 });
+  const blocksKept = useRef<KeptBlock[]>([]);
+  const [, release] = useReducer((n: number) => n + 1, 0);
+  /** The list's length for which the page ahead may be built. */
+  const [aheadFor, setAheadFor] = useState(-1);
 
   // Asked for as the list is put on screen, not after its first paint: the answer cannot come sooner
   // than that paint anyway, and the request then waits for nothing.
@@ -62,8 +105,10 @@ export function PagedListView<K, T>({
     const element = end.current;
     if (!element || state.loading || !state.hasNextPage) return;
     const onScroll = () => {
-      if (element.getBoundingClientRect().top <= window.innerHeight + nearEndMargin)
-        controller.requestNextPage();
+      const top = element.getBoundingClientRect().top;
+      if (top > window.innerHeight + nearEndMargin) return;
+      endTop.current = top;
+      controller.requestNextPage();
     };
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => document.removeEventListener('scroll', onScroll, { capture: true });
@@ -76,7 +121,10 @@ export function PagedListView<K, T>({
       return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) controller.requestNextPage();
+        const near = entries.find((e) => e.isIntersecting);
+        if (!near) return;
+        endTop.current = near.boundingClientRect.top;
+        controller.requestNextPage();
       },
       { rootMargin: `0px 0px ${nearEndMargin}px 0px` },
     );
@@ -84,19 +132,98 @@ export function PagedListView<K, T>({
     return () => observer.disconnect();
   }, [controller, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
 
-  // The same elements while only the loading state changes: asking for a page does not rebuild the items.
-  const items = useMemo(() => {
-    const built = state.items.map((item, index) => itemBuilder(item, index));
-    if (!pageSize || !pageClassName) return built;
-    const pages: ReactNode[] = [];
-    for (let start = 0; start < built.length; start += pageSize)
-      pages.push(
-        <div key={start / pageSize} className={pageClassName}>
-          {built.slice(start, start + pageSize)}
-        </div>,
-      );
-    return pages;
-  }, [state.items, itemBuilder, pageSize, pageClassName]);
+  // An item's element is kept while the item (the same object, at the same place) and the builder
+  // stay: asking for a page, appending one or showing one built ahead builds no item again, and React
+  // passes over the elements it already has.
+  const kept = useRef<{ builder: typeof itemBuilder; byItem: WeakMap<object, KeptElement> }>(undefined);
+  if (kept.current?.builder !== itemBuilder) kept.current = { builder: itemBuilder, byItem: new WeakMap() };
+  const { byItem } = kept.current;
+  const build = (item: T, index: number): ReactNode => {
+    if (typeof item !== 'object' || item === null) return itemBuilder(item, index);
+    const known = byItem.get(item);
+    if (known?.index === index) return known.node;
+    const node = itemBuilder(item, index);
+    byItem.set(item, { index, node });
+    return node;
+  };
+  const built = state.items.map(build);
+
+  const paged = pageSize !== undefined && pageClassName !== undefined;
+  const blocks = paged ? Math.ceil(built.length / pageSize) : 0;
+  // Which part of a newly shown block its first frame draws: what fits between where the block starts
+  // (the list's top, or where its end was when the page was asked for) and the bottom of the screen.
+  if (blocks !== drawn.current.blocks) {
+    const top = drawn.current.blocks === 0 ? initialTop : endTop.current;
+    drawn.current = {
+      blocks,
+      held:
+        blocks > drawn.current.blocks && itemExtent && top !== undefined
+          ? { block: blocks - 1, from: Math.max(0, Math.ceil((window.innerHeight - top) / itemExtent)) }
+          : undefined,
+    };
+  }
+  const { held } = drawn.current;
+  useEffect(() => {
+    if (!held) return;
+    let current = true;
+    afterNextPaint(() => {
+      if (!current || drawn.current.held !== held) return;
+      drawn.current = { blocks: drawn.current.blocks };
+      release();
+    });
+    return () => {
+      current = false;
+    };
+  }, [held]);
+
+  // The page ahead is built after the list's last change has been drawn, and as a transition: a
+  // scroll to the end before it is done does not wait for it.
+  const ahead = paged && state.ahead?.length && built.length === blocks * pageSize ? state.ahead : undefined;
+  useEffect(() => {
+    if (!ahead || aheadFor === built.length) return;
+    let current = true;
+    const length = built.length;
+    afterNextPaint(() => current && startTransition(() => setAheadFor(length)));
+    return () => {
+      current = false;
+    };
+  }, [ahead, aheadFor, built.length]);
+  const aheadBuilt =
+    ahead && aheadFor === built.length ? ahead.map((item, i) => build(item, aheadFor + i)) : undefined;
+
+  let items: ReactNode[] = built;
+  if (paged) {
+    const keptBlocks = blocksKept.current;
+    const next: KeptBlock[] = [];
+    const block = (index: number, content: ReactNode[], page: 'held' | 'ahead' | undefined) => {
+      const before = keptBlocks[index];
+      if (
+        before !== undefined &&
+        before.page === page &&
+        before.content.length === content.length &&
+        before.content.every((node, i) => node === content[i])
+      )
+        return next.push(before);
+      next.push({
+        content,
+        page,
+        node: (
+          <div key={index} className={pageClassName} data-page={page} inert={page === 'ahead'}>
+            {content}
+          </div>
+        ),
+      });
+    };
+    for (let index = 0; index < blocks; index++) {
+      const content = built.slice(index * pageSize, (index + 1) * pageSize);
+      const heldHere = held?.block === index && held.from < content.length;
+      if (heldHere) content.splice(held.from, 0, <span key="held-from" data-held-from="" hidden />);
+      block(index, content, heldHere ? 'held' : undefined);
+    }
+    if (aheadBuilt) block(blocks, aheadBuilt, 'ahead');
+    blocksKept.current = next;
+    items = next.map((b) => b.node);
+  }
 
   return (
     <div style={style}>

@@ -34,7 +34,15 @@ class FakeIntersectionObserver {
 const scrollNearEnd = () =>
   act(async () => {
     const live = observers.filter((o) => !o.disconnected).at(-1);
-    live?.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+    live?.callback(
+      [
+        {
+          isIntersecting: true,
+          boundingClientRect: { top: window.innerHeight },
+        } as IntersectionObserverEntry,
+      ],
+      {} as IntersectionObserver,
+    );
     await Promise.resolve();
   });
 
@@ -158,5 +166,96 @@ describe('PagedListView', () => {
     const { controller } = numbers(0, 2);
     render(<PagedListView controller={controller} itemBuilder={() => null} noItemsFound={<p>nada</p>} />);
     await screen.findByText('nada');
+  });
+});
+
+describe('PagedListView pages drawn ahead', () => {
+  /** Pages of `size` numbers; the one after the last appended is handed over ahead, as fetched ahead. */
+  function numbersAhead(size: number) {
+    const page = (from: number) => Array.from({ length: size }, (_, i) => from + i);
+    const controller: PagingController<number, number> = new PagingController((key) => {
+      const from = key ?? 0;
+      controller.appendPage(page(from), from + size);
+      controller.setPageAhead(page(from + size), from + size);
+    });
+    return controller;
+  }
+  const nextFrame = () =>
+    act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10))));
+
+  it('draws only what can meet the screen first, builds the next page hidden, and shows it on reaching the end', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    const controller = numbersAhead(10);
+    const { container } = render(
+      <PagedListView
+        controller={controller}
+        itemBuilder={(n) => <p key={n}>item {n}</p>}
+        pageSize={10}
+        pageClassName="pagina"
+        itemExtent={100}
+        initialTop={window.innerHeight - 250}
+      />,
+    );
+    await screen.findByText('item 9');
+    const blocks = () => [...container.querySelectorAll<HTMLElement>('.pagina')];
+    // The first frame: 250 px of screen hold three items at most; the fourth on waits for the next task.
+    expect(blocks()).toHaveLength(1);
+    expect(blocks()[0].dataset.page).toBe('held');
+    expect(blocks()[0].querySelector('[data-held-from]')?.nextElementSibling?.textContent).toBe('item 3');
+
+    // After that frame: all drawn, and the next page built, out of reach.
+    await vi.waitFor(async () => {
+      await nextFrame();
+      expect(blocks()).toHaveLength(2);
+    });
+    expect(blocks()[0].dataset.page).toBeUndefined();
+    expect(blocks()[0].querySelector('[data-held-from]')).toBeNull();
+    const ahead = blocks()[1];
+    expect(ahead.dataset.page).toBe('ahead');
+    expect(ahead.hasAttribute('inert')).toBe(true);
+    expect(ahead.textContent).toBe(Array.from({ length: 10 }, (_, i) => `item ${10 + i}`).join(''));
+    const built = ahead.querySelector('p');
+
+    // Reaching the end shows the same elements, not built again, and the next one is built ahead.
+    await scrollNearEnd();
+    expect(controller.itemList).toHaveLength(20);
+    expect(blocks()[1]).toBe(ahead);
+    expect(ahead.querySelector('p')).toBe(built);
+    expect(ahead.hasAttribute('inert')).toBe(false);
+    await vi.waitFor(async () => {
+      await nextFrame();
+      expect(blocks()).toHaveLength(3);
+    });
+    expect(blocks()[2].dataset.page).toBe('ahead');
+  });
+
+  it('shows a list shorter than a page, and an empty one', async () => {
+    for (const total of [2, 0]) {
+      const { controller } = numbers(total, 25);
+      const { container, unmount } = render(
+        <PagedListView
+          controller={controller}
+          itemBuilder={(n) => <p key={n}>item {n}</p>}
+          pageSize={25}
+          pageClassName="pagina"
+          itemExtent={80}
+          noItemsFound={<p>nada</p>}
+        />,
+      );
+      await screen.findByText(total ? 'item 1' : 'nada');
+      expect(container.querySelectorAll('.pagina')).toHaveLength(total ? 1 : 0);
+      unmount();
+    }
+  });
+
+  it('takes no page ahead that does not follow the list', () => {
+    const controller = new PagingController<number, number>(() => {});
+    controller.appendPage([0, 1], 2);
+    controller.setPageAhead([5, 6], 5);
+    expect(controller.value.ahead).toBeUndefined();
+    controller.setPageAhead([2, 3], 2);
+    expect(controller.value.ahead).toEqual([2, 3]);
+    controller.appendPage([2, 3], 4);
+    expect(controller.value.ahead).toBeUndefined();
   });
 });

@@ -26,6 +26,11 @@ import './registros_ponto.css';
 // address): its first page is asked for from then on.
 prefetchRegistrosPonto();
 
+/** A card's least height with its top margin (see the style sheet). */
+const CARD_PITCH = 80;
+/** Where the list's first card starts, at least: under the 56 px app bar, the 56 px strip and 8 px. */
+const LIST_TOP = 120;
+
 export function RegistrosPontoWidget() {
   const [model, setState, ctx] = useModel(() => new RegistrosPontoModel());
   const me = currentUserReference;
@@ -58,6 +63,8 @@ export function RegistrosPontoWidget() {
         controller={controller}
         pageSize={PAGE_SIZE}
         pageClassName="ponto-pagina"
+        itemExtent={CARD_PITCH}
+        initialTop={LIST_TOP}
         style={{ padding: '8px 0 96px' }}
         firstPageProgressIndicator={<ProgressIndicator />}
         newPageProgressIndicator={<ProgressIndicator />}
