@@ -128,6 +128,12 @@ interface PageAhead {
 
 const pagesAhead = new Set<PageAhead>();
 
+/** The page fetched ahead with this query; there is at most one, as a second fetch joins the first. */
+function findAhead(query: Query): PageAhead | undefined {
+  for (const ahead of pagesAhead) if (ahead.query.isEqual(query)) return ahead;
+  return undefined;
+}
+
 const whenIdle: (run: () => void) => () => void =
   typeof requestIdleCallback === 'function'
     ? (run) => {
@@ -160,7 +166,7 @@ export function prefetchCollectionPage<T>(
 ): Subscription {
   const query = pageQuery(collection, options);
   const onRead = options.onRead as ((records: unknown[]) => void) | undefined;
-  const held = [...pagesAhead].find((a) => a.query.isEqual(query));
+  const held = findAhead(query);
   if (held) {
     clearTimeout(held.expiry);
     if (onRead) {
@@ -213,12 +219,9 @@ export function prefetchCollectionPage<T>(
 }
 
 function takeAhead(query: Query): PageAhead | undefined {
-  for (const ahead of pagesAhead) {
-    if (!ahead.query.isEqual(query)) continue;
-    pagesAhead.delete(ahead);
-    return ahead;
-  }
-  return undefined;
+  const ahead = findAhead(query);
+  if (ahead) pagesAhead.delete(ahead);
+  return ahead;
 }
 
 function pageOf<T>(
@@ -249,10 +252,10 @@ export function readyCollectionPage<T>(
   options: PageOptions = {},
 ): TavloFirestorePage<T> | undefined {
   const query = pageQuery(collection, options);
-  const ahead = [...pagesAhead].find((a) => a.latest && a.query.isEqual(query));
-  if (!ahead) return undefined;
+  const ahead = findAhead(query);
+  if (!ahead?.latest) return undefined;
   pagesAhead.delete(ahead);
-  const page = pageOf(query, ahead.live, ahead.latest!, recordBuilder, ahead.read);
+  const page = pageOf(query, ahead.live, ahead.latest, recordBuilder, ahead.read);
   // The live query outlasts its hold by the grace period, so the page's stream, subscribed next, keeps it.
   ahead.hold.unsubscribe();
   return page;
