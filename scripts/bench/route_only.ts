@@ -1,4 +1,4 @@
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { DocumentReference, Timestamp } from '../../protocol/documents';
 import { encodeData } from '../../protocol/wire';
 import { chromiumPath } from '../../e2e/chromium';
@@ -6,11 +6,15 @@ import { startServerProcess } from '../../server/test/server_process';
 import type { Figure } from '../bench';
 import { BENCH_PASSWORD as PASSWORD, PHONE_SCREEN, linkedAccount, post, slowedPage } from './accounts';
 import { median } from './first_load';
-import { AFTER_PAINT, type AfterPaint } from './painted';
+import { PAINTED_ONCE_SHOWN, type PaintedOnceShown } from './painted';
 
 const RUNS = 5;
+/** How long after the first page shows the list's end is reached. */
+const FINGER_MS = 1000;
 const PUNCHES = 1000;
 const PAGE_SIZE = 25;
+/** The records list's least card pitch, as the page holds back what cannot meet the screen. */
+const CARD_PITCH = 80;
 /** The cards the list shows: not those of a page built ahead, kept inert until the end is reached. */
 const SHOWN = '.ponto-card:not([inert] *)';
 
@@ -21,7 +25,7 @@ interface Session {
 }
 
 /** The employee's stored punches, one a minute back from now, a few writes at a time. */
-async function storePunches(baseUrl: string, session: Session): Promise<void> {
+export async function storePunches(baseUrl: string, session: Session): Promise<void> {
   const user = new DocumentReference(`Users/${session.user.uid}`);
   const now = Date.now();
   for (let start = 0; start < PUNCHES; start += 50) {
@@ -43,88 +47,177 @@ async function storePunches(baseUrl: string, session: Session): Promise<void> {
 }
 
 /**
+ * The floor under the next page's figure on this machine: the records page's own markup and style sheet,
+ * copied once the next page has been built ahead, served with no script at all. Reaching the end shows
+ * that page in the scroll event, as the list does at best (its inertness and mark taken off, the cards
+ * below the screen held back); the time runs to the same painted frame.
+ */
+export async function nextPageFloor(
+  browser: Browser,
+  url: string,
+  session: Session,
+  runs: number,
+): Promise<number[]> {
+  const kept = { refreshToken: session.refreshToken, user: session.user };
+  const source = await browser.newContext(PHONE_SCREEN);
+  await source.addInitScript((k) => localStorage.setItem('cronaly.session', JSON.stringify(k)), kept);
+  const app = await source.newPage();
+  await app.goto(url + '/registros_ponto');
+  await app
+    .locator('[data-page="ahead"] .ponto-card')
+    .first()
+    .waitFor({ state: 'attached', timeout: 30_000 });
+  await app.waitForTimeout(1000);
+  const html = await app.evaluate(() => {
+    const root = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of root.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'))
+      node.remove();
+    return '<!doctype html>' + root.outerHTML;
+  });
+  await source.close();
+
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext(PHONE_SCREEN);
+    await context.route('**/records-floor.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    );
+    const page = await slowedPage(context);
+    await page.addInitScript(PAINTED_ONCE_SHOWN);
+    await page.goto(url + '/records-floor.html', { waitUntil: 'load' });
+    await page.waitForTimeout(1000);
+    times.push(
+      await page.evaluate(
+        ({ extent }) =>
+          new Promise<number>((resolve) => {
+            const body = document.querySelector<HTMLElement>(
+              '[data-route="registrosPonto"] .tavlo-scaffold-body',
+            )!;
+            const block = document.querySelector<HTMLElement>('[data-page="ahead"]')!;
+            // Where the end will be once scrolled to, found before the clock starts.
+            const end = document.querySelector('[data-paged-list-end]')!.getBoundingClientRect().top;
+            const endTop = end - (body.scrollHeight - body.clientHeight - body.scrollTop);
+            const from = Math.max(0, Math.ceil((window.innerHeight - endTop) / extent));
+            const start = performance.now();
+            (window as unknown as PaintedOnceShown).__paintedOnceShown(
+              () => !block.inert,
+              (t) => resolve(t - start),
+            );
+            document.addEventListener(
+              'scroll',
+              () => {
+                if (!block.inert) return;
+                block.inert = false;
+                block.dataset.page = 'held';
+                const mark = document.createElement('span');
+                mark.hidden = true;
+                mark.setAttribute('data-held-from', '');
+                block.insertBefore(mark, block.children[from] ?? null);
+              },
+              { capture: true, passive: true },
+            );
+            body.scrollTop = body.scrollHeight;
+          }),
+        { extent: CARD_PITCH },
+      ),
+    );
+    await context.close();
+  }
+  return times;
+}
+
+/** The records page opened on a throttled phone: its first page shown, then, `pauseMs` later, its end. */
+export async function timeRecordsList(
+  browser: Browser,
+  url: string,
+  session: Session,
+  pauseMs: number,
+): Promise<{ firstPage: number; nextPage: number }> {
+  const context = await browser.newContext(PHONE_SCREEN);
+  await context.addInitScript((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
+    refreshToken: session.refreshToken,
+    user: session.user,
+  });
+  const page = await slowedPage(context);
+  try {
+    // From the frame the page is first on screen to the frame that paints its first page of cards.
+    await page.addInitScript(PAINTED_ONCE_SHOWN);
+    await page.addInitScript(
+      ({ count, shown }) => {
+        const w = window as unknown as PaintedOnceShown & { __opened?: number; __firstPage?: number };
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-route="registrosPonto"] .tavlo-scaffold')) return;
+          observer.disconnect();
+          w.__opened = performance.now();
+          w.__paintedOnceShown(
+            () => document.querySelectorAll(shown).length >= count,
+            (t) => (w.__firstPage = t),
+          );
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      },
+      { count: PAGE_SIZE, shown: SHOWN },
+    );
+    await page.goto(url + '/registros_ponto', { waitUntil: 'load' });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstPage?: number }).__firstPage != null,
+      null,
+      { timeout: 30_000 },
+    );
+    const firstPage = await page.evaluate(() => {
+      const w = window as unknown as { __opened: number; __firstPage: number };
+      return w.__firstPage - w.__opened;
+    });
+    if (pauseMs) await page.waitForTimeout(pauseMs);
+
+    // Scroll to the end of the first page; time until the second page is painted.
+    const nextPage = await page.evaluate(
+      ({ count, shown }) =>
+        new Promise<number>((resolve) => {
+          const body = document.querySelector<HTMLElement>(
+            '[data-route="registrosPonto"] .tavlo-scaffold-body',
+          )!;
+          const start = performance.now();
+          (window as unknown as PaintedOnceShown).__paintedOnceShown(
+            () => document.querySelectorAll(shown).length >= count,
+            (t) => resolve(t - start),
+          );
+          body.scrollTop = body.scrollHeight;
+        }),
+      { count: 2 * PAGE_SIZE, shown: SHOWN },
+    );
+    return { firstPage, nextPage };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * In Chromium at 4x CPU, 1,000 punches stored: the records page shown -> its first page of cards painted,
- * and its end scrolled into view -> the next page painted.
+ * and its end scrolled into view -> the next page painted. The end is reached a second after the first
+ * page shows (a finger needs longer than that to scroll through 25 cards), and, for comparison, at once.
  */
 export async function benchRouteOnly(): Promise<Figure[]> {
   const server = await startServerProcess();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const firstPage: number[] = [];
   const nextPage: number[] = [];
+  const nextPageAtOnce: number[] = [];
+  let floor: number[] = [];
   try {
     const { email } = await linkedAccount(server.url);
     const signin = async () =>
       (await (await post(`${server.url}/api/auth/signin`, { email, password: PASSWORD })).json()) as Session;
     await storePunches(server.url, await signin());
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext(PHONE_SCREEN);
-      const session = await signin();
-      await context.addInitScript((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
-        refreshToken: session.refreshToken,
-        user: session.user,
-      });
-      const page = await slowedPage(context);
-      // From the frame the page is first on screen to the frame that paints its first page of cards.
-      await page.addInitScript(AFTER_PAINT);
-      await page.addInitScript(
-        ({ count, shown }) => {
-          const w = window as unknown as { __opened?: number; __firstPage?: number };
-          const observer = new MutationObserver(() => {
-            w.__opened ??= document.querySelector('[data-route="registrosPonto"] .tavlo-scaffold')
-              ? performance.now()
-              : undefined;
-            if (w.__opened !== undefined && document.querySelectorAll(shown).length >= count) {
-              observer.disconnect();
-              (window as unknown as AfterPaint).__afterPaint((t) => (w.__firstPage ??= t));
-            }
-          });
-          observer.observe(document, { childList: true, subtree: true });
-        },
-        { count: PAGE_SIZE, shown: SHOWN },
-      );
-      await page.goto(server.url + '/registros_ponto', { waitUntil: 'load' });
-      await page.waitForFunction(
-        () => (window as unknown as { __firstPage?: number }).__firstPage != null,
-        null,
-        {
-          timeout: 30_000,
-        },
-      );
-      firstPage.push(
-        await page.evaluate(() => {
-          const w = window as unknown as { __opened: number; __firstPage: number };
-          return w.__firstPage - w.__opened;
-        }),
-      );
-
-      // Scroll to the end of the first page; time until the second page is painted.
-      const elapsed = await page.evaluate(
-        ({ count, shown }) =>
-          new Promise<number>((resolve) => {
-            const body = document.querySelector<HTMLElement>(
-              '[data-route="registrosPonto"] .tavlo-scaffold-body',
-            )!;
-            const observer = new MutationObserver(() => {
-              if (document.querySelectorAll(shown).length >= count) {
-                observer.disconnect();
-                (window as unknown as AfterPaint).__afterPaint((t) => resolve(t - start));
-              }
-            });
-            // A page built ahead is shown by taking it out of its inert block.
-            observer.observe(body, {
-              childList: true,
-              subtree: true,
-              attributes: true,
-              attributeFilter: ['inert'],
-            });
-            const start = performance.now();
-            body.scrollTop = body.scrollHeight;
-          }),
-        { count: 2 * PAGE_SIZE, shown: SHOWN },
-      );
-      nextPage.push(elapsed);
-      await context.close();
+      const paused = await timeRecordsList(browser, server.url, await signin(), FINGER_MS);
+      firstPage.push(paused.firstPage);
+      nextPage.push(paused.nextPage);
+      const atOnce = await timeRecordsList(browser, server.url, await signin(), 0);
+      firstPage.push(atOnce.firstPage);
+      nextPageAtOnce.push(atOnce.nextPage);
     }
+    floor = await nextPageFloor(browser, server.url, await signin(), RUNS);
   } finally {
     await browser.close();
     await server.stop();
@@ -141,6 +234,16 @@ export async function benchRouteOnly(): Promise<Figure[]> {
       value: median(nextPage),
       unit: 'ms',
       budget: '<= 100 ms',
+    },
+    {
+      name: '  the end reached at once after the first page (4x CPU)',
+      value: median(nextPageAtOnce),
+      unit: 'ms',
+    },
+    {
+      name: '  floor: its markup with no script, the next page shown in the scroll event (4x CPU)',
+      value: median(floor),
+      unit: 'ms',
     },
   ];
 }

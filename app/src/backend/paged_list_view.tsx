@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   type ReactNode,
   startTransition,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -30,7 +31,9 @@ export interface PagedListViewProps<K, T> {
    *
    * The next page, when the controller holds it ahead, is then built once the list has been drawn, in
    * a block marked `data-page="ahead"` that is inert (out of the accessibility tree and of reach) and
-   * that the style sheet must keep from being drawn; reaching the end only has it shown.
+   * that the style sheet must keep from being drawn. Reaching the end shows that block in the scroll
+   * event itself, by taking its mark and inertness off, with no render in the way of that frame; the
+   * controller is asked for the page after the frame, and the list takes it with the same elements.
    */
   pageSize?: number;
   pageClassName?: string;
@@ -38,7 +41,8 @@ export interface PagedListViewProps<K, T> {
    * A lower bound on an item's height with its margins, in px. With it, the frame that shows a page
    * draws only the items that can meet the screen: its block is marked `data-page="held"`, and an
    * empty `[data-held-from]` element comes before the first item that cannot, for the style sheet
-   * to keep it and those after it from being drawn in that frame. The mark goes in a task after it.
+   * to keep it and those after it from being drawn in that frame (in a page built ahead, the first
+   * such item bears the attribute itself). The mark goes in a task after it.
    */
   itemExtent?: number;
   /** A lower bound on the list's distance from the top of the screen when it first shows, in px. */
@@ -90,6 +94,44 @@ export function PagedListView<K, T>({
   const [, release] = useReducer((n: number) => n + 1, 0);
   /** The list's length for which the page ahead may be built. */
   const [aheadFor, setAheadFor] = useState(-1);
+  /** The block of the page built ahead, while there is one. */
+  const aheadBlock = useRef<HTMLDivElement | null>(null);
+  /** The block shown by reaching the end, until the list has taken its page. */
+  const shownAhead = useRef<number | undefined>(undefined);
+
+  // The end has come near (at `top` on screen): a page built ahead is shown in this very frame and
+  // taken after it; with none, the next page is asked for.
+  const reachEnd = useCallback(
+    (top: number) => {
+      if (shownAhead.current !== undefined) return;
+      endTop.current = top;
+      const block = aheadBlock.current;
+      if (!block?.isConnected || pageSize === undefined) {
+        controller.requestNextPage();
+        return;
+      }
+      const index = Number(block.dataset.block);
+      shownAhead.current = index;
+      const from = itemExtent ? Math.max(0, Math.ceil((window.innerHeight - top) / itemExtent)) : Infinity;
+      const firstHeld = block.children[from];
+      if (firstHeld) {
+        firstHeld.setAttribute('data-held-from', '');
+        block.dataset.page = 'held';
+      } else block.removeAttribute('data-page');
+      block.removeAttribute('inert');
+      afterNextPaint(() => {
+        firstHeld?.removeAttribute('data-held-from');
+        if (shownAhead.current !== index) return;
+        controller.requestNextPage();
+        if (controller.value.items.length > index * pageSize) return;
+        // Not taken at once (changed meanwhile, or the list is busy): hidden again, it comes as any page.
+        shownAhead.current = undefined;
+        block.setAttribute('inert', '');
+        block.dataset.page = 'ahead';
+      });
+    },
+    [controller, pageSize, itemExtent],
+  );
 
   // Asked for as the list is put on screen, not after its first paint: the answer cannot come sooner
   // than that paint anyway, and the request then waits for nothing.
@@ -107,12 +149,11 @@ export function PagedListView<K, T>({
     const onScroll = () => {
       const top = element.getBoundingClientRect().top;
       if (top > window.innerHeight + nearEndMargin) return;
-      endTop.current = top;
-      controller.requestNextPage();
+      reachEnd(top);
     };
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => document.removeEventListener('scroll', onScroll, { capture: true });
-  }, [controller, nearEndMargin, state.loading, state.hasNextPage]);
+  }, [reachEnd, nearEndMargin, state.loading, state.hasNextPage]);
 
   // Observed anew after every page: an end that stays in view after a short page fires no new change.
   useEffect(() => {
@@ -123,14 +164,13 @@ export function PagedListView<K, T>({
       (entries) => {
         const near = entries.find((e) => e.isIntersecting);
         if (!near) return;
-        endTop.current = near.boundingClientRect.top;
-        controller.requestNextPage();
+        reachEnd(near.boundingClientRect.top);
       },
       { rootMargin: `0px 0px ${nearEndMargin}px 0px` },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [controller, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
+  }, [reachEnd, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
 
   // An item's element is kept while the item (the same object, at the same place) and the builder
   // stay: asking for a page, appending one or showing one built ahead builds no item again, and React
@@ -152,12 +192,15 @@ export function PagedListView<K, T>({
   const blocks = paged ? Math.ceil(built.length / pageSize) : 0;
   // Which part of a newly shown block its first frame draws: what fits between where the block starts
   // (the list's top, or where its end was when the page was asked for) and the bottom of the screen.
+  // A block shown by reaching the end has had its first frame already.
   if (blocks !== drawn.current.blocks) {
     const top = drawn.current.blocks === 0 ? initialTop : endTop.current;
+    const shown = shownAhead.current === blocks - 1;
+    shownAhead.current = undefined;
     drawn.current = {
       blocks,
       held:
-        blocks > drawn.current.blocks && itemExtent && top !== undefined
+        blocks > drawn.current.blocks && itemExtent && top !== undefined && !shown
           ? { block: blocks - 1, from: Math.max(0, Math.ceil((window.innerHeight - top) / itemExtent)) }
           : undefined,
     };
@@ -208,7 +251,14 @@ export function PagedListView<K, T>({
         content,
         page,
         node: (
-          <div key={index} className={pageClassName} data-page={page} inert={page === 'ahead'}>
+          <div
+            key={index}
+            ref={page === 'ahead' ? aheadBlock : undefined}
+            className={pageClassName}
+            data-page={page}
+            data-block={page === 'ahead' ? index : undefined}
+            inert={page === 'ahead'}
+          >
             {content}
           </div>
         ),

@@ -216,17 +216,76 @@ describe('PagedListView pages drawn ahead', () => {
     expect(ahead.textContent).toBe(Array.from({ length: 10 }, (_, i) => `item ${10 + i}`).join(''));
     const built = ahead.querySelector('p');
 
-    // Reaching the end shows the same elements, not built again, and the next one is built ahead.
+    // Reaching the end shows the same elements at once, only those that can meet the screen drawn in
+    // that frame; the list takes the page after it, builds nothing again, and builds the next ahead.
     await scrollNearEnd();
-    expect(controller.itemList).toHaveLength(20);
+    expect(ahead.hasAttribute('inert')).toBe(false);
+    expect(ahead.dataset.page).toBe('held');
+    expect(ahead.querySelector('[data-held-from]')).toBe(ahead.children[0]);
+    expect(controller.itemList).toHaveLength(10);
+    await vi.waitFor(async () => {
+      await nextFrame();
+      expect(controller.itemList).toHaveLength(20);
+    });
     expect(blocks()[1]).toBe(ahead);
     expect(ahead.querySelector('p')).toBe(built);
     expect(ahead.hasAttribute('inert')).toBe(false);
+    expect(ahead.dataset.page).toBeUndefined();
+    expect(ahead.querySelector('[data-held-from]')).toBeNull();
     await vi.waitFor(async () => {
       await nextFrame();
       expect(blocks()).toHaveLength(3);
     });
     expect(blocks()[2].dataset.page).toBe('ahead');
+  });
+
+  it('hides a page shown ahead again when the list cannot take it at once, and shows it once it comes', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    let answer: (() => void) | undefined;
+    const controller: PagingController<number, number> = new PagingController((key) => {
+      const from = key ?? 0;
+      const page = Array.from({ length: 10 }, (_, i) => from + i);
+      if (from === 0) {
+        controller.appendPage(page, 10);
+        controller.setPageAhead(
+          page.map((n) => n + 10),
+          10,
+        );
+        return;
+      }
+      return new Promise<void>((resolve) => {
+        answer = () => {
+          controller.appendPage(page, from + 10);
+          resolve();
+        };
+      });
+    });
+    const { container } = render(
+      <PagedListView
+        controller={controller}
+        itemBuilder={(n) => <p key={n}>item {n}</p>}
+        pageSize={10}
+        pageClassName="pagina"
+        itemExtent={100}
+      />,
+    );
+    await screen.findByText('item 9');
+    const blocks = () => [...container.querySelectorAll<HTMLElement>('.pagina')];
+    await vi.waitFor(async () => {
+      await nextFrame();
+      expect(blocks()[1]?.dataset.page).toBe('ahead');
+    });
+    await scrollNearEnd();
+    expect(blocks()[1].hasAttribute('inert')).toBe(false);
+    await vi.waitFor(async () => {
+      await nextFrame();
+      expect(answer).toBeDefined();
+    });
+    expect(blocks()[1].hasAttribute('inert')).toBe(true);
+    expect(blocks()[1].dataset.page).toBe('ahead');
+    await act(async () => answer!());
+    await vi.waitFor(() => expect(blocks()[1].hasAttribute('inert')).toBe(false));
+    expect(blocks()[1].textContent).toContain('item 19');
   });
 
   it('shows a list shorter than a page, and an empty one', async () => {
