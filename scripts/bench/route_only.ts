@@ -47,12 +47,13 @@ export async function storePunches(baseUrl: string, session: Session): Promise<v
 }
 
 /**
- * The floor under the next page's figure on this machine: the records page's own markup and style sheet,
- * copied once the next page has been built ahead, served with no script at all. Reaching the end shows
- * that page in the scroll event, as the list does at best (its inertness and mark taken off, the cards
- * below the screen held back); the time runs to the same painted frame.
+ * What the markup alone costs on this machine: the records page's own markup and style sheet, copied
+ * once the next page has been built ahead, served with no script at all. Reaching the end shows that
+ * page in the scroll event, as the list does (its inertness and mark taken off, the cards below the
+ * screen held back); the time runs to the same painted frame. The copy has drawn nothing of the page but
+ * its first screen, so it can come out above the app's own figure.
  */
-export async function nextPageFloor(
+export async function nextPageMarkupOnly(
   browser: Browser,
   url: string,
   session: Session,
@@ -79,12 +80,12 @@ export async function nextPageFloor(
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext(PHONE_SCREEN);
-    await context.route('**/records-floor.html', (route) =>
+    await context.route('**/records-markup.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: html }),
     );
     const page = await slowedPage(context);
     await page.addInitScript(PAINTED_ONCE_SHOWN);
-    await page.goto(url + '/records-floor.html', { waitUntil: 'load' });
+    await page.goto(url + '/records-markup.html', { waitUntil: 'load' });
     await page.waitForTimeout(1000);
     times.push(
       await page.evaluate(
@@ -203,7 +204,7 @@ export async function benchRouteOnly(): Promise<Figure[]> {
   const firstPage: number[] = [];
   const nextPage: number[] = [];
   const nextPageAtOnce: number[] = [];
-  let floor: number[] = [];
+  let markupOnly: number[] = [];
   try {
     const { email } = await linkedAccount(server.url);
     const signin = async () =>
@@ -217,7 +218,7 @@ export async function benchRouteOnly(): Promise<Figure[]> {
       firstPage.push(atOnce.firstPage);
       nextPageAtOnce.push(atOnce.nextPage);
     }
-    floor = await nextPageFloor(browser, server.url, await signin(), RUNS);
+    markupOnly = await nextPageMarkupOnly(browser, server.url, await signin(), RUNS);
   } finally {
     await browser.close();
     await server.stop();
@@ -241,8 +242,8 @@ export async function benchRouteOnly(): Promise<Figure[]> {
       unit: 'ms',
     },
     {
-      name: '  floor: its markup with no script, the next page shown in the scroll event (4x CPU)',
-      value: median(floor),
+      name: '  its markup alone, served with no script (4x CPU)',
+      value: median(markupOnly),
       unit: 'ms',
     },
   ];
