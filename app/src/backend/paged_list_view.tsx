@@ -68,6 +68,11 @@ interface Drawn {
   held?: { block: number; from: number };
 }
 
+/** How many items of at least `extent` px, from `top` on screen down, can meet the screen. */
+function heldFrom(top: number, extent: number): number {
+  return Math.max(0, Math.ceil((window.innerHeight - top) / extent));
+}
+
 /**
  * A list that asks its controller for the first page when shown and for the next one when its end
  * scrolls near the screen.
@@ -112,7 +117,7 @@ export function PagedListView<K, T>({
       }
       const index = Number(block.dataset.block);
       shownAhead.current = index;
-      const from = itemExtent ? Math.max(0, Math.ceil((window.innerHeight - top) / itemExtent)) : Infinity;
+      const from = itemExtent ? heldFrom(top, itemExtent) : Infinity;
       const firstHeld = block.children[from];
       if (firstHeld) {
         firstHeld.setAttribute('data-held-from', '');
@@ -201,7 +206,7 @@ export function PagedListView<K, T>({
       blocks,
       held:
         blocks > drawn.current.blocks && itemExtent && top !== undefined && !shown
-          ? { block: blocks - 1, from: Math.max(0, Math.ceil((window.innerHeight - top) / itemExtent)) }
+          ? { block: blocks - 1, from: heldFrom(top, itemExtent) }
           : undefined,
     };
   }
