@@ -170,22 +170,31 @@ describe('PagedListView', () => {
 });
 
 describe('PagedListView pages drawn ahead', () => {
-  /** Pages of `size` numbers; the one after the last appended is handed over ahead, as fetched ahead. */
-  function numbersAhead(size: number) {
+  /**
+   * Pages of `size` numbers; the one after the last appended is handed over ahead, as fetched ahead.
+   * With `later`, a page after the first comes only when `answer()` is called.
+   */
+  function numbersAhead(size: number, { later = false } = {}) {
     const page = (from: number) => Array.from({ length: size }, (_, i) => from + i);
+    let answer: (() => void) | undefined;
     const controller: PagingController<number, number> = new PagingController((key) => {
       const from = key ?? 0;
-      controller.appendPage(page(from), from + size);
-      controller.setPageAhead(page(from + size), from + size);
+      const append = () => {
+        controller.appendPage(page(from), from + size);
+        controller.setPageAhead(page(from + size), from + size);
+      };
+      if (!later || from === 0) return append();
+      return new Promise<void>((resolve) => {
+        answer = () => {
+          append();
+          resolve();
+        };
+      });
     });
-    return controller;
+    return { controller, answer: () => answer };
   }
-  const nextFrame = () =>
-    act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10))));
-
-  it('draws only what can meet the screen first, builds the next page hidden, and shows it on reaching the end', async () => {
-    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-    const controller = numbersAhead(10);
+  /** The list in pages of ten, items at least 100 px; its page blocks. */
+  function renderPages(controller: PagingController<number, number>, initialTop?: number) {
     const { container } = render(
       <PagedListView
         controller={controller}
@@ -193,11 +202,19 @@ describe('PagedListView pages drawn ahead', () => {
         pageSize={10}
         pageClassName="pagina"
         itemExtent={100}
-        initialTop={window.innerHeight - 250}
+        initialTop={initialTop}
       />,
     );
+    return () => [...container.querySelectorAll<HTMLElement>('.pagina')];
+  }
+  const nextFrame = () =>
+    act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10))));
+
+  it('draws only what can meet the screen first, builds the next page hidden, and shows it on reaching the end', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    const { controller } = numbersAhead(10);
+    const blocks = renderPages(controller, window.innerHeight - 250);
     await screen.findByText('item 9');
-    const blocks = () => [...container.querySelectorAll<HTMLElement>('.pagina')];
     // The first frame: 250 px of screen hold three items at most; the fourth on waits for the next task.
     expect(blocks()).toHaveLength(1);
     expect(blocks()[0].dataset.page).toBe('held');
@@ -241,36 +258,9 @@ describe('PagedListView pages drawn ahead', () => {
 
   it('hides a page shown ahead again when the list cannot take it at once, and shows it once it comes', async () => {
     vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-    let answer: (() => void) | undefined;
-    const controller: PagingController<number, number> = new PagingController((key) => {
-      const from = key ?? 0;
-      const page = Array.from({ length: 10 }, (_, i) => from + i);
-      if (from === 0) {
-        controller.appendPage(page, 10);
-        controller.setPageAhead(
-          page.map((n) => n + 10),
-          10,
-        );
-        return;
-      }
-      return new Promise<void>((resolve) => {
-        answer = () => {
-          controller.appendPage(page, from + 10);
-          resolve();
-        };
-      });
-    });
-    const { container } = render(
-      <PagedListView
-        controller={controller}
-        itemBuilder={(n) => <p key={n}>item {n}</p>}
-        pageSize={10}
-        pageClassName="pagina"
-        itemExtent={100}
-      />,
-    );
+    const { controller, answer } = numbersAhead(10, { later: true });
+    const blocks = renderPages(controller);
     await screen.findByText('item 9');
-    const blocks = () => [...container.querySelectorAll<HTMLElement>('.pagina')];
     await vi.waitFor(async () => {
       await nextFrame();
       expect(blocks()[1]?.dataset.page).toBe('ahead');
@@ -279,11 +269,11 @@ describe('PagedListView pages drawn ahead', () => {
     expect(blocks()[1].hasAttribute('inert')).toBe(false);
     await vi.waitFor(async () => {
       await nextFrame();
-      expect(answer).toBeDefined();
+      expect(answer()).toBeDefined();
     });
     expect(blocks()[1].hasAttribute('inert')).toBe(true);
     expect(blocks()[1].dataset.page).toBe('ahead');
-    await act(async () => answer!());
+    await act(async () => answer()!());
     await vi.waitFor(() => expect(blocks()[1].hasAttribute('inert')).toBe(false));
     expect(blocks()[1].textContent).toContain('item 19');
   });
