@@ -1,4 +1,4 @@
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { DocumentReference, Timestamp } from '../../protocol/documents';
 import { encodeData } from '../../protocol/wire';
 import { chromiumPath } from '../../e2e/chromium';
@@ -46,6 +46,16 @@ export async function storePunches(baseUrl: string, session: Session): Promise<v
   }
 }
 
+/** A phone whose pages open with the session kept, as the app reopens it. */
+async function signedInPhone(browser: Browser, session: Session): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE_SCREEN);
+  await context.addInitScript((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
+    refreshToken: session.refreshToken,
+    user: session.user,
+  });
+  return context;
+}
+
 /**
  * What the markup alone costs on this machine: the records page's own markup and style sheet, copied
  * once the next page has been built ahead, served with no script at all. Reaching the end shows that
@@ -59,9 +69,7 @@ export async function nextPageMarkupOnly(
   session: Session,
   runs: number,
 ): Promise<number[]> {
-  const kept = { refreshToken: session.refreshToken, user: session.user };
-  const source = await browser.newContext(PHONE_SCREEN);
-  await source.addInitScript((k) => localStorage.setItem('cronaly.session', JSON.stringify(k)), kept);
+  const source = await signedInPhone(browser, session);
   const app = await source.newPage();
   await app.goto(url + '/registros_ponto');
   await app
@@ -134,11 +142,7 @@ export async function timeRecordsList(
   session: Session,
   pauseMs: number,
 ): Promise<{ firstPage: number; nextPage: number }> {
-  const context = await browser.newContext(PHONE_SCREEN);
-  await context.addInitScript((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
-    refreshToken: session.refreshToken,
-    user: session.user,
-  });
+  const context = await signedInPhone(browser, session);
   const page = await slowedPage(context);
   try {
     // From the frame the page is first on screen to the frame that paints its first page of cards.
