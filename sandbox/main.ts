@@ -18,8 +18,8 @@ async function main() {
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', () => void shutdown());
+  process.once('SIGTERM', () => void shutdown());
   await app.listen({ port, host });
   console.log(`Quarvik and PDF sandboxes are running at ${shownAddress(app, host)}`);
   console.log(demoCredentialsText(readSandboxOptions(process.env, dataDir).seedFile));

@@ -24,8 +24,8 @@ async function main() {
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', () => void shutdown());
+  process.once('SIGTERM', () => void shutdown());
   await app.listen({ port: config.port, host: config.host });
   // The browser tests read this line to learn the port.
   console.log(`Cronaly is running at ${shownAddress(app, config.host)}`);

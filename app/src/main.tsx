@@ -3,10 +3,14 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { createRoot } from 'react-dom/client';
 import { TavloAppState } from './app_state';
 import { rootSubscriptions } from './main_start';
+import { appSession } from './auth/session';
+import { SessionProvider } from './auth/session_context';
 import { initializePlatform, platform } from './platform';
 import { TavloLocalizations, TavloLocalizationsDelegate } from './tavlo/internationalization';
 import { prefetchTabPages } from './nav_bar_page';
-import { AppStateNotifier, RouterView, createRouter, prefetchSignedOutPages } from './tavlo/nav/nav';
+import { AppStateNotifier } from './nav/app_state_notifier';
+import { RouterView } from './nav/router';
+import { createRouter, prefetchSignedOutPages } from './routes';
 
 import { OverlayHost } from './tavlo/overlays';
 import { type AppServices, AppServicesContext } from './tavlo/page_context';
@@ -128,8 +132,10 @@ export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
 
   return (
     <AppServicesContext.Provider value={services}>
-      <RouterView router={router} splash={() => <Splash theme={TavloTheme.forBrightness(brightness)} />} />
-      <OverlayHost darkMode={brightness === 'dark'} />
+      <SessionProvider value={appSession}>
+        <RouterView router={router} splash={() => <Splash theme={TavloTheme.forBrightness(brightness)} />} />
+        <OverlayHost darkMode={brightness === 'dark'} />
+      </SessionProvider>
     </AppServicesContext.Provider>
   );
 }

@@ -12,8 +12,9 @@ import {
   cronalyFirebaseUserStream,
   jwtTokenStream,
 } from './auth/firebase_auth/firebase_user_provider';
+import { appSession } from './auth/session';
 import { initializePlatform, platform } from './platform';
-import { AppStateNotifier } from './tavlo/nav/app_state_notifier';
+import { AppStateNotifier } from './nav/app_state_notifier';
 import './pwa/register_worker';
 
 /** How long the splash lasts from the moment it is first shown. */
@@ -66,9 +67,10 @@ function subscribeRoot(notifier: AppStateNotifier): RootSubscriptions {
     // The marks are read by the start-up benchmark.
     if (notifier.user == null) performance.mark?.('cronaly:first-user');
     notifier.update(user);
+    appSession.setUser(user);
     root.onUser?.(user.loggedIn);
   });
-  const documentSub = authenticatedUserStream().subscribe(() => {});
+  const documentSub = authenticatedUserStream().subscribe((record) => appSession.setUserDocument(record));
   // Each new token is fetched and kept nowhere; nothing in the app reads it.
   const tokenSub = jwtTokenStream().subscribe(() => {});
   let splash: ReturnType<typeof setTimeout> | undefined;

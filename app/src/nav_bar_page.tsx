@@ -1,6 +1,6 @@
 import { AlarmClockCheck, House, User } from 'lucide-react';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
-import { lazyPage } from './tavlo/nav/lazy_page';
+import { lazyPage } from './nav/lazy_page';
 import { usePageContext } from './tavlo/page_context';
 
 // The tab pages arrive on demand, as every page but the index page does.

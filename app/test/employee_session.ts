@@ -22,7 +22,7 @@ export interface EmployeeSession {
 export async function signInNewEmployee(env: LocalTestPlatform): Promise<EmployeeSession> {
   await env.ports.identity.signOut();
   const user = await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'Cronaly!2026x');
-  await maybeCreateUser(user);
+  await maybeCreateUser(user, user);
   const subscription = cronalyFirebaseUserStream().subscribe();
   subscription.add(authenticatedUserStream().subscribe());
   await vi.waitFor(() => {

@@ -1,4 +1,4 @@
-import type { HistoryAdapter } from '../src/tavlo/nav/history';
+import type { HistoryAdapter } from '../src/nav/history';
 
 interface MemoryEntry {
   state: unknown;

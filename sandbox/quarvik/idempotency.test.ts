@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuarvikRegistroPontoCall } from '../../app/src/backend/api_requests/api_calls';
 import { getJsonField } from '../../app/src/backend/api_requests/api_manager';
 import { config } from '../../app/src/config';
-import { LatLng } from '../../app/src/tavlo/lat_lng';
+import { LatLng } from '../../app/src/values/lat_lng';
 import { type RunningSandbox, startSandbox } from '../test/sandbox';
 
 const CENTRE = new LatLng(-23.55052, -46.633308).toString();

@@ -17,8 +17,8 @@ import {
   getJsonField,
 } from '../../app/src/backend/api_requests/api_manager';
 import { config } from '../../app/src/config';
-import { LatLng } from '../../app/src/tavlo/lat_lng';
-import { TavloUploadedFile } from '../../app/src/tavlo/uploaded_file';
+import { LatLng } from '../../app/src/values/lat_lng';
+import { TavloUploadedFile } from '../../app/src/values/uploaded_file';
 import { type RunningSandbox, startSandbox } from '../test/sandbox';
 import { computeDayRecord } from './rules';
 

@@ -3,15 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../../test/local_test_platform';
 import { UsersRecord } from '../backend/schema/users_record';
 import type { AuthUser, IdentityPort } from '../platform/identity';
-import { showSnackBar } from '../tavlo/overlays';
 import * as auth from './auth_util';
 import { SIGNED_OUT_HOLD_MS } from './firebase_auth/firebase_user_provider';
-
-vi.mock('../tavlo/overlays', () => ({
-  showSnackBar: vi.fn(() => Promise.resolve()),
-  hideCurrentSnackBar: vi.fn(() => Promise.resolve()),
-}));
-const snackBars = () => vi.mocked(showSnackBar).mock.calls.map((call) => call[1]);
+import { appSession } from './session';
 
 let env: LocalTestPlatform;
 const subscriptions: Subscription[] = [];
@@ -23,7 +17,6 @@ beforeAll(async () => {
   subscriptions.push(auth.authenticatedUserStream().subscribe());
 });
 afterEach(async () => {
-  vi.mocked(showSnackBar).mockClear();
   await env.ports.identity.signOut();
 });
 afterAll(async () => {
@@ -54,20 +47,17 @@ const until = (check: () => boolean, timeoutMs = 3000) =>
 describe('authManager', () => {
   it('signs in the account of an e-mail typed with blanks around it', async () => {
     const { email, uid } = await account();
-    const user = await auth.authManager.signInWithEmail(null, `  ${email} `, 'lilac-otter-42');
-    expect(user?.uid).toBe(uid);
+    const result = await auth.authManager.signInWithEmail(`  ${email} `, 'lilac-otter-42');
+    expect(result).toMatchObject({ ok: true, value: { uid } });
     await until(() => auth.loggedIn);
     expect(auth.currentUserUid).toBe(uid);
     expect(auth.currentUserReference?.path).toBe(`Users/${uid}`);
-    expect(snackBars()).toEqual([]);
   });
 
-  it('shows one snack bar for a wrong password and leaves the user signed out', async () => {
+  it("gives the service's reason for a wrong password and leaves the user signed out", async () => {
     const { email } = await account();
-    const user = await auth.authManager.signInWithEmail(null, email, 'wrong-password');
-    expect(user).toBeUndefined();
-    expect(snackBars()).toHaveLength(1);
-    expect(snackBars()[0]).toMatch(/^Error: \S/);
+    const result = await auth.authManager.signInWithEmail(email, 'wrong-password');
+    expect(result).toMatchObject({ ok: false, error: { code: expect.stringMatching(/\S/) } });
     expect(auth.loggedIn).toBe(false);
     expect(env.ports.identity.currentUser).toBeNull();
   });
@@ -75,31 +65,32 @@ describe('authManager', () => {
   it('creates the "Users" document on the first sign-in with the keys it has values for, and never again', async () => {
     const { email, uid } = await account();
     const me = UsersRecord.collection.doc(uid);
-    await auth.authManager.signInWithEmail(null, email, 'lilac-otter-42');
+    await auth.authManager.signInWithEmail(email, 'lilac-otter-42');
     // Set before the sign-in returns, without waiting for the live document.
-    expect(auth.currentUserDocument?.reference.path).toBe(me.path);
-    expect(auth.currentUserDocument?.email).toBe(email);
+    expect(appSession.snapshot().userDocument?.reference.path).toBe(me.path);
+    expect(appSession.snapshot().userDocument?.email).toBe(email);
     const created = (await env.ports.documents.getDoc(me)).data();
     expect(Object.keys(created ?? {}).sort()).toEqual(['created_time', 'email', 'uid']);
     expect(created?.uid).toBe(uid);
 
     await auth.authManager.signOut();
-    await auth.authManager.signInWithEmail(null, email, 'lilac-otter-42');
+    await auth.authManager.signInWithEmail(email, 'lilac-otter-42');
     expect((await env.ports.documents.getDoc(me)).data()).toEqual(created);
   });
 
   it('creates an account that is signed in and has its document', async () => {
     const email = uniqueEmail();
-    const user = await auth.authManager.createAccountWithEmail(null, ` ${email}`, 'lilac-otter-42');
-    expect(user?.loggedIn).toBe(true);
-    expect(auth.currentUserDocument?.email).toBe(email);
-    expect(await auth.authManager.createAccountWithEmail(null, email, 'lilac-otter-42')).toBeUndefined();
-    expect(snackBars()).toEqual([expect.stringMatching(/^Error: \S/)]);
+    const result = await auth.authManager.createAccountWithEmail(` ${email}`, 'lilac-otter-42');
+    expect(result).toMatchObject({ ok: true, value: { loggedIn: true } });
+    expect(appSession.snapshot().userDocument?.email).toBe(email);
+    expect(await auth.authManager.createAccountWithEmail(email, 'lilac-otter-42')).toMatchObject({
+      ok: false,
+    });
   });
 
   it('keeps currentUserDocument on the stored document, and clears the user on sign-out', async () => {
     const { email, uid } = await account();
-    await auth.authManager.signInWithEmail(null, email, 'lilac-otter-42');
+    await auth.authManager.signInWithEmail(email, 'lilac-otter-42');
     const me = UsersRecord.collection.doc(uid);
     await env.ports.documents.update(me, { FullName: 'Ana Souza' });
     await until(() => auth.currentUserDocument?.fullName === 'Ana Souza');
@@ -112,13 +103,10 @@ describe('authManager', () => {
     expect(auth.currentUser?.loggedIn).toBe(false);
   });
 
-  it('sends a password-reset e-mail, and shows the service error otherwise', async () => {
+  it('sends a password-reset e-mail, and gives the service error otherwise', async () => {
     const { email } = await account();
-    await auth.authManager.resetPassword(email, null);
-    expect(snackBars()).toEqual(['Password reset email sent']);
-    vi.mocked(showSnackBar).mockClear();
-    await auth.authManager.resetPassword('not an address', null);
-    expect(snackBars()).toEqual([expect.stringMatching(/^Error: \S/)]);
+    expect(await auth.authManager.resetPassword(email)).toEqual({ ok: true, value: undefined });
+    expect(await auth.authManager.resetPassword('not an address')).toMatchObject({ ok: false });
   });
 });
 
@@ -128,14 +116,15 @@ describe('authenticatedUserStream', () => {
     ['another account signs in', 'signIn'],
   ])('keeps following the new user document when %s while a session is open', async (_name, how) => {
     const first = await account();
-    await auth.authManager.signInWithEmail(null, first.email, 'lilac-otter-42');
+    await auth.authManager.signInWithEmail(first.email, 'lilac-otter-42');
     await until(() => auth.currentUserDocument?.uid === first.uid);
     const second = how === 'signIn' ? await account() : { email: uniqueEmail(), uid: '' };
-    const user =
+    const result =
       how === 'signIn'
-        ? await auth.authManager.signInWithEmail(null, second.email, 'lilac-otter-42')
-        : await auth.authManager.createAccountWithEmail(null, second.email, 'lilac-otter-42');
-    const uid = user!.uid!;
+        ? await auth.authManager.signInWithEmail(second.email, 'lilac-otter-42')
+        : await auth.authManager.createAccountWithEmail(second.email, 'lilac-otter-42');
+    if (!result.ok) throw result.error;
+    const uid = result.value.uid!;
     await until(() => auth.currentUserDocument?.uid === uid);
     // A later write to the document (as registration's link fields are) still reaches the app.
     await env.ports.documents.update(env.ports.documents.doc(`Users/${uid}`), { sigla: 'DEMO' });
@@ -185,7 +174,7 @@ describe('jwtTokenStream', () => {
   it('gives the signed-in user identity token', async () => {
     const { email } = await account();
     const token = firstValueFrom(auth.jwtTokenStream().pipe(filter(Boolean)));
-    await auth.authManager.signInWithEmail(null, email, 'lilac-otter-42');
+    await auth.authManager.signInWithEmail(email, 'lilac-otter-42');
     expect(await token).toMatch(/^ey/);
   });
 });

@@ -47,7 +47,7 @@ it('a session restored without network still knows the employee, and a sign-out 
   const storage = memoryStorage();
   const online = startApp(env.backend.url, storage);
   const user = await online.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'Cronaly!2026x');
-  await maybeCreateUser(user);
+  await maybeCreateUser(user, user);
   await online.ports.documents.update(online.ports.documents.doc(`Users/${user.uid}`), {
     FullName: 'Carla Dias',
     idfuncionario: '1003',

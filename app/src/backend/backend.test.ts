@@ -15,7 +15,7 @@ import {
   queryPontoTesteBDRecordPage,
 } from './backend';
 import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../../test/local_test_platform';
-import { PagingController } from './paging';
+import { PagingController } from '../tavlo/paging';
 import { PontoTesteBDRecord, UsersRecord, createPontoTesteBDRecordData } from './schema/index';
 
 let env: LocalTestPlatform;

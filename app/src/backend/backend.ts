@@ -10,11 +10,9 @@ import {
   share,
   timer,
 } from 'rxjs';
-import { setCurrentUserDocument } from '../auth/base_auth_user_provider';
 import { platform } from '../platform';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/documents';
 import type { AuthUser } from '../platform/identity';
-import type { PagingController } from './paging';
 import type { FirestoreRecord } from './schema/firestore_record';
 import { PontoTesteBDRecord } from './schema/ponto_teste_bd_record';
 import { RelatorioPontoRecord } from './schema/relatorio_ponto_record';
@@ -338,6 +336,16 @@ export function applyPageUpdate<T extends FirestoreRecord>(
   return next;
 }
 
+/** Where a paged list takes its pages; the list's controller is one. */
+export interface PageSink<K, T> {
+  readonly generation: number;
+  readonly nextPageKey: K | undefined;
+  itemList: T[];
+  appendPage(items: readonly T[], nextPageKey: K, generation?: number): void;
+  appendLastPage(items: readonly T[], generation?: number): void;
+  setPageAhead(items: readonly T[], afterKey: K, generation?: number): void;
+}
+
 /**
  * Loads a page of punches into a paged list and keeps its items current in place. A page fetched ahead
  * is appended at once, before this returns. Once a page is in, the next one is fetched ahead, to be
@@ -347,7 +355,7 @@ export function applyPageUpdate<T extends FirestoreRecord>(
 export async function queryPontoTesteBDRecordPage(options: {
   queryBuilder?: QueryBuilder;
   nextPageMarker?: DocumentSnapshot;
-  controller: PagingController<DocumentSnapshot, PontoTesteBDRecord>;
+  controller: PageSink<DocumentSnapshot, PontoTesteBDRecord>;
   streamSubscriptions: Subscription[];
 }): Promise<TavloFirestorePage<PontoTesteBDRecord>> {
   const { controller, queryBuilder, streamSubscriptions } = options;
@@ -378,15 +386,14 @@ export async function queryPontoTesteBDRecordPage(options: {
   return page;
 }
 
-/** Makes sure the signed-in account has its "Users" document, and makes it `currentUserDocument`. */
-export async function maybeCreateUser(user: AuthUser): Promise<void> {
+/**
+ * Makes sure the signed-in account has its "Users" document, and gives it. `signedIn` is the identity
+ * service's own view of the account, for the fields a freshly made account may not carry yet.
+ */
+export async function maybeCreateUser(user: AuthUser, signedIn: AuthUser | null): Promise<UsersRecord> {
   const reference = UsersRecord.collection.doc(user.uid);
   const snapshot = await platform.documents.getDoc(reference);
-  if (snapshot.exists) {
-    setCurrentUserDocument(UsersRecord.fromSnapshot(snapshot));
-    return;
-  }
-  const signedIn = platform.identity.currentUser;
+  if (snapshot.exists) return UsersRecord.fromSnapshot(snapshot);
   const data = createUsersRecordData({
     email: user.email ?? signedIn?.email,
     displayName: user.displayName ?? signedIn?.displayName,
@@ -396,5 +403,5 @@ export async function maybeCreateUser(user: AuthUser): Promise<void> {
     createdTime: new Date(),
   });
   await platform.documents.set(reference, data);
-  setCurrentUserDocument(UsersRecord.getDocumentFromData(data, reference));
+  return UsersRecord.getDocumentFromData(data, reference);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BaseAuthUser } from '../auth/base_auth_user_provider';
-import { AppStateNotifier } from '../tavlo/nav/app_state_notifier';
+import { AppStateNotifier } from '../nav/app_state_notifier';
 import { whenStartedAndIdle } from './register_worker';
 
 const user = (uid?: string) => ({ loggedIn: uid != null, uid }) as BaseAuthUser;

@@ -1,4 +1,4 @@
-import { AppStateNotifier } from '../tavlo/nav/app_state_notifier';
+import { AppStateNotifier } from '../nav/app_state_notifier';
 
 /**
  * Registers the service worker that lets the app open without a connection (built by vite-plugin-pwa,

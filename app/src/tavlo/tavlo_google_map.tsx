@@ -1,5 +1,5 @@
 import { Suspense, lazy, useRef, useState } from 'react';
-import { LatLng } from './lat_lng';
+import { LatLng } from '../values/lat_lng';
 import './tavlo_google_map.css';
 
 /** A marker on the map. */

@@ -2,7 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { config } from '../config';
-import { LatLng } from './lat_lng';
+import { LatLng } from '../values/lat_lng';
 import { type MapLayerProps, type TavloMapController, toGoogleMaps } from './tavlo_google_map';
 
 const DEFAULT_ZOOM = 14;

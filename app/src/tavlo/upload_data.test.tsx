@@ -64,7 +64,7 @@ describe('storage paths', () => {
 
   it('count microseconds of now', () => {
     const before = Date.now() * 1000;
-    const micros = Number(/(\d+)\.png$/.exec(getStoragePath('a.png'))?.[1]);
+    const micros = Number(/(\d+)\.png$/.exec(getStoragePath('a.png', false, 'U'))?.[1]);
     expect(micros).toBeGreaterThanOrEqual(before - 1000);
     expect(micros).toBeLessThanOrEqual(Date.now() * 1000 + 1000);
   });
@@ -73,7 +73,7 @@ describe('storage paths', () => {
 describe('selectMedia', () => {
   it('names a gallery photo with its own extension under the user uploads', async () => {
     pick.mockResolvedValue({ name: 'IMG_1.jpeg', bytes: new Uint8Array([1, 2]) });
-    const files = await selectMedia({ mediaSource: MediaSource.photoGallery });
+    const files = await selectMedia({ uid: 'U', mediaSource: MediaSource.photoGallery });
     expect(pick).toHaveBeenCalledWith({ source: 'gallery', video: false });
     expect(files).toHaveLength(1);
     expect(files?.[0].storagePath).toMatch(/^users\/U\/uploads\/\d+\.jpeg$/);
@@ -82,7 +82,7 @@ describe('selectMedia', () => {
 
   it('gives absent when nothing was picked, and takes the camera by default', async () => {
     pick.mockResolvedValue(undefined);
-    expect(await selectMedia()).toBeUndefined();
+    expect(await selectMedia({ uid: 'U' })).toBeUndefined();
     expect(pick).toHaveBeenCalledWith({ source: 'camera', video: false });
   });
 });
@@ -94,7 +94,7 @@ describe('selectMediaWithSourceBottomSheet', () => {
   ])('picks from the source tapped: %s', async (label, source) => {
     pick.mockResolvedValue({ name: 'a.png', bytes: new Uint8Array([7]) });
     sheetClosedBy(() => fireEvent.click(screen.getByText(label)));
-    const files = await selectMediaWithSourceBottomSheet(null);
+    const files = await selectMediaWithSourceBottomSheet(null, 'U');
     expect(screen.getByText('Choose Source')).toBeTruthy();
     expect(pick).toHaveBeenCalledWith({ source, video: false });
     expect(files?.[0].storagePath).toMatch(/\.png$/);
@@ -102,7 +102,7 @@ describe('selectMediaWithSourceBottomSheet', () => {
 
   it('gives absent and opens no camera when the sheet is closed without a choice', async () => {
     sheetClosedBy(undefined);
-    expect(await selectMediaWithSourceBottomSheet(null)).toBeUndefined();
+    expect(await selectMediaWithSourceBottomSheet(null, 'U')).toBeUndefined();
     expect(pick).not.toHaveBeenCalled();
   });
 });

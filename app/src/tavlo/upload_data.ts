@@ -1,6 +1,5 @@
 import mime from 'mime/lite';
 import { type ReactNode, createElement as h } from 'react';
-import { currentUserUid } from '../auth/base_auth_user_provider';
 import { platform } from '../platform';
 import { hideCurrentSnackBar, showModalBottomSheet, showSnackBar, useOverlayClose } from './overlays';
 import type { PageContext } from './page_context';
@@ -37,8 +36,8 @@ function nowMicroseconds(): number {
 /** users/<uid>/uploads/<microseconds>.<extension of the picked file, or "mp4" for a video> */
 export function getStoragePath(
   fileName: string,
-  isVideo = false,
-  uid: string = currentUserUid,
+  isVideo: boolean,
+  uid: string,
   micros: number = nowMicroseconds(),
 ): string {
   const folder = `users/${uid}/uploads`.replace(/\/$/, '');
@@ -46,17 +45,25 @@ export function getStoragePath(
   return `${folder}/${micros}.${extension}`;
 }
 
-/** One picture (or video) from the rear camera or the gallery; absent when nothing was picked. */
+/**
+ * One picture (or video) from the rear camera or the gallery, named for the signed-in account `uid`'s
+ * uploads; absent when nothing was picked.
+ */
 export async function selectMedia({
+  uid,
   isVideo = false,
   mediaSource = MediaSource.camera,
-}: { isVideo?: boolean; mediaSource?: MediaSource } = {}): Promise<SelectedFile[] | undefined> {
+}: {
+  uid: string;
+  isVideo?: boolean;
+  mediaSource?: MediaSource;
+}): Promise<SelectedFile[] | undefined> {
   const picked = await platform.device.mediaPicker.pick({
     source: mediaSource === MediaSource.camera ? 'camera' : 'gallery',
     video: isVideo,
   });
   if (!picked) return undefined;
-  return [{ storagePath: getStoragePath(picked.name, isVideo), bytes: picked.bytes }];
+  return [{ storagePath: getStoragePath(picked.name, isVideo, uid), bytes: picked.bytes }];
 }
 
 const SHEET_BACKGROUND = '#F5F5F5';
@@ -113,12 +120,13 @@ export function MediaSourceSheet() {
 /** Asks for the source in a sheet, then picks from it; absent when the sheet is closed without a choice. */
 export async function selectMediaWithSourceBottomSheet(
   context: PageContext | null,
+  uid: string,
 ): Promise<SelectedFile[] | undefined> {
   const source = await showModalBottomSheet<MediaSource>(context, h(MediaSourceSheet), {
     backgroundColor: SHEET_BACKGROUND,
   });
   if (!source) return undefined;
-  return selectMedia({ isVideo: source === MediaSource.videoGallery, mediaSource: source });
+  return selectMedia({ uid, isVideo: source === MediaSource.videoGallery, mediaSource: source });
 }
 
 /** Whether the path's extension names an allowed format; otherwise says so in a snack bar. */

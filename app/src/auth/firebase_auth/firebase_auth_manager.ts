@@ -1,9 +1,9 @@
 import { maybeCreateUser } from '../../backend/backend';
 import { platform } from '../../platform';
 import { type AuthUser, AuthError, type IdentityPort } from '../../platform/identity';
-import { showSnackBar } from '../../tavlo/overlays';
-import type { PageContext } from '../../tavlo/page_context';
-import type { AuthManager, EmailSignInManager } from '../auth_manager';
+import type { AuthManager, AuthResult, EmailSignInManager } from '../auth_manager';
+import { setCurrentUserDocument } from '../base_auth_user_provider';
+import { appSession } from '../session';
 import { CronalyFirebaseUser } from './firebase_user_provider';
 
 /** Sign-in, account creation, password reset and sign-out on the identity service. */
@@ -18,46 +18,37 @@ export class FirebaseAuthManager implements AuthManager, EmailSignInManager {
     return this.identity.signOut();
   }
 
-  signInWithEmail(
-    context: PageContext | null,
-    email: string,
-    password: string,
-  ): Promise<CronalyFirebaseUser | undefined> {
-    return this.signInOrCreateAccount(context, () => emailSignInFunc(this.identity, email, password));
+  signInWithEmail(email: string, password: string): Promise<AuthResult<CronalyFirebaseUser>> {
+    return this.signInOrCreateAccount(() => emailSignInFunc(this.identity, email, password));
   }
 
-  createAccountWithEmail(
-    context: PageContext | null,
-    email: string,
-    password: string,
-  ): Promise<CronalyFirebaseUser | undefined> {
-    return this.signInOrCreateAccount(context, () => emailCreateAccountFunc(this.identity, email, password));
+  createAccountWithEmail(email: string, password: string): Promise<AuthResult<CronalyFirebaseUser>> {
+    return this.signInOrCreateAccount(() => emailCreateAccountFunc(this.identity, email, password));
   }
 
-  async resetPassword(email: string, context: PageContext | null): Promise<void> {
+  async resetPassword(email: string): Promise<AuthResult<void>> {
     try {
       await this.identity.sendPasswordResetEmail(email);
+      return { ok: true, value: undefined };
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
-      void showSnackBar(context, `Error: ${error.message}`);
-      return;
+      return { ok: false, error };
     }
-    void showSnackBar(context, 'Password reset email sent');
   }
 
   private async signInOrCreateAccount(
-    context: PageContext | null,
-    signInFunc: () => Promise<AuthUser | null>,
-  ): Promise<CronalyFirebaseUser | undefined> {
+    signInFunc: () => Promise<AuthUser>,
+  ): Promise<AuthResult<CronalyFirebaseUser>> {
     try {
       const user = await signInFunc();
-      if (user) await maybeCreateUser(user);
-      return user ? CronalyFirebaseUser.fromFirebaseUser(user) : undefined;
+      // The page the account goes to next reads the document at once: it is not left to the live read.
+      const record = await maybeCreateUser(user, platform.identity.currentUser);
+      setCurrentUserDocument(record);
+      appSession.setUserDocument(record);
+      return { ok: true, value: CronalyFirebaseUser.fromFirebaseUser(user) };
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
-      // showSnackBar hides the snack bar on screen first.
-      void showSnackBar(context, `Error: ${error.message}`);
-      return undefined;
+      return { ok: false, error };
     }
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../config';
-import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { TavloUploadedFile } from '../../values/uploaded_file';
 import {
   DadosFuncCall,
   PdfCall,

@@ -1,5 +1,5 @@
 import { config, resolveBase } from '../../config';
-import type { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import type { TavloUploadedFile } from '../../values/uploaded_file';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType, getJsonField } from './api_manager';
 
 type Text = string | null | undefined;

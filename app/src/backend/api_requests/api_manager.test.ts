@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { TavloUploadedFile } from '../../values/uploaded_file';
 import { ApiCallRecord, ApiCallType, ApiManager, BodyType, getJsonField } from './api_manager';
 import {
   type TestServer,

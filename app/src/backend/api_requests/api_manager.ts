@@ -1,6 +1,6 @@
 import { JSONPath } from 'jsonpath-plus';
 import mime from 'mime/lite';
-import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { TavloUploadedFile } from '../../values/uploaded_file';
 
 /** The HTTP method of a call; every call of the app has a body. */
 export enum ApiCallType {

@@ -27,7 +27,7 @@ const PNG = Uint8Array.from(
 
 describe('uploadData', () => {
   it('stores the bytes under the user and gives an address the same bytes come back from', async () => {
-    const path = getStoragePath('IMG_1.png');
+    const path = getStoragePath('IMG_1.png', false, currentUserUid);
     expect(path).toMatch(new RegExp(`^users/${currentUserUid}/uploads/\\d{16}\\.png$`));
     const url = await uploadData(path, PNG);
     expect(url).toBeDefined();

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type RunningSandbox, startSandbox } from '../../../../sandbox/test/sandbox';
 import { type TestServer, startTestServer, unreachableUrl } from '../../../test/test_server';
 import { config } from '../../config';
-import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { TavloUploadedFile } from '../../values/uploaded_file';
 import { getJsonField } from '../api_requests/api_manager';
 import {
   FIRST_RETRY_MS,

@@ -1,5 +1,4 @@
-import { currentUserUid } from '../../auth/base_auth_user_provider';
-import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { TavloUploadedFile } from '../../values/uploaded_file';
 import { QuarvikRegistroPontoCall } from '../api_requests/api_calls';
 import { ApiCallResponse } from '../api_requests/api_manager';
 import { newPunchKey } from './punch_key';
@@ -66,7 +65,8 @@ export class PunchSender {
   private readonly listeners = new Set<() => void>();
   private readonly deliveryListeners = new Set<(d: PunchDelivery) => void>();
 
-  constructor(private readonly owner: () => string = () => currentUserUid) {}
+  /** `owner` gives the signed-in account at each moment: only its punches are sent. */
+  constructor(private readonly owner: () => string) {}
 
   /**
    * Sends a punch just taken; without an answer it is queued, and a `QueuedPunchResponse` comes back. The
@@ -278,30 +278,3 @@ export class PunchSender {
 }
 
 const NO_PUNCHES: readonly QueuedPunch[] = [];
-
-/** The app's one sender. */
-export const punchSender = new PunchSender();
-
-let started = false;
-
-/** Sends the queue whenever the browser is back online or the app comes to the foreground. */
-export function listenForConnection(): void {
-  if (started || typeof window === 'undefined') return;
-  started = true;
-  window.addEventListener('online', () => void punchSender.flush());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void punchSender.flush();
-  });
-}
-
-/** Sends the queue now, and again whenever the browser is back online or the app comes to the foreground. */
-export function startPunchSender(): void {
-  listenForConnection();
-  void punchSender.flush();
-}
-
-/** Sends a punch just taken, keeping it on the phone when no answer comes; older queued punches go first. */
-export function submitPunch(args: PunchArgs): Promise<ApiCallResponse> {
-  listenForConnection();
-  return punchSender.submit(args);
-}

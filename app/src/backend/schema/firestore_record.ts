@@ -1,5 +1,5 @@
 import type { DocumentReference, DocumentSnapshot } from '../../platform/documents';
-import { hashString } from '../../tavlo/lat_lng';
+import { hashString } from '../../values/lat_lng';
 import type { DataMap } from './util/firestore_util';
 import { printValue } from './util/schema_util';
 

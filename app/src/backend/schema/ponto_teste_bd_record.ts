@@ -1,7 +1,7 @@
 import { type Observable, map } from 'rxjs';
 import { platform } from '../../platform';
 import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../platform/documents';
-import type { LatLng } from '../../tavlo/lat_lng';
+import type { LatLng } from '../../values/lat_lng';
 import { FirestoreRecord, snapshotData } from './firestore_record';
 import { type DataMap, mapFromFirestore, mapToFirestore, withoutNulls } from './util/firestore_util';
 import { readField } from './util/schema_util';

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentReference, GeoPoint, Timestamp } from '../../platform/documents';
-import { LatLng } from '../../tavlo/lat_lng';
+import { LatLng } from '../../values/lat_lng';
 import {
   type LocalTestPlatform,
   startLocalTestPlatform,

@@ -6,7 +6,7 @@ import { showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { useModel } from '../../tavlo/tavlo_model';
 import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { dateTimeFormat } from '../../tavlo/tavlo_util';
+import { dateTimeFormat } from '../../values/dates';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { DatePickerButton } from '../relatorioteste/date_picker_button';
 import { CreateTaskEditModel, updateTask } from './create_task_edit_model';

@@ -6,7 +6,7 @@ import { currentUserDocument } from '../../auth/base_auth_user_provider';
 import { queryPontoTesteBDRecordOnce } from '../../backend/backend';
 import { UsersRecord } from '../../backend/schema/users_record';
 import type { LocationPort } from '../../platform/device';
-import { LatLng } from '../../tavlo/lat_lng';
+import { LatLng } from '../../values/lat_lng';
 import { NovoPontoModel, confirmarPonto } from './novo_ponto_model';
 
 vi.mock('../../tavlo/overlays', async (importOriginal) => ({

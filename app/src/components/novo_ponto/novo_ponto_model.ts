@@ -1,4 +1,8 @@
-import { currentUserDocument, currentUserReference } from '../../auth/base_auth_user_provider';
+import {
+  currentUserDocument,
+  currentUserReference,
+  currentUserUid,
+} from '../../auth/base_auth_user_provider';
 import { queryPontoTesteBDRecordOnce } from '../../backend/backend';
 import { uploadData } from '../../backend/firebase_storage/storage';
 import { PontoTesteBDRecord, createPontoTesteBDRecordData } from '../../backend/schema/ponto_teste_bd_record';
@@ -6,17 +10,18 @@ import { createUsersRecordData } from '../../backend/schema/users_record';
 import { platform } from '../../platform';
 import type { LocationPort } from '../../platform/device';
 import { type DocumentReference, serverTimestamp } from '../../platform/documents';
-import { LatLng } from '../../tavlo/lat_lng';
+import { LatLng } from '../../values/lat_lng';
 import { hideCurrentSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { TavloModel, type SafeSetState } from '../../tavlo/tavlo_model';
-import { getCurrentTimestamp, getCurrentUserLocation, secondsSinceEpoch } from '../../tavlo/tavlo_util';
+import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
+import { secondsSinceEpoch } from '../../values/dates';
 import {
   selectMediaWithSourceBottomSheet,
   showUploadMessage,
   validateFileFormat,
 } from '../../tavlo/upload_data';
-import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { TavloUploadedFile } from '../../values/uploaded_file';
 
 export class NovoPontoModel extends TavloModel {
   /** Download address of the uploaded photo. */
@@ -34,12 +39,12 @@ export function requireCurrentUserReference(): DocumentReference {
 }
 
 function nowSeconds(): number {
-  return secondsSinceEpoch(getCurrentTimestamp());
+  return secondsSinceEpoch(new Date());
 }
 
 /** Picks a photo, uploads it and keeps its address. */
 export async function uploadFoto(ctx: PageContext, model: NovoPontoModel, setState: SafeSetState) {
-  const selectedMedia = await selectMediaWithSourceBottomSheet(ctx);
+  const selectedMedia = await selectMediaWithSourceBottomSheet(ctx, currentUserUid);
   if (!selectedMedia || !selectedMedia.every((m) => validateFileFormat(m.storagePath, ctx))) return;
   setState();
   showUploadMessage(ctx, 'Uploading file...', { showLoading: true });

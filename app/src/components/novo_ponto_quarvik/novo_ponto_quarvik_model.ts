@@ -1,5 +1,5 @@
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import type { LatLng } from '../../tavlo/lat_lng';
+import type { LatLng } from '../../values/lat_lng';
 import { OneShot, type TavloMapController } from '../../tavlo/tavlo_google_map';
 import { TavloModel } from '../../tavlo/tavlo_model';
 

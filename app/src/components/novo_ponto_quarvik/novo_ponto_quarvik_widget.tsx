@@ -4,7 +4,7 @@ import { currentUserDocument } from '../../auth/base_auth_user_provider';
 import { DadosFuncCall } from '../../backend/api_requests/api_calls';
 import { getJsonField } from '../../backend/api_requests/api_manager';
 import { platform } from '../../platform';
-import { LatLng } from '../../tavlo/lat_lng';
+import { LatLng } from '../../values/lat_lng';
 import { showDialog, showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { TavloGoogleMap } from '../../tavlo/tavlo_google_map';

@@ -4,8 +4,8 @@ import { QueuedPunchResponse, submitPunch } from '../punch_queue/punch_queue_ui'
 import { showPunchSavedSheet } from '../punch_queue/punch_saved_sheet';
 import { type BottomSheetOptions, showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
-import { getCurrentTimestamp, separarData, separarHora } from '../../tavlo/tavlo_util';
-import type { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { hourAndMinute, isoDay } from '../../values/dates';
+import type { TavloUploadedFile } from '../../values/uploaded_file';
 import { CheckPontoWidget } from '../check_ponto/check_ponto_widget';
 import { UncheckPontoHorarioWidget } from '../uncheck_ponto_horario/uncheck_ponto_horario_widget';
 import { UncheckPontoLocationWidget } from '../uncheck_ponto_location/uncheck_ponto_location_widget';
@@ -34,8 +34,8 @@ export const PUNCH_FAILED_TEXT = 'Não foi possível registrar o ponto. Tente no
 /** Sends one punch for the signed-in employee, dated by the phone's clock. */
 export function sendPunch(localizacao: string, img?: TavloUploadedFile): Promise<ApiCallResponse> {
   const doc = currentUserDocument;
-  const data = separarData(getCurrentTimestamp());
-  const hora = separarHora(getCurrentTimestamp());
+  const data = isoDay(new Date());
+  const hora = hourAndMinute(new Date());
   return submitPunch({
     idFuncionario: doc?.idfuncionario ?? '',
     data,

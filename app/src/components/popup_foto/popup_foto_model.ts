@@ -1,6 +1,6 @@
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { TavloModel } from '../../tavlo/tavlo_model';
-import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { TavloUploadedFile } from '../../values/uploaded_file';
 
 export class PopupFotoModel extends TavloModel {
   localizacao = '';

@@ -1,14 +1,15 @@
 import mime from 'mime/lite';
 import { useEffect, useId, useMemo } from 'react';
 import { useTavloAppState } from '../../app_state';
-import { LatLng } from '../../tavlo/lat_lng';
+import { currentUserUid } from '../../auth/base_auth_user_provider';
+import { LatLng } from '../../values/lat_lng';
 import type { PageContext } from '../../tavlo/page_context';
 import { type SafeSetState, useModel } from '../../tavlo/tavlo_model';
 import { BRAND_COLOR, TavloTheme } from '../../tavlo/tavlo_theme';
 import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { selectMedia, validateFileFormat } from '../../tavlo/upload_data';
-import { TavloUploadedFile } from '../../tavlo/uploaded_file';
+import { TavloUploadedFile } from '../../values/uploaded_file';
 import { type PunchStatusCodes, actOnPunchAnswer, sendPunch } from '../novo_ponto_quarvik/punch_answer';
 import { PopupFotoModel } from './popup_foto_model';
 import './punch_popup.css';
@@ -21,7 +22,7 @@ export async function tirarFoto(
   model: PopupFotoModel,
   setState: SafeSetState,
 ): Promise<void> {
-  const selected = await selectMedia({});
+  const selected = await selectMedia({ uid: currentUserUid });
   if (!selected || selected.length === 0) {
     setState();
     return;

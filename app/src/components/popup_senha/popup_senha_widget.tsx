@@ -3,7 +3,7 @@ import { useEffect, useId } from 'react';
 import { useTavloAppState } from '../../app_state';
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
 import { QuarvikLoginCall } from '../../backend/api_requests/api_calls';
-import { LatLng } from '../../tavlo/lat_lng';
+import { LatLng } from '../../values/lat_lng';
 import { showDialog } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { type SafeSetState, controllerText, useModel } from '../../tavlo/tavlo_model';

@@ -4,13 +4,8 @@ import { showDialog, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import type { TavloTheme } from '../../tavlo/tavlo_theme';
 import { type ApiCallResponse, getJsonField } from '../../backend/api_requests/api_manager';
-import {
-  type PunchArgs,
-  type PunchDelivery,
-  punchSender,
-  startPunchSender,
-  submitPunch as submitTakenPunch,
-} from '../../backend/punch_queue/punch_sender';
+import { appSession } from '../../auth/session';
+import { type PunchArgs, type PunchDelivery, PunchSender } from '../../backend/punch_queue/punch_sender';
 import type { QueuedPunch } from '../../backend/punch_queue/punch_store';
 
 export { QueuedPunchResponse } from '../../backend/punch_queue/punch_sender';
@@ -44,6 +39,21 @@ export function deliveryText({ punch, response }: PunchDelivery): string {
     textAt(response.jsonBody, '$.message') ??
     (refused ? REFUSALS[status] : 'Não foi possível registrar o ponto.');
   return `Ponto das ${punch.hora} recusado: ${reason}`;
+}
+
+/** The app's one sender, for the account signed in at each moment. */
+const punchSender = new PunchSender(() => appSession.snapshot().user?.uid ?? '');
+
+let listening = false;
+
+/** Sends the queue whenever the browser is back online or the app comes to the foreground. */
+function listenForConnection(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  window.addEventListener('online', () => void punchSender.flush());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void punchSender.flush();
+  });
 }
 
 let snackBarsWired = false;
@@ -88,7 +98,8 @@ function wireSnackBars(): void {
 /** Starts sending the queue, with a snack bar for each answer that comes. */
 export function startPunchQueue(): void {
   wireSnackBars();
-  startPunchSender();
+  listenForConnection();
+  void punchSender.flush();
 }
 
 /** Gets the queue ready while a punch is being prepared, so that sending it waits for nothing. */
@@ -103,7 +114,8 @@ export function preparePunchQueue(): Promise<void> {
  */
 export function submitPunch(args: PunchArgs): Promise<ApiCallResponse> {
   wireSnackBars();
-  return submitTakenPunch(args);
+  listenForConnection();
+  return punchSender.submit(args);
 }
 
 /** The queued punches of the signed-in account, as they change. */

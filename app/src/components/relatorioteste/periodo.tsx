@@ -2,7 +2,7 @@ import { CalendarDays } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import { textStyleToCss, type TavloTheme } from '../../tavlo/tavlo_theme';
-import { dateTimeFormat } from '../../tavlo/tavlo_util';
+import { dateTimeFormat } from '../../values/dates';
 import { DatePickerButton } from './date_picker_button';
 import './periodo.css';
 

@@ -19,12 +19,7 @@ import { RelatorioRecord, createRelatorioRecordData } from '../../backend/schema
 import { platform } from '../../platform';
 import { type DocumentReference, Timestamp } from '../../platform/documents';
 import { TavloModel } from '../../tavlo/tavlo_model';
-import {
-  dateTimeFormat,
-  dateTimeFromSecondsSinceEpoch,
-  getCurrentTimestamp,
-  secondsSinceEpoch,
-} from '../../tavlo/tavlo_util';
+import { dateTimeFormat, dateTimeFromSecondsSinceEpoch, secondsSinceEpoch } from '../../values/dates';
 import { requireCurrentUserReference } from '../novo_ponto/novo_ponto_model';
 
 /** One day less one second: the end date counts up to its last second. */
@@ -48,7 +43,7 @@ function printed(value: unknown): string {
 
 export class RelatoriotesteModel extends TavloModel {
   // Both start at the moment the panel is first shown.
-  periodoInicio: Date = getCurrentTimestamp();
+  periodoInicio: Date = new Date();
   periodoFim: Date = new Date(this.periodoInicio);
   datePicked1: Date | undefined;
   datePicked2: Date | undefined;

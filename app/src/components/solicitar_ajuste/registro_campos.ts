@@ -1,6 +1,6 @@
 import { getJsonField } from '../../backend/api_requests/api_manager';
 import { printValue } from '../../backend/schema/util/schema_util';
-import { stringToDate2 } from '../../tavlo/tavlo_util';
+import { shortBrazilianDate } from '../../values/dates';
 
 /**
  * A field of a day record from the time-keeping system, in its printed form: numbers as they print, a
@@ -33,5 +33,5 @@ export function campoOuPadrao(registro: unknown, path: string, padrao: string): 
 
 /** The record's day as day/month/year ("5/3/2024"), or "data" when it is not a date. */
 export function dataRegistro(registro: unknown): string {
-  return stringToDate2(campoRegistro(registro, '$.data')) || 'data';
+  return shortBrazilianDate(campoRegistro(registro, '$.data')) || 'data';
 }

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../tavlo/lat_lng';
+import type { LatLng } from '../../values/lat_lng';
 import { OneShot, type TavloMapController } from '../../tavlo/tavlo_google_map';
 import { TavloModel } from '../../tavlo/tavlo_model';
 

@@ -10,7 +10,7 @@ import { usePageContext } from '../../tavlo/page_context';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { textStyleToCss } from '../../tavlo/tavlo_theme';
-import { dateTimeFormat } from '../../tavlo/tavlo_util';
+import { dateTimeFormat } from '../../values/dates';
 import { TavloIconButton } from '../../tavlo/tavlo_widgets';
 import { DetalhesPontoModel } from './detalhes_ponto_model';
 import { PontoMap } from './ponto_map';

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../tavlo/lat_lng';
+import type { LatLng } from '../../values/lat_lng';
 import { GoogleMapStyle, GoogleMarkerColor, TavloGoogleMap } from '../../tavlo/tavlo_google_map';
 import type { DetalhesPontoModel } from './detalhes_ponto_model';
 

@@ -1,5 +1,6 @@
 import { authManager } from '../../auth/auth_util';
-import { prepareAuthEvent } from '../../tavlo/nav/router';
+import { prepareAuthEvent } from '../../nav/router';
+import { tellResetResult, valueOrTell } from '../../components/auth_feedback/auth_feedback';
 import { showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { type SafeSetState, controllerText } from '../../tavlo/tavlo_model';
@@ -8,13 +9,11 @@ import type { LoginModel } from './login_model';
 /** Signs in and puts the tab bar on top of the login page. */
 export async function signInAction(ctx: PageContext, model: LoginModel): Promise<void> {
   prepareAuthEvent();
-  const user = await authManager.signInWithEmail(
-    ctx,
+  const result = await authManager.signInWithEmail(
     controllerText(model.textEmailTextController),
     controllerText(model.textSenhaTextController),
   );
-  // The auth manager has already said why.
-  if (!user) return;
+  if (!valueOrTell(ctx, result)) return;
   ctx.pushNamedAuth('meuDia', ctx.mounted());
 }
 
@@ -33,6 +32,6 @@ export async function forgotPasswordAction(
     void showSnackBar(ctx, 'Email required!');
     return;
   }
-  await authManager.resetPassword(email, ctx);
+  tellResetResult(ctx, await authManager.resetPassword(email));
   safeSetState();
 }

@@ -1,7 +1,7 @@
 import { Lock, Mail } from 'lucide-react';
 import { useTavloAppState } from '../../app_state';
 import { BrandHeader, brandButtonOptions, flatButtonOptions } from '../../tavlo/brand_header';
-import { TRANSITION_INFO_KEY, TransitionInfo } from '../../tavlo/nav/router';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '../../nav/router';
 import { asValidator, useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { TavloTextField, type TavloTextFieldLook } from '../../tavlo/tavlo_text_field';

@@ -2,7 +2,7 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { QuarvikRegistrosCall } from '../../backend/api_requests/api_calls';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { FocusNode, TavloModel } from '../../tavlo/tavlo_model';
-import { separarData } from '../../tavlo/tavlo_util';
+import { isoDay } from '../../values/dates';
 
 /** No record, whatever the answer's shape says: absent, null, an empty text, object or list. */
 function isEmptyRecord(value: unknown): boolean {
@@ -32,7 +32,7 @@ export class MeuDiaModel extends TavloModel {
     this.carregado = true;
     const response = await QuarvikRegistrosCall.call({
       banco: user?.sigla ?? '',
-      data: separarData(today),
+      data: isoDay(today),
       idFuncionario: user?.idfuncionario ?? '',
     });
     this.registrosResult = response;

@@ -24,7 +24,7 @@ import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme } from '../../tavlo/tavlo_theme';
-import { afterNextPaint, getCurrentTimestamp } from '../../tavlo/tavlo_util';
+import { afterNextPaint } from '../../tavlo/tavlo_util';
 import { MeuDiaModel } from './meu_dia_model';
 import { PunchQueueStatus } from '../../components/punch_queue/punch_queue_ui';
 
@@ -121,7 +121,7 @@ export function MeuDiaWidget() {
     if (model.carregado) return;
     preloadCardFonts();
     void (async () => {
-      const ok = await model.carregarDia(currentUserDocument, getCurrentTimestamp());
+      const ok = await model.carregarDia(currentUserDocument, new Date());
       if (!ctx.mounted()) return;
       mostrarFilaDepoisDoCartao();
       if (ok) {

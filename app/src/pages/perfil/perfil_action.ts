@@ -2,8 +2,8 @@ import { authManager } from '../../auth/auth_util';
 import { confirmSignOutWithQueue } from '../../components/punch_queue/punch_queue_ui';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { withoutNulls } from '../../backend/schema/util/firestore_util';
-import { clearRedirectLocation, prepareAuthEvent } from '../../tavlo/nav/router';
-import { ParamType, serializeParam } from '../../tavlo/nav/serialization_util';
+import { clearRedirectLocation, prepareAuthEvent } from '../../nav/router';
+import { ParamType, serializeParam } from '../../nav/serialization_util';
 import type { PageContext } from '../../tavlo/page_context';
 
 /** Signs out and leaves the index page alone on the stack. */

@@ -4,7 +4,8 @@ import { getJsonField } from '../../backend/api_requests/api_manager';
 import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
 import { printValue } from '../../backend/schema/util/schema_util';
 import { platform } from '../../platform';
-import { prepareAuthEvent } from '../../tavlo/nav/router';
+import { prepareAuthEvent } from '../../nav/router';
+import { valueOrTell } from '../../components/auth_feedback/auth_feedback';
 import { showDialog, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { type SafeSetState, controllerText } from '../../tavlo/tavlo_model';
@@ -52,7 +53,7 @@ export async function registerAction(
     return;
   }
 
-  const user = await authManager.createAccountWithEmail(ctx, email, senha);
+  const user = valueOrTell(ctx, await authManager.createAccountWithEmail(email, senha));
   if (!user?.uid) return;
 
   await platform.documents.update(

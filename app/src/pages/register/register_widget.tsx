@@ -2,7 +2,7 @@ import { Building2, Lock, Mail, User } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTavloAppState } from '../../app_state';
 import { BrandHeader, brandButtonOptions, flatButtonOptions } from '../../tavlo/brand_header';
-import { TRANSITION_INFO_KEY, TransitionInfo } from '../../tavlo/nav/router';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '../../nav/router';
 import { type FocusNode, type TextEditingController, useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { TavloTextField, type TavloTextFieldLook } from '../../tavlo/tavlo_text_field';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import { DocumentReference, Timestamp } from '../../platform/documents';
-import { dateTimeFormat } from '../../tavlo/tavlo_util';
+import { dateTimeFormat } from '../../values/dates';
 import { horaDoPonto } from './registros_ponto_model';
 
 const ponto = (data: Date | undefined) =>

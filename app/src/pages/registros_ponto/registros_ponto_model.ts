@@ -1,6 +1,6 @@
 import { type Subscription, take } from 'rxjs';
 import { prefetchCollectionPage, queryPontoTesteBDRecordPage } from '../../backend/backend';
-import { PagingController } from '../../backend/paging';
+import { PagingController } from '../../tavlo/paging';
 import { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { platform } from '../../platform';

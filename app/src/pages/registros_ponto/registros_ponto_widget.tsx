@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { currentUserDocument, currentUserReference } from '../../auth/base_auth_user_provider';
 import { PAGE_SIZE } from '../../backend/backend';
-import { PagedListView } from '../../backend/paged_list_view';
+import { PagedListView } from '../../tavlo/paged_list_view';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { EmptyListTasksWidget } from '../../components/empty_list_tasks/empty_list_tasks_widget';
 import { ProgressIndicator, useLiveValue } from '../../components/empty_list_tasks/list_states';
 import { FingerprintFab } from '../../components/novo_ponto/fingerprint_fab';
 import { showNovoPontoSheet } from '../../components/novo_ponto/novo_ponto_widget';
-import { ParamType, serializeParam } from '../../tavlo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../nav/serialization_util';
 import type { PageContext } from '../../tavlo/page_context';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';

@@ -2,7 +2,7 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { RegistrosRelatorioCall } from '../../backend/api_requests/api_calls';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { FocusNode, TavloModel } from '../../tavlo/tavlo_model';
-import { separarData } from '../../tavlo/tavlo_util';
+import { isoDay } from '../../values/dates';
 
 export type CampoData = 'inicial' | 'final';
 
@@ -52,10 +52,10 @@ export class RelatorioModel extends TavloModel {
     if (!picked) return;
     if (campo === 'inicial') {
       this.datePicked1 = picked;
-      this.dataInicial = separarData(picked);
+      this.dataInicial = isoDay(picked);
     } else {
       this.datePicked2 = picked;
-      this.dataFinal = separarData(picked);
+      this.dataFinal = isoDay(picked);
     }
   }
 

@@ -15,7 +15,8 @@ import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { afterNextPaint, stringToDate2 } from '../../tavlo/tavlo_util';
+import { afterNextPaint } from '../../tavlo/tavlo_util';
+import { shortBrazilianDate } from '../../values/dates';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { type CampoData, RelatorioModel } from './relatorio_model';
 
@@ -40,7 +41,7 @@ function CaixaData({
     <div className="relatorio-data" style={{ background: theme.secondaryBackground }}>
       <CalendarDays size={22} color={theme.secondaryText} aria-hidden />
       <span aria-hidden="true" style={{ color: valor ? theme.primaryText : theme.accent1 }}>
-        {valor ? stringToDate2(valor) : vazio}
+        {valor ? shortBrazilianDate(valor) : vazio}
       </span>
       {/* The phone's own date picker; it lies over the whole box, so a tap anywhere on it opens the picker. */}
       <input

@@ -3,11 +3,10 @@ import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_rec
 import { requireCurrentUserReference } from '../../components/novo_ponto/novo_ponto_model';
 import { Timestamp } from '../../platform/documents';
 import { TavloModel } from '../../tavlo/tavlo_model';
-import { getCurrentTimestamp } from '../../tavlo/tavlo_util';
 
 export class RelatorioDetalhadoModel extends TavloModel {
   // Both start at the moment the page is first shown.
-  periodoInicio: Date = getCurrentTimestamp();
+  periodoInicio: Date = new Date();
   periodoFim: Date = new Date(this.periodoInicio);
   datePicked1: Date | undefined;
   datePicked2: Date | undefined;

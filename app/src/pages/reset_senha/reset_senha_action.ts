@@ -1,4 +1,5 @@
 import { authManager } from '../../auth/auth_util';
+import { tellResetResult } from '../../components/auth_feedback/auth_feedback';
 import { showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { controllerText } from '../../tavlo/tavlo_model';
@@ -11,7 +12,7 @@ export async function sendResetLinkAction(ctx: PageContext, model: ResetSenhaMod
     void showSnackBar(ctx, 'Email required!');
     return;
   }
-  // The auth manager tells the outcome; a refused address closes the page as a sent link does.
-  await authManager.resetPassword(email, ctx);
+  // A refused address closes the page as a sent link does.
+  tellResetResult(ctx, await authManager.resetPassword(email));
   ctx.safePop();
 }

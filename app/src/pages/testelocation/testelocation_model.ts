@@ -1,4 +1,4 @@
-import { LatLng } from '../../tavlo/lat_lng';
+import { LatLng } from '../../values/lat_lng';
 import { FocusNode, TavloModel } from '../../tavlo/tavlo_model';
 import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
 

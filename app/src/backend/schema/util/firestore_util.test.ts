@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DocumentReference, GeoPoint, Timestamp } from '../../../platform/documents';
-import { Color } from '../../../tavlo/color';
-import { LatLng } from '../../../tavlo/lat_lng';
+import { Color } from '../../../values/color';
+import { LatLng } from '../../../values/lat_lng';
 import {
   castToType,
   getDataList,

@@ -5,8 +5,8 @@ import {
   type DocumentData,
   type DocumentValue,
 } from '../../../platform/documents';
-import { Color } from '../../../tavlo/color';
-import { LatLng } from '../../../tavlo/lat_lng';
+import { Color } from '../../../values/color';
+import { LatLng } from '../../../values/lat_lng';
 
 /** An entry under this key is a helper of the app's own maps: it is never stored and never read. */
 export const FIRESTORE_UTIL_DATA_KEY = 'firestoreUtilData';

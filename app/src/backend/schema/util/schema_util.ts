@@ -1,5 +1,5 @@
 import type { DocumentReference } from '../../../platform/documents';
-import type { LatLng } from '../../../tavlo/lat_lng';
+import type { LatLng } from '../../../values/lat_lng';
 import { type DataMap, castToType, getDataList } from './firestore_util';
 
 /** Typed reads of a record's fields: absent (missing or null) gives undefined, a wrong type throws. */

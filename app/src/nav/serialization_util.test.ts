@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Color } from '../color';
-import { LatLng } from '../lat_lng';
-import { TavloPlace } from '../place';
-import { TavloUploadedFile } from '../uploaded_file';
+import { Color } from '../values/color';
+import { LatLng } from '../values/lat_lng';
+import { TavloPlace } from '../values/place';
+import { TavloUploadedFile } from '../values/uploaded_file';
 import {
   ParamType,
   dateTimeRangeFromString,
@@ -13,7 +13,7 @@ import {
   serializeParam,
   withoutNulls,
 } from './serialization_util';
-import { captureConsole } from '../../../test/console_capture';
+import { captureConsole } from '../../test/console_capture';
 
 const output = captureConsole();
 

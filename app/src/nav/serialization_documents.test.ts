@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type LocalTestPlatform,
-  startLocalTestPlatform,
-  uniqueEmail,
-} from '../../../test/local_test_platform';
-import { UsersRecord } from '../../backend/schema/users_record';
-import { DocumentReference } from '../../platform/documents';
-import { captureConsole } from '../../../test/console_capture';
-import { createRoutes } from './nav';
+import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../../test/local_test_platform';
+import { UsersRecord } from '../backend/schema/users_record';
+import { DocumentReference } from '../platform/documents';
+import { captureConsole } from '../../test/console_capture';
+import { createRoutes } from '../routes';
 import { TavloParameters } from './router';
 import { ParamType, deserializeParam, documentLoader, serializeParam } from './serialization_util';
 

@@ -1,42 +1,39 @@
-import { UsersRecord } from '../../backend/schema/users_record';
-import { MeuDiaPage, NavBarPage, PerfilPage, RelatorioPage } from '../../nav_bar_page';
-import { IndexWidget } from '../../pages/index/index_widget';
+import { UsersRecord } from './backend/schema/users_record';
+import { MeuDiaPage, NavBarPage, PerfilPage, RelatorioPage } from './nav_bar_page';
+import { IndexWidget } from './pages/index/index_widget';
 import type { ReactNode } from 'react';
-import { AppStateNotifier } from './app_state_notifier';
-import { type TavloRoute, TavloRouter, type TavloParameters } from './router';
-import { lazyPage } from './lazy_page';
-import { ParamType, documentLoader } from './serialization_util';
-
-export * from './router';
-export { AppStateNotifier } from './app_state_notifier';
+import { AppStateNotifier } from './nav/app_state_notifier';
+import { type TavloRoute, TavloRouter, type TavloParameters } from './nav/router';
+import { lazyPage } from './nav/lazy_page';
+import { ParamType, documentLoader } from './nav/serialization_util';
 
 // The index page and the splash are in the first load; every other page arrives on demand.
-export const LoginPage = lazyPage(async () => (await import('../../pages/login/login_widget')).LoginWidget);
+export const LoginPage = lazyPage(async () => (await import('./pages/login/login_widget')).LoginWidget);
 export const RegisterPage = lazyPage(
-  async () => (await import('../../pages/register/register_widget')).RegisterWidget,
+  async () => (await import('./pages/register/register_widget')).RegisterWidget,
 );
-export const HomePage = lazyPage(async () => (await import('../../pages/home/home_widget')).HomeWidget);
+export const HomePage = lazyPage(async () => (await import('./pages/home/home_widget')).HomeWidget);
 export const HomeCopyPage = lazyPage(
-  async () => (await import('../../pages/home_copy/home_copy_widget')).HomeCopyWidget,
+  async () => (await import('./pages/home_copy/home_copy_widget')).HomeCopyWidget,
 );
 export const RegistrosPontoPage = lazyPage(
-  async () => (await import('../../pages/registros_ponto/registros_ponto_widget')).RegistrosPontoWidget,
+  async () => (await import('./pages/registros_ponto/registros_ponto_widget')).RegistrosPontoWidget,
 );
 export const EditProfilePage = lazyPage(
-  async () => (await import('../../pages/edit_profile/edit_profile_widget')).EditProfileWidget,
+  async () => (await import('./pages/edit_profile/edit_profile_widget')).EditProfileWidget,
 );
 export const DetalhesPontoPage = lazyPage(
-  async () => (await import('../../pages/detalhes_ponto/detalhes_ponto_widget')).DetalhesPontoWidget,
+  async () => (await import('./pages/detalhes_ponto/detalhes_ponto_widget')).DetalhesPontoWidget,
 );
 export const ResetSenhaPage = lazyPage(
-  async () => (await import('../../pages/reset_senha/reset_senha_widget')).ResetSenhaWidget,
+  async () => (await import('./pages/reset_senha/reset_senha_widget')).ResetSenhaWidget,
 );
 export const RelatorioDetalhadoPage = lazyPage(
   async () =>
-    (await import('../../pages/relatorio_detalhado/relatorio_detalhado_widget')).RelatorioDetalhadoWidget,
+    (await import('./pages/relatorio_detalhado/relatorio_detalhado_widget')).RelatorioDetalhadoWidget,
 );
 export const TestelocationPage = lazyPage(
-  async () => (await import('../../pages/testelocation/testelocation_widget')).TestelocationWidget,
+  async () => (await import('./pages/testelocation/testelocation_widget')).TestelocationWidget,
 );
 /** Fetches the modules of the pages the index page leads to. */
 export function prefetchSignedOutPages(): void {

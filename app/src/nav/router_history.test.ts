@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+import type { BaseAuthUser } from '../auth/base_auth_user_provider';
 import { AppStateNotifier } from './app_state_notifier';
-import { MemoryHistory } from '../../../test/memory_history';
+import { MemoryHistory } from '../../test/memory_history';
 import { type TavloRoute, TavloRouter } from './router';
 
 const user = (uid?: string): BaseAuthUser => ({ loggedIn: uid != null, uid, authUserInfo: { uid } });

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { afterNextPaint } from '../tavlo/tavlo_util';
+import { afterNextPaint } from './tavlo_util';
 import type { PagingController } from './paging';
 
 export interface PagedListViewProps<K, T> {
@@ -272,7 +272,7 @@ export function PagedListView<K, T>({
     for (let index = 0; index < blocks; index++) {
       const content = built.slice(index * pageSize, (index + 1) * pageSize);
       const heldHere = held?.block === index && held.from < content.length;
-      if (heldHere) content.splice(held.from, 0, <span key="held-from" data-held-from="" hidden />);
+      if (heldHere) void content.splice(held.from, 0, <span key="held-from" data-held-from="" hidden />);
       block(index, content, heldHere ? 'held' : undefined);
     }
     if (aheadBuilt) block(blocks, aheadBuilt, 'ahead');

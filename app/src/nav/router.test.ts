@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+import type { BaseAuthUser } from '../auth/base_auth_user_provider';
 import { AppStateNotifier } from './app_state_notifier';
 import { TRANSITION_INFO_KEY, TavloParameters, TransitionInfo, matchPath, type RouterState } from './router';
 import { ParamType } from './serialization_util';

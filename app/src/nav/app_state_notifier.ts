@@ -1,4 +1,4 @@
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+import type { BaseAuthUser } from '../auth/base_auth_user_provider';
 
 /** Sign-in and splash state; the router refreshes whenever it notifies. */
 export class AppStateNotifier {

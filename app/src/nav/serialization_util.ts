@@ -1,10 +1,10 @@
-import { FirestoreRecord } from '../../backend/schema/firestore_record';
-import { platform } from '../../platform';
-import { DocumentReference, type DocumentSnapshot } from '../../platform/documents';
-import { Color } from '../color';
-import { LatLng, formatDouble, parseDouble } from '../lat_lng';
-import { TavloPlace } from '../place';
-import { TavloUploadedFile } from '../uploaded_file';
+import { FirestoreRecord } from '../backend/schema/firestore_record';
+import { platform } from '../platform';
+import { DocumentReference, type DocumentSnapshot } from '../platform/documents';
+import { Color } from '../values/color';
+import { LatLng, formatDouble, parseDouble } from '../values/lat_lng';
+import { TavloPlace } from '../values/place';
+import { TavloUploadedFile } from '../values/uploaded_file';
 
 /** The kind of a route parameter, which fixes its text form. */
 export const ParamType = {
@@ -47,7 +47,7 @@ export interface ParamTypeValues {
 }
 
 /** The entries of a map whose value is present, in their order (callers drop absent texts before navigating). */
-export { withoutNulls } from '../../backend/schema/util/firestore_util';
+export { withoutNulls } from '../backend/schema/util/firestore_util';
 
 export function placeToString(place: TavloPlace): string {
   return JSON.stringify({

@@ -10,8 +10,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { ExtraValues, NavigateOptions, Navigator, QueryParameters } from '../page_context';
-import { NavigatorContext, PageKeyContext } from '../page_context';
+import type { ExtraValues, NavigateOptions, Navigator, QueryParameters } from '../tavlo/page_context';
+import { NavigatorContext, PageKeyContext } from '../tavlo/page_context';
 import { AppStateNotifier } from './app_state_notifier';
 import { type HistoryAdapter, browserHistory } from './history';
 import {
