@@ -1,5 +1,5 @@
 import { useTavloAppState } from '../../app_state';
-import { showNovoPontoQuarvik } from '../../components/novo_ponto_quarvik/show_novo_ponto_quarvik';
+import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_novo_ponto_quarvik';
 import { FingerprintFab } from '../../components/novo_ponto/fingerprint_fab';
 import { showRelatorioteste } from '../../components/relatorioteste/relatorioteste_widget';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';

@@ -16,8 +16,8 @@ import {
   SOLICITAR_AJUSTE_TITULO,
   SolicitarAjusteWidget,
 } from '../../components/solicitar_ajuste/solicitar_ajuste_widget';
-import { showNovoPontoQuarvik } from '../../components/novo_ponto_quarvik/show_novo_ponto_quarvik';
-import { RegistrarPontoButton } from '../../components/solicitar_ajuste/registrar_ponto_button';
+import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_novo_ponto_quarvik';
+import { RegistrarPontoButton } from '../../punch/ui/registrar_ponto_button';
 import { unfocusOnTap } from '../../components/solicitar_ajuste/unfocus_on_tap';
 import { showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
@@ -26,7 +26,7 @@ import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme } from '../../tavlo/tavlo_theme';
 import { afterNextPaint } from '../../tavlo/tavlo_util';
 import { MeuDiaModel } from './meu_dia_model';
-import { PunchQueueStatus } from '../../components/punch_queue/punch_queue_ui';
+import { PunchQueueStatus } from '../../punch/ui/punch_queue/punch_queue_ui';
 
 function Campo({ label, value, theme }: { label: string; value: string; theme: TavloTheme }) {
   return (

@@ -1,5 +1,5 @@
 import { authManager } from '../../auth/auth_util';
-import { confirmSignOutWithQueue } from '../../components/punch_queue/punch_queue_ui';
+import { confirmSignOutWithQueue } from '../../punch/ui/punch_queue/punch_queue_ui';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { withoutNulls } from '../../backend/schema/util/firestore_util';
 import { clearRedirectLocation, prepareAuthEvent } from '../../nav/router';

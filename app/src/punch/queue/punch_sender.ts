@@ -1,0 +1,280 @@
+import { TavloUploadedFile } from '../../values/uploaded_file';
+import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
+import { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { newPunchKey } from './punch_key';
+import { type QueuedPunch, addPunch, queuedPunches, removePunch } from './punch_store';
+
+/** Answers that say nothing about the punch: it may or may not have been stored, so it is tried again. */
+const NO_ANSWER = new Set([-1, 502, 503, 504]);
+
+export function isNoAnswer(response: ApiCallResponse): boolean {
+  return NO_ANSWER.has(response.statusCode);
+}
+
+export const FIRST_RETRY_MS = 5_000;
+export const MAX_RETRY_MS = 5 * 60_000;
+
+/** The answer to a punch that got none and was kept on the phone to be sent later. */
+export class QueuedPunchResponse extends ApiCallResponse {
+  constructor(readonly punch: QueuedPunch) {
+    super(undefined, {}, -1);
+  }
+}
+
+/** A queued punch and the definite answer it got. */
+export interface PunchDelivery {
+  punch: QueuedPunch;
+  response: ApiCallResponse;
+}
+
+export type PunchArgs = Parameters<typeof QuarvikRegistroPontoCall.call>[0] & object;
+type TakenPunch = Omit<QueuedPunch, 'seq' | 'queuedAt'>;
+
+function send(p: TakenPunch): Promise<ApiCallResponse> {
+  return QuarvikRegistroPontoCall.call({
+    idFuncionario: p.idFuncionario,
+    data: p.data,
+    hora: p.hora,
+    latitudeLongitude: p.latitudeLongitude,
+    sigla: p.sigla,
+    img: p.photo ? new TavloUploadedFile(p.photo) : undefined,
+    idempotencyKey: p.key,
+  });
+}
+
+export interface QueueSnapshot {
+  owner: string;
+  punches: readonly QueuedPunch[];
+}
+
+/**
+ * Sends queued punches in the order taken, one at a time, for the signed-in account only. A punch leaves
+ * the queue when a definite answer has come; while none comes, tries again on a doubling delay.
+ */
+export class PunchSender {
+  private running: Promise<void> | undefined;
+  private again = false;
+  private retryMs = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private snapshot: QueueSnapshot = { owner: '', punches: [] };
+  /** Whether `snapshot` was read from the store (and kept up to date since) for its owner. */
+  private loaded = false;
+  /** Keys of punches being sent by `submit`: stored already, but not waiting. */
+  private readonly inFlight = new Set<string>();
+  private settling: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+  private readonly deliveryListeners = new Set<(d: PunchDelivery) => void>();
+
+  /** `owner` gives the signed-in account at each moment: only its punches are sent. */
+  constructor(private readonly owner: () => string) {}
+
+  /**
+   * Sends a punch just taken; without an answer it is queued, and a `QueuedPunchResponse` comes back. The
+   * punch is written to the queue while it is being sent, not before: the request does not wait for the
+   * disk, and the answer is acted on only once the punch is safely stored (or a definite answer made
+   * storing it needless), so that a punch is never lost.
+   */
+  async submit(args: PunchArgs): Promise<ApiCallResponse> {
+    const taken: TakenPunch = {
+      owner: this.owner(),
+      key: args.idempotencyKey ?? newPunchKey(),
+      idFuncionario: args.idFuncionario ?? '',
+      sigla: args.sigla ?? '',
+      data: args.data ?? '',
+      hora: args.hora ?? '',
+      latitudeLongitude: args.latitudeLongitude ?? '',
+      photo: args.img
+        ? {
+            name: args.img.name,
+            bytes: args.img.bytes.slice(),
+            height: args.img.height,
+            width: args.img.width,
+          }
+        : undefined,
+    };
+    const { owner } = taken;
+    // Without an account there is no queue to keep it in: the answer, or its absence, is shown as it is.
+    if (!owner) return send(taken);
+    // Older punches go first; while they wait, the new one waits behind them.
+    if ((await this.waitingFor(owner)).length > 0) {
+      await this.flush();
+      if ((await this.pending(owner)).length > 0) {
+        const queued = await this.keep(taken);
+        return queued ? new QueuedPunchResponse(queued) : ApiCallResponse.failed();
+      }
+    }
+    // Sent and stored at once; a flush meanwhile leaves this one to its sender.
+    this.inFlight.add(taken.key);
+    const storing = addPunch({ ...taken, queuedAt: Date.now() }).then(
+      (queued) => queued,
+      () => undefined,
+    );
+    const response = await send(taken);
+    const queued = await storing;
+    if (!isNoAnswer(response)) {
+      // Answered: it leaves the store behind the answer, still out of reach of a flush until it is gone.
+      this.settling = Promise.all([
+        this.settling,
+        (queued ? removePunch(queued.seq) : Promise.resolve())
+          .catch(() => {})
+          .finally(() => this.inFlight.delete(taken.key)),
+      ]).then(() => {});
+      return response;
+    }
+    this.inFlight.delete(taken.key);
+    // Nowhere to keep it: the failure is shown as it is.
+    if (!queued) return response;
+    await this.refresh(owner);
+    this.scheduleRetry();
+    return new QueuedPunchResponse(queued);
+  }
+
+  /** Resolves once every answered punch has left the store. */
+  settled(): Promise<void> {
+    return this.settling;
+  }
+
+  /** Keeps a punch that cannot be sent now; undefined when it cannot be stored. */
+  private async keep(taken: TakenPunch): Promise<QueuedPunch | undefined> {
+    let queued: QueuedPunch;
+    try {
+      queued = await addPunch({ ...taken, queuedAt: Date.now() });
+    } catch {
+      return undefined;
+    }
+    await this.refresh(taken.owner);
+    this.scheduleRetry();
+    return queued;
+  }
+
+  /** The account's waiting punches: as last read when this sender has read them, else from the store. */
+  private waitingFor(owner: string): Promise<readonly QueuedPunch[]> | readonly QueuedPunch[] {
+    return this.snapshot.owner === owner && this.loaded ? this.snapshot.punches : this.pending(owner);
+  }
+
+  /** Opens the store and reads the account's queue ahead of a punch, so that sending it waits for neither. */
+  async prepare(): Promise<void> {
+    const owner = this.owner();
+    if (owner && !(this.snapshot.owner === owner && this.loaded)) await this.pending(owner);
+  }
+
+  /** Sends what the signed-in account has queued; resolves when the queue is empty or a try got no answer. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.flushOnce();
+        } while (this.again);
+      } finally {
+        this.running = undefined;
+      }
+    })();
+    return this.running;
+  }
+
+  private async flushOnce(): Promise<void> {
+    const owner = this.owner();
+    if (!owner) {
+      this.setSnapshot({ owner, punches: [] });
+      return;
+    }
+    const punches = await this.pending(owner);
+    // An answered punch leaves the store while the next one is sent: the disk is not waited for between
+    // sends. Should a removal not reach the disk, the punch's key keeps its next send from storing twice.
+    const removals: Promise<void>[] = [];
+    try {
+      for (const punch of punches) {
+        // Another account signed in meanwhile: its own queue is for another turn.
+        if (this.owner() !== owner) return;
+        const response = await send(punch);
+        if (isNoAnswer(response)) {
+          this.scheduleRetry();
+          return;
+        }
+        removals.push(removePunch(punch.seq).catch(() => undefined));
+        if (this.snapshot.owner === owner)
+          this.setSnapshot({ owner, punches: this.snapshot.punches.filter((p) => p.seq !== punch.seq) });
+        for (const l of [...this.deliveryListeners]) l({ punch, response });
+      }
+    } finally {
+      await Promise.all(removals);
+      // What the store holds now: a removal that failed shows again, a punch taken meanwhile appears.
+      if (removals.length > 0) await this.refresh(owner);
+    }
+    this.retryMs = 0;
+  }
+
+  private scheduleRetry(): void {
+    if (this.timer !== undefined) return;
+    this.retryMs = this.retryMs ? Math.min(this.retryMs * 2, MAX_RETRY_MS) : FIRST_RETRY_MS;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, this.retryMs);
+  }
+
+  /** The delay before the next try, or 0 when none is planned. */
+  get nextRetryMs(): number {
+    return this.timer === undefined ? 0 : this.retryMs;
+  }
+
+  private async pending(owner: string): Promise<QueuedPunch[]> {
+    try {
+      const punches = (await queuedPunches(owner)).filter((p) => !this.inFlight.has(p.key));
+      this.setSnapshot({ owner, punches });
+      this.loaded = true;
+      return punches;
+    } catch {
+      return [];
+    }
+  }
+
+  /** Reads the queue again for the listeners. */
+  async refresh(owner = this.owner()): Promise<void> {
+    if (owner) await this.pending(owner);
+    else this.setSnapshot({ owner, punches: [] });
+  }
+
+  private setSnapshot(next: QueueSnapshot): void {
+    const prev = this.snapshot;
+    if (next.owner !== prev.owner) this.loaded = false;
+    if (
+      prev.owner === next.owner &&
+      prev.punches.length === next.punches.length &&
+      prev.punches.every((p, i) => p.seq === next.punches[i].seq)
+    )
+      return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The queue as last read; for the signed-in account only. */
+  queued = (): readonly QueuedPunch[] =>
+    this.snapshot.owner === this.owner() ? this.snapshot.punches : NO_PUNCHES;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  onDelivery(listener: (d: PunchDelivery) => void): () => void {
+    this.deliveryListeners.add(listener);
+    return () => this.deliveryListeners.delete(listener);
+  }
+
+  /** Stops the planned try; for tests. */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.retryMs = 0;
+  }
+}
+
+const NO_PUNCHES: readonly QueuedPunch[] = [];

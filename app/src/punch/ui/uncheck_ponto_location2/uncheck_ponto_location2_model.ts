@@ -1,0 +1,3 @@
+import { TavloModel } from '../../../tavlo/tavlo_model';
+
+export class UncheckPontoLocation2Model extends TavloModel {}
