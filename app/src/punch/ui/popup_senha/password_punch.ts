@@ -1,0 +1,23 @@
+import { checkLogin } from '../../../backend/api_requests/quarvik_client';
+import type { Employee } from '../../../backend/employee';
+import { showDialog } from '../../../tavlo/overlays';
+import type { PageContext } from '../../../tavlo/page_context';
+import { punchAndShow } from '../novo_ponto_quarvik/punch_answer';
+
+/** "Bater ponto": the time-keeping system checks the password, and only then the punch goes out. */
+export async function baterPontoComSenha(
+  ctx: PageContext,
+  employee: Employee,
+  senha: string,
+  localizacao: string,
+): Promise<void> {
+  const login = await checkLogin({ usuario: employee.fullName, senha, sigla: employee.sigla });
+  if (!ctx.mounted()) return;
+  if (!login.ok) {
+    await showDialog(ctx, { title: 'erro2', text: 'Requisição mal sucedida.', buttons: ['Ok'] });
+  } else if (login.value.accepted) {
+    await punchAndShow(ctx, employee, { localizacao });
+  } else {
+    await showDialog(ctx, { title: 'Senha incorreta.', buttons: ['Ok'] });
+  }
+}
