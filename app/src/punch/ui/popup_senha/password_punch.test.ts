@@ -52,6 +52,21 @@ describe('"Bater ponto" with the password', () => {
   it.each<[string, Employee, string, string, string | undefined]>([
     ["the employee's own password", ANA, 'ana12345', 'Seu ponto foi registrado com sucesso!', '1001'],
     ['a wrong password', ANA, 'not-hers', 'Senha incorreta.', undefined],
+    // The account names Bruno, whose password this is, but is linked to Ana: no punch for either.
+    [
+      'the password of an employee the account is not linked to',
+      { ...ANA, fullName: 'Bruno Lima' },
+      'bruno12345',
+      'Senha incorreta.',
+      undefined,
+    ],
+    [
+      'an account not linked to any employee',
+      { ...ANA, idfuncionario: '' },
+      'ana12345',
+      'Senha incorreta.',
+      undefined,
+    ],
   ])('%s', async (_what, employee, senha, title, punchedFor) => {
     config.quarvikApiBase = sandbox.url;
     const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');

@@ -4,7 +4,11 @@ import { showDialog } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
 import { punchAndShow } from '../novo_ponto_quarvik/punch_answer';
 
-/** "Bater ponto": the time-keeping system checks the password, and only then the punch goes out. */
+/**
+ * "Bater ponto": the time-keeping system checks the password, and only then the punch goes out, for the
+ * employee the password belongs to. A password of anyone but the employee the account is linked to is as
+ * wrong as no password at all.
+ */
 export async function baterPontoComSenha(
   ctx: PageContext,
   employee: Employee,
@@ -15,8 +19,8 @@ export async function baterPontoComSenha(
   if (!ctx.mounted()) return;
   if (!login.ok) {
     await showDialog(ctx, { title: 'erro2', text: 'Requisição mal sucedida.', buttons: ['Ok'] });
-  } else if (login.value.accepted) {
-    await punchAndShow(ctx, employee, { localizacao });
+  } else if (login.value.accepted && login.value.idFuncionario === employee.idfuncionario) {
+    await punchAndShow(ctx, { ...employee, idfuncionario: login.value.idFuncionario }, { localizacao });
   } else {
     await showDialog(ctx, { title: 'Senha incorreta.', buttons: ['Ok'] });
   }
