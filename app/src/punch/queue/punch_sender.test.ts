@@ -21,6 +21,11 @@ import {
 } from './punch_sender';
 import { queuedPunches } from './punch_store';
 
+vi.mock('./punch_store', async (original) => {
+  const store = await original<typeof import('./punch_store')>();
+  return { ...store, queuedPunches: vi.fn(store.queuedPunches) };
+});
+
 const CENTRE = 'LatLng(lat: -23.55052, lng: -46.633308)';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const PUNCH_PATH = '/solucoes/vendaro/api/api_registrar_ponto/DEMO';
@@ -39,7 +44,10 @@ afterAll(async () => {
   await sandbox.close();
   await gateway.close();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(queuedPunches).mockReset();
+});
 
 /** Tries planned by a sender, run only when a test says so. */
 function plannedTries() {
@@ -342,5 +350,21 @@ describe('a request that cannot be built', () => {
     expect(await queuedPunches(account.uid)).toEqual([]);
     expect(tries.waiting()).toEqual([]);
     expect(errors).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a queue that cannot be read', () => {
+  it('is an error to whoever asks for it, and a new punch still goes out', async () => {
+    const { sender, account } = newSender();
+    network.up();
+    const broken = new DOMException('The disk is gone.', 'UnknownError');
+    vi.mocked(queuedPunches).mockRejectedValue(broken);
+    await expect(sender.readQueue()).rejects.toBe(broken);
+    expect(await sender.sendOrKeep(taken(account.uid, freshDay(), '17:00'))).toEqual({
+      kind: 'answered',
+      outcome: { kind: 'accepted' },
+    });
+    vi.mocked(queuedPunches).mockReset();
+    expect(await sender.readQueue()).toEqual([]);
   });
 });

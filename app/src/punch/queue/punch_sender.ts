@@ -204,21 +204,33 @@ export class PunchSender {
     }, this.retryMs);
   }
 
+  /** The account's queue from the store; rejects when the store cannot be read. */
+  private async read(owner: string): Promise<QueuedPunch[]> {
+    const punches = (await queuedPunches(owner)).filter((p) => !this.inFlight.has(p.key));
+    this.setSnapshot({ owner, punches });
+    this.loaded = true;
+    return punches;
+  }
+
+  /** The account's queue for sending: a store that cannot be read has nothing to send now. */
   private async pending(owner: string): Promise<QueuedPunch[]> {
     try {
-      const punches = (await queuedPunches(owner)).filter((p) => !this.inFlight.has(p.key));
-      this.setSnapshot({ owner, punches });
-      this.loaded = true;
-      return punches;
+      return await this.read(owner);
     } catch {
+      this.loaded = false;
       return [];
     }
   }
 
-  /** Reads the queue again for the listeners. */
-  async refresh(owner = this.owner()): Promise<void> {
-    if (owner) await this.pending(owner);
-    else this.setSnapshot({ owner, punches: [] });
+  /**
+   * Reads the signed-in account's queue afresh, for the listeners and for the caller; rejects when the
+   * store cannot be read, so that a queue of unknown content never passes for an empty one.
+   */
+  async readQueue(): Promise<readonly QueuedPunch[]> {
+    const owner = this.owner();
+    if (owner) return this.read(owner);
+    this.setSnapshot({ owner, punches: [] });
+    return NO_PUNCHES;
   }
 
   private setSnapshot(next: QueueSnapshot): void {

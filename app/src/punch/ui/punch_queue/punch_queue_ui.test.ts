@@ -1,10 +1,18 @@
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiCallResponse } from '../../../backend/api_requests/api_manager';
-import { showSnackBar } from '../../../tavlo/overlays';
+import { appSession } from '../../../auth/session';
+import { showDialog, showSnackBar } from '../../../tavlo/overlays';
 import { punchOutcome } from '../../punch_outcome';
-import type { QueuedPunch } from '../../queue/punch_store';
-import { DELIVERY_BURST_MS, deliveryText, tellDelivery } from './punch_queue_ui';
+import { type QueuedPunch, queuedPunches } from '../../queue/punch_store';
+import {
+  DELIVERY_BURST_MS,
+  SIGN_OUT_QUESTION,
+  SIGN_OUT_UNREAD_QUESTION,
+  confirmSignOutWithQueue,
+  deliveryText,
+  tellDelivery,
+} from './punch_queue_ui';
 
 vi.mock('../../../tavlo/overlays', () => ({
   showSnackBar: vi.fn(() => Promise.resolve()),
@@ -65,5 +73,42 @@ describe('answers of queued punches that come in a burst', () => {
     tellDelivery(delivery('08:30', 1));
     await vi.advanceTimersByTimeAsync(DELIVERY_BURST_MS);
     expect(snackBars().slice(1)).toEqual(['Ponto das 08:30 registrado']);
+  });
+});
+
+describe('signing out', () => {
+  beforeAll(() => appSession.setUser({ loggedIn: true, uid: 'account-1', authUserInfo: {} }));
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.clearAllMocks();
+  });
+  const unreadable = new DOMException('The disk is gone.', 'UnknownError');
+
+  it.each<[string, () => Promise<QueuedPunch[]>, string | undefined, string | undefined, boolean]>([
+    ['nothing waits: no question', async () => [], undefined, undefined, true],
+    ['a punch waits: "Sair"', async () => [punch], 'Sair', SIGN_OUT_QUESTION, true],
+    ['a punch waits: "Cancelar"', async () => [punch], 'Cancelar', SIGN_OUT_QUESTION, false],
+    [
+      'the queue cannot be read: "Sair"',
+      () => Promise.reject(unreadable),
+      'Sair',
+      SIGN_OUT_UNREAD_QUESTION,
+      true,
+    ],
+    [
+      'the queue cannot be read: "Cancelar"',
+      () => Promise.reject(unreadable),
+      'Cancelar',
+      SIGN_OUT_UNREAD_QUESTION,
+      false,
+    ],
+  ])('%s', async (_what, read, choice, question, signsOut) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(queuedPunches).mockImplementation(read);
+    vi.mocked(showDialog).mockResolvedValue(choice);
+    expect(await confirmSignOutWithQueue(null)).toBe(signsOut);
+    expect(vi.mocked(showDialog).mock.calls.map(([, options]) => options.title)).toEqual(
+      question === undefined ? [] : [question],
+    );
   });
 });

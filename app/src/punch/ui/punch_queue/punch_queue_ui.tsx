@@ -132,11 +132,22 @@ function brazilianDate(iso: string): string {
 }
 
 export const SIGN_OUT_QUESTION = 'Há pontos aguardando envio. Sair mesmo assim?';
+export const SIGN_OUT_UNREAD_QUESTION =
+  'Não foi possível ler os pontos guardados no aparelho. Sair mesmo assim?';
 
-/** Before a sign-out: true when nothing waits, or when the employee chooses to sign out anyway. */
+/**
+ * Before a sign-out: true when nothing waits, or when the employee chooses to sign out anyway. A queue that
+ * cannot be read may hold punches, so it is asked about too.
+ */
 export async function confirmSignOutWithQueue(ctx: PageContext | null): Promise<boolean> {
-  await punchSender.refresh();
-  if (punchSender.queued().length === 0) return true;
-  const choice = await showDialog(ctx, { title: SIGN_OUT_QUESTION, buttons: ['Cancelar', 'Sair'] });
+  let question: string;
+  try {
+    if ((await punchSender.readQueue()).length === 0) return true;
+    question = SIGN_OUT_QUESTION;
+  } catch (error) {
+    console.error(error);
+    question = SIGN_OUT_UNREAD_QUESTION;
+  }
+  const choice = await showDialog(ctx, { title: question, buttons: ['Cancelar', 'Sair'] });
   return choice === 'Sair';
 }
