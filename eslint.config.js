@@ -160,7 +160,6 @@ const hooksPending = [
   'app/src/tavlo/tavlo_google_map.tsx',
   'app/src/tavlo/tavlo_google_map_leaflet.tsx',
   'app/src/tavlo/tavlo_model.ts',
-  'app/src/tavlo/tavlo_text_field.tsx',
   'app/src/tavlo/use_observable.ts',
 ];
 

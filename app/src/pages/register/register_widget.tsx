@@ -100,8 +100,8 @@ export function RegisterWidget({ ativo = '1' }: { ativo?: string }) {
             key={f.label}
             label={f.label}
             hint={f.hint}
-            controller={f.controller}
-            focusNode={f.focusNode}
+            value={f.controller.text}
+            onChange={(text) => safeSetState(() => (f.controller.text = text))}
             prefixIcon={f.icon}
             autoComplete={f.autoComplete}
             keyboard={f.keyboard}
