@@ -20,7 +20,7 @@ import { LiveHub, type LiveLimits } from './live';
 import { QUOTA_LIMITS, Quotas, type QuotaLimits } from './quotas';
 import { LIVE_SCHEMA } from './request_schemas';
 import { requireSignIn } from './signed_in';
-import { Store } from './store';
+import { QUERY_LIMITS, Store, type QueryLimits } from './store';
 
 /** Settings of the local backend (accounts, documents, files). */
 export interface BackendOptions {
@@ -44,6 +44,8 @@ export interface BackendOptions {
   quotas?: Partial<QuotaLimits>;
   /** Limits of live connections (tests lower them). */
   liveLimits?: Partial<LiveLimits>;
+  /** What one one-time query may read (tests lower it). */
+  queryLimits?: Partial<QueryLimits>;
 }
 
 export function readBackendOptions(env: NodeJS.ProcessEnv, dataDir: string): BackendOptions {
@@ -127,7 +129,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     const quotas = new Quotas(db, quotaLimits);
     await scope.register(async (signedIn) => {
       requireSignIn(signedIn, accounts);
-      registerDocumentRoutes(signedIn, store);
+      registerDocumentRoutes(signedIn, store, { ...QUERY_LIMITS, ...options.queryLimits });
       registerFileRoutes(signedIn, db, options.dataDir, clock, quotas);
     });
     // The live connection signs in with its first message.

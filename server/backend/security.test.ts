@@ -522,3 +522,111 @@ describe('defaults', () => {
     }
   });
 });
+
+describe('what one read may cost', () => {
+  // Just under 1,000,000 bytes as stored: 9 of them are more than one query may read (8 MiB).
+  const bulk = 'x'.repeat(999_800);
+  let c: Account;
+  const query = (q: object) =>
+    app.inject({ method: 'POST', url: '/api/query', headers: c.h, payload: { query: q } });
+  const punches = (extra: object = {}) => ({
+    source: { kind: 'collection', path: 'PontoTesteBD' },
+    filters: [{ field: 'User', op: '==', value: ref(c.uid) }],
+    orderBy: [],
+    ...extra,
+  });
+  const reports = () => ({
+    source: { kind: 'collection', path: 'Relatorio' },
+    filters: [{ field: 'Funcionario', op: '==', value: ref(c.uid) }],
+    orderBy: [],
+  });
+
+  beforeAll(async () => {
+    c = await signUp();
+    for (let i = 0; i < 9; i++) {
+      const r = await app.inject({
+        method: 'PUT',
+        url: `/api/documents/PontoTesteBD/big${c.uid}${String(i).padStart(2, '0')}`,
+        headers: c.h,
+        payload: { data: { User: ref(c.uid), Nome: `n${i}`, Descricao: bulk } },
+      });
+      expect(r.statusCode).toBe(200);
+    }
+    // One more document than one query may read.
+    const writes = await Promise.all(
+      Array.from({ length: 5001 }, (_, i) =>
+        app.inject({
+          method: 'PUT',
+          url: `/api/documents/Relatorio/r${c.uid}${i}`,
+          headers: c.h,
+          payload: { data: { Funcionario: ref(c.uid) } },
+        }),
+      ),
+    );
+    expect(writes.every((w) => w.statusCode === 200)).toBe(true);
+  }, 60_000);
+
+  it.each<[string, () => object]>([
+    ['an indexed query over 8 MiB of documents', () => punches()],
+    ['a scan over 8 MiB of documents', () => punches({ orderBy: [{ field: 'Nome', direction: 'asc' }] })],
+    [
+      'a scan that returns little but reads 8 MiB',
+      () => punches({ orderBy: [{ field: 'Nome', direction: 'asc' }], limit: 1 }),
+    ],
+    ['an indexed query over 5,001 documents', () => reports()],
+  ])('refuses %s with resource-exhausted', async (_what, q) => {
+    const r = await query(q());
+    expect(r.statusCode).toBe(429);
+    expect(r.json()).toMatchObject({
+      error: 'resource-exhausted',
+      message: expect.stringMatching(/narrow it/),
+    });
+  });
+
+  it.each<[string, () => object, number]>([
+    ['an indexed query of 8 documents', () => punches({ limit: 8 }), 8],
+    ['5,000 documents', () => ({ ...reports(), limit: 5000 }), 5000],
+  ])('answers %s, within the bounds', async (_what, q, count) => {
+    const r = await query(q());
+    expect(r.statusCode).toBe(200);
+    expect(r.json().docs).toHaveLength(count);
+  });
+
+  it('refuses a live query over 8 MiB, and follows one within it', async () => {
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
+    const messages: Record<string, unknown>[] = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    await new Promise((r) => ws.once('open', r));
+    const until = (seen: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const tick = () => (seen() ? resolve() : setTimeout(tick, 10));
+        tick();
+      });
+    ws.send(JSON.stringify({ t: 'auth', token: c.idToken }));
+    await until(() => messages.some((m) => m.t === 'ready'));
+    ws.send(JSON.stringify({ t: 'sub', id: 'all', query: punches() }));
+    ws.send(JSON.stringify({ t: 'sub', id: 'some', query: punches({ limit: 3 }) }));
+    const by = (id: string) => messages.find((m) => m.id === id);
+    await until(() => !!by('all') && !!by('some'));
+    ws.close();
+    expect(by('all')).toMatchObject({ t: 'error', error: 'resource-exhausted' });
+    expect(by('some')).toMatchObject({ t: 'query' });
+    expect((by('some')!.docs as unknown[]).length).toBe(3);
+  });
+
+  it('refuses a write that leaves a document over 1 MiB as stored', async () => {
+    const url = `/api/documents/PontoTesteBD/big${c.uid}00`;
+    const r = await app.inject({
+      method: 'PATCH',
+      url,
+      headers: c.h,
+      payload: { data: { Foto: 'y'.repeat(60_000) } },
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({
+      error: 'invalid-argument',
+      message: expect.stringMatching(/1048576 bytes/),
+    });
+    expect((await app.inject({ method: 'GET', url, headers: c.h })).json().data.Foto).toBeUndefined();
+  });
+});
