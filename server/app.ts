@@ -40,12 +40,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL, options.connectTo);
 
   app.get('/api/health', async () => ({ ok: true }));
-  await registerBackend(app, { dataDir: options.dataDir, ...options.backend });
+  const backend = await registerBackend(app, { dataDir: options.dataDir, ...options.backend });
   const sandbox =
     options.sandbox !== false
       ? await registerSandboxes(app, { dataDir: options.dataDir, ...options.sandbox })
       : undefined;
-  await registerPdfRelay(app, options.pdfRelay ?? {}, sandbox?.pdfApiKey);
+  await registerPdfRelay(app, options.pdfRelay ?? {}, sandbox?.pdfApiKey, backend);
 
   const staticDir = options.staticDir;
   if (staticDir) {

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   Accounts,
+  bearerToken,
   PRODUCTION_SCRYPT,
   registerAuthRoutes,
   type ScryptParams,
@@ -46,6 +47,12 @@ export interface BackendOptions {
   liveLimits?: Partial<LiveLimits>;
   /** What one one-time query may read (tests lower it). */
   queryLimits?: Partial<QueryLimits>;
+}
+
+/** What the backend offers the server's other routes. */
+export interface Backend {
+  /** The account a request's Bearer token signs in, or null without a valid session. */
+  signedIn(request: FastifyRequest): Promise<string | null>;
 }
 
 export function readBackendOptions(env: NodeJS.ProcessEnv, dataDir: string): BackendOptions {
@@ -99,7 +106,7 @@ function requireRequestSchemas(scope: FastifyInstance): void {
 }
 
 /** Mounts the local backend into the server, all of it under /api/. */
-export async function registerBackend(app: FastifyInstance, options: BackendOptions): Promise<void> {
+export async function registerBackend(app: FastifyInstance, options: BackendOptions): Promise<Backend> {
   const clock = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
   const quotaLimits = { ...QUOTA_LIMITS, ...options.quotas };
@@ -144,4 +151,14 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     await store.close();
     db.close();
   });
+  return {
+    async signedIn(request) {
+      try {
+        const token = bearerToken(request);
+        return token ? (await accounts.verifyAccessToken(token)).uid : null;
+      } catch {
+        return null;
+      }
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import { config, resolveBase } from '../../config';
+import { platform } from '../../platform';
 import type { TavloUploadedFile } from '../../tavlo/uploaded_file';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType, getJsonField } from './api_manager';
 
@@ -7,6 +8,20 @@ type Text = string | null | undefined;
 // Read at each call, so that a changed setting takes effect without reloading the module.
 const quarvikBase = () => resolveBase(config.quarvikApiBase);
 const pdfBase = () => resolveBase(config.pdfApiBase);
+
+/** A PDF base that is a path is the server's relay, which serves signed-in accounts only. */
+const pdfThroughRelay = () => config.pdfApiBase === '' || config.pdfApiBase.startsWith('/');
+
+/** The signed-in account's access token as an Authorization header; none when signed out. */
+async function signedInHeader(): Promise<Record<string, string>> {
+  let token: string | null = null;
+  try {
+    token = await platform.identity.getIdToken();
+  } catch {
+    // No session to renew: the call goes without, and is refused as such.
+  }
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
 
 const MULTIPART_HEADERS = { 'Content-Type': 'multipart/form-data' };
 
@@ -204,12 +219,14 @@ export function pdfCallBody(args: PdfCallArgs): string {
 }
 
 export class PdfCall {
-  static call(args: PdfCallArgs = {}): Promise<ApiCallResponse> {
+  static async call(args: PdfCallArgs = {}): Promise<ApiCallResponse> {
+    // The account's token goes to this origin's relay only, never to a PDF service called directly.
+    const signedIn = pdfThroughRelay() ? await signedInHeader() : {};
     return ApiManager.instance.makeApiCall({
       callName: 'Pdf',
       apiUrl: `${pdfBase()}/v1/create`,
       callType: ApiCallType.POST,
-      headers: { 'Content-Type': 'application/json', 'X-API-KEY': config.pdfApiKey },
+      headers: { 'Content-Type': 'application/json', 'X-API-KEY': config.pdfApiKey, ...signedIn },
       params: {},
       body: pdfCallBody(args),
       bodyType: BodyType.JSON,
