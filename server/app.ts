@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_MAP_TILE_URL } from './config';
 import { type SandboxOptions, registerSandboxes } from '../sandbox/index';
+import { fetchLogin } from '../functions/src/employee_link';
 import { type BackendOptions, registerBackend } from './backend/index';
+import { injectLogin } from './backend/employee_link';
 import { type PdfRelayOptions, registerPdfRelay } from './pdf_relay';
 import { registerSecurityHeaders } from './security_headers';
 
@@ -40,7 +42,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL, options.connectTo);
 
   app.get('/api/health', async () => ({ ok: true }));
-  const backend = await registerBackend(app, { dataDir: options.dataDir, ...options.backend });
+  const quarvikApiUrl = options.backend?.quarvikApiUrl;
+  const backend = await registerBackend(
+    app,
+    { dataDir: options.dataDir, ...options.backend },
+    quarvikApiUrl ? () => fetchLogin(quarvikApiUrl) : options.sandbox !== false ? injectLogin(app) : null,
+  );
   const sandbox =
     options.sandbox !== false
       ? await registerSandboxes(app, { dataDir: options.dataDir, ...options.sandbox })

@@ -14,6 +14,7 @@ import {
 } from './auth';
 import { openDatabase } from './db';
 import { registerDocumentRoutes } from './documents_routes';
+import { type QuarvikLoginFor, registerEmployeeLink } from './employee_link';
 import { installErrorHandler } from './errors';
 import { registerFileRoutes } from './files';
 import { INDEXES, type IndexDecl } from './indexes';
@@ -47,6 +48,11 @@ export interface BackendOptions {
   liveLimits?: Partial<LiveLimits>;
   /** What one one-time query may read (tests lower it). */
   queryLimits?: Partial<QueryLimits>;
+  /**
+   * Scheme and host of the time-keeping system that the employee link logs in to; unset: the
+   * time-keeping sandbox of this same server.
+   */
+  quarvikApiUrl?: string;
 }
 
 /** What the backend offers the server's other routes. */
@@ -55,8 +61,24 @@ export interface Backend {
   signedIn(request: FastifyRequest): Promise<string | null>;
 }
 
+/** An address setting (scheme, host and any path before the service's own), without a trailing slash. */
+function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim().replace(/\/+$/, '');
+  if (!value) return undefined;
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value))
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  return value;
+}
+
 export function readBackendOptions(env: NodeJS.ProcessEnv, dataDir: string): BackendOptions {
   const options: BackendOptions = { dataDir };
+  // The same time-keeping system the app calls, unless told otherwise; the app's base may also be a
+  // path on its own origin, which is this server's sandbox.
+  const appBase = env.VITE_QUARVIK_API_BASE?.trim();
+  const quarvik =
+    address(env, 'QUARVIK_API_URL') ??
+    (appBase && /^https?:\/\//.test(appBase) ? address(env, 'VITE_QUARVIK_API_BASE') : undefined);
+  if (quarvik) options.quarvikApiUrl = quarvik;
   if (env.TOKEN_SECRET) options.tokenSecret = env.TOKEN_SECRET;
   if (env.SIGNUP_LIMIT_PER_HOUR) {
     const perAddress = Number(env.SIGNUP_LIMIT_PER_HOUR);
@@ -105,8 +127,15 @@ function requireRequestSchemas(scope: FastifyInstance): void {
   });
 }
 
-/** Mounts the local backend into the server, all of it under /api/. */
-export async function registerBackend(app: FastifyInstance, options: BackendOptions): Promise<Backend> {
+/**
+ * Mounts the local backend into the server, all of it under /api/. `quarvikLogin` reaches the
+ * time-keeping system for the employee link (null: there is none).
+ */
+export async function registerBackend(
+  app: FastifyInstance,
+  options: BackendOptions,
+  quarvikLogin: QuarvikLoginFor | null,
+): Promise<Backend> {
   const clock = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
   const quotaLimits = { ...QUOTA_LIMITS, ...options.quotas };
@@ -138,6 +167,7 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
       requireSignIn(signedIn, accounts);
       registerDocumentRoutes(signedIn, store, { ...QUERY_LIMITS, ...options.queryLimits });
       registerFileRoutes(signedIn, db, options.dataDir, clock, quotas);
+      registerEmployeeLink(signedIn, store, quarvikLogin, clock);
     });
     // The live connection signs in with its first message.
     scope.get('/api/live', { websocket: true, schema: LIVE_SCHEMA }, (socket, req) =>

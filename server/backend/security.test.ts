@@ -359,9 +359,9 @@ describe('bad requests', () => {
     ],
     [
       'a wrong type',
-      { method: 'PUT', url: () => `/api/documents/Users/${a.uid}`, payload: { data: { FullName: 5 } } },
+      { method: 'PUT', url: () => `/api/documents/Users/${a.uid}`, payload: { data: { phone_number: 5 } } },
       400,
-      /FullName/,
+      /phone_number/,
     ],
     [
       'a real in a whole-number key',
@@ -436,18 +436,18 @@ describe('bad requests', () => {
       method: 'PUT',
       url,
       headers: a.h,
-      payload: { data: { sigla: 'A', FullName: 'Ana' } },
+      payload: { data: { username: 'A', phone_number: '11 5555' } },
     });
     const r = await app.inject({
       method: 'PATCH',
       url,
       headers: a.h,
-      payload: { data: { sigla: 'B', FullName: 7 } },
+      payload: { data: { username: 'B', phone_number: 7 } },
     });
     expect(r.statusCode).toBe(400);
     expect((await app.inject({ method: 'GET', url, headers: a.h })).json().data).toEqual({
-      sigla: 'A',
-      FullName: 'Ana',
+      username: 'A',
+      phone_number: '11 5555',
     });
   });
 });
@@ -520,6 +520,133 @@ describe('defaults', () => {
       await prod.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the server with its sandboxes', () => {
+  let server: FastifyInstance;
+  let dataDir: string;
+  let m = 0;
+  const newAccount = async () => {
+    const r = await server.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: { email: `link${++m}@example.com`, password: 'lilac-otter-42' },
+    });
+    const { idToken, user } = r.json() as { idToken: string; user: { uid: string } };
+    return { uid: user.uid, h: { authorization: `Bearer ${idToken}` } };
+  };
+  const userDoc = async (who: { uid: string; h: Record<string, string> }) =>
+    (await server.inject({ method: 'GET', url: `/api/documents/Users/${who.uid}`, headers: who.h })).json()
+      .data as Record<string, unknown> | undefined;
+  const link = (who: { h: Record<string, string> } | null, body: object) =>
+    server.inject({ method: 'POST', url: '/api/employee/link', headers: who?.h ?? {}, payload: body });
+  const ANA = { usuario: 'Ana Souza', senha: 'ana12345', sigla: 'DEMO' };
+  const ANA_LINK = {
+    display_name: 'Ana Souza',
+    FullName: 'Ana Souza',
+    idfuncionario: '1001',
+    banco: 'quarvik_demo',
+    tipo_registro_ponto: 'SENHA',
+    sigla: 'DEMO',
+  };
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-sandboxed-'));
+    server = await buildApp({ dataDir, sandbox: {}, backend: { scrypt: { N: 1024, r: 8, p: 1 } } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('links an account to its employee after the backend’s own time-keeping login', async () => {
+    const c = await newAccount();
+    await server.inject({
+      method: 'PUT',
+      url: `/api/documents/Users/${c.uid}`,
+      headers: c.h,
+      payload: { data: { email: 'x@example.com' } },
+    });
+    const r = await link(c, ANA);
+    expect([r.statusCode, r.json()]).toEqual([200, { ok: true }]);
+    expect(await userDoc(c)).toEqual({ email: 'x@example.com', ...ANA_LINK });
+  });
+
+  it.each<[string, object | null, object, number, string]>([
+    ['a caller without a session', null, ANA, 401, 'unauthenticated'],
+    ['a wrong password', {}, { ...ANA, senha: 'wrong-pass-1' }, 403, 'login-refused'],
+    ['a company the system does not know', {}, { ...ANA, sigla: 'NOPE' }, 403, 'login-refused'],
+    [
+      'an inactive employee',
+      {},
+      { usuario: 'Davi Rocha', senha: 'davi12345', sigla: 'DEMO' },
+      403,
+      'inactive-employee',
+    ],
+    ['a blank name', {}, { ...ANA, usuario: '  ' }, 400, 'invalid-argument'],
+    ['a missing password', {}, { usuario: 'Ana Souza', sigla: 'DEMO' }, 400, 'invalid-argument'],
+  ])('refuses %s and writes nothing', async (_what, signedIn, body, status, error) => {
+    const c = await newAccount();
+    const r = await link(signedIn ? c : null, body);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toMatchObject({ error });
+    expect(await userDoc(c)).toBeUndefined();
+  });
+
+  it('limits the link requests of one account (429 with Retry-After)', async () => {
+    const c = await newAccount();
+    const carla = { usuario: 'Carla Dias', senha: 'carla12345', sigla: 'DEMO' };
+    for (let i = 0; i < 5; i++)
+      expect((await link(c, { ...carla, senha: `wrong-${i}` })).statusCode).toBe(403);
+    const r = await link(c, carla);
+    expect(r.statusCode).toBe(429);
+    expect(r.json().message).toMatch(/link requests/);
+    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await userDoc(c)).toBeUndefined();
+  });
+
+  it.each<[string, 'PUT' | 'PATCH', (uid: string) => object]>([
+    ['name another employee as its own', 'PATCH', () => ({ idfuncionario: '1003' })],
+    ['move to another company', 'PATCH', () => ({ sigla: 'HORARIO', banco: 'quarvik_horario' })],
+    ['change its name', 'PATCH', () => ({ FullName: 'Carla Dias' })],
+    ['change its shown name', 'PATCH', () => ({ display_name: 'Carla Dias' })],
+    ['change its punch mode', 'PATCH', () => ({ tipo_registro_ponto: 'FOTO' })],
+    ['clear a field of it', 'PATCH', () => ({ banco: null })],
+    ['drop it with a set', 'PUT', () => ({ email: 'x@example.com' })],
+    ['set it with one field changed', 'PUT', () => ({ ...ANA_LINK, idfuncionario: '1002' })],
+  ])('an account cannot %s', async (_what, method, data) => {
+    const c = await newAccount();
+    expect((await link(c, ANA)).statusCode).toBe(200);
+    const r = await server.inject({
+      method,
+      url: `/api/documents/Users/${c.uid}`,
+      headers: c.h,
+      payload: { data: data(c.uid) },
+    });
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toMatchObject({ error: 'permission-denied' });
+    expect(await userDoc(c)).toEqual(ANA_LINK);
+  });
+
+  it('lets the account write the rest of its document, and create one without the link', async () => {
+    const c = await newAccount();
+    const put = (data: object, method = 'PUT') =>
+      server.inject({
+        method: method as 'PUT',
+        url: `/api/documents/Users/${c.uid}`,
+        headers: c.h,
+        payload: { data },
+      });
+    expect((await put({ email: 'c@example.com', idfuncionario: '1001' })).statusCode).toBe(403);
+    expect((await put({ email: 'c@example.com' })).statusCode).toBe(200);
+    expect((await link(c, ANA)).statusCode).toBe(200);
+    expect((await put({ Trabalhando: true }, 'PATCH')).statusCode).toBe(200);
+    // A set that keeps the link as it is.
+    expect((await put({ ...ANA_LINK, email: 'c@example.com', phone_number: '11 5555' })).statusCode).toBe(
+      200,
+    );
+    expect(await userDoc(c)).toEqual({ ...ANA_LINK, email: 'c@example.com', phone_number: '11 5555' });
   });
 });
 

@@ -109,7 +109,8 @@ export interface StoreQuery {
 }
 
 export interface WriteRequest {
-  kind: 'set' | 'update';
+  /** `merge` sets the given fields, on the stored document or on a new one. */
+  kind: 'set' | 'update' | 'merge';
   path: string;
   data: DocumentData;
   /** Throws to refuse the write, seeing the document before and after it. */
@@ -623,6 +624,8 @@ export class Store {
         throw new StoreError('not-found', `No document to update: ${op.path}`);
       }
       after = applyUpdate(current.data!, resolved);
+    } else if (op.kind === 'merge') {
+      after = applyUpdate(current.data ?? {}, resolved);
     } else {
       for (const key of Object.keys(resolved))
         if (key === '') throw new StoreError('invalid-argument', 'A field name cannot be empty');

@@ -8,6 +8,8 @@ type Text = string | null | undefined;
 // Read at each call, so that a changed setting takes effect without reloading the module.
 const quarvikBase = () => resolveBase(config.quarvikApiBase);
 const pdfBase = () => resolveBase(config.pdfApiBase);
+// In Firebase mode the backend's own routes are on the app's origin: hosting sends them to its functions.
+const backendBase = () => resolveBase(config.firebaseConfig ? '' : config.backendUrl);
 
 /** A PDF base that is a path is the server's relay, which serves signed-in accounts only. */
 const pdfThroughRelay = () => config.pdfApiBase === '' || config.pdfApiBase.startsWith('/');
@@ -235,5 +237,28 @@ export class PdfCall {
 
   static file(response: unknown): unknown {
     return getJsonField(response, '$.file');
+  }
+}
+
+/**
+ * Asks the backend to link the signed-in account to its employee: the backend makes the time-keeping
+ * login with these credentials itself and writes the link only for an active employee.
+ */
+export class EmployeeLinkCall {
+  static async call(args: { usuario?: Text; senha?: Text; sigla?: Text } = {}): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall({
+      callName: 'employeeLink',
+      apiUrl: `${backendBase()}/api/employee/link`,
+      callType: ApiCallType.POST,
+      headers: { 'Content-Type': 'application/json', ...(await signedInHeader()) },
+      params: {},
+      body: JSON.stringify({ usuario: args.usuario ?? '', senha: args.senha ?? '', sigla: args.sigla ?? '' }),
+      bodyType: BodyType.JSON,
+    });
+  }
+
+  /** The refusal's code: "login-refused", "inactive-employee" ... */
+  static error(response: unknown): unknown {
+    return getJsonField(response, '$.error');
   }
 }
