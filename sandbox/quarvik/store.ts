@@ -67,6 +67,11 @@ export interface StoredAnswer {
   headers: Record<string, string>;
 }
 
+/** A kept answer, with the digest of the request it answered (null for one kept before digests). */
+export interface KeptAnswer extends StoredAnswer {
+  digest: string | null;
+}
+
 export interface AdjustmentRow {
   id: number;
   sigla: string;
@@ -135,6 +140,7 @@ CREATE TABLE IF NOT EXISTS punch_answers (
   body TEXT NOT NULL,
   headers TEXT NOT NULL,
   created_ms INTEGER NOT NULL,
+  request_digest TEXT,
   PRIMARY KEY (sigla, employee_id, idempotency_key)
 );
 CREATE INDEX IF NOT EXISTS punch_answers_by_age ON punch_answers (created_ms);
@@ -340,6 +346,10 @@ export class QuarvikStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // A database made before requests had digests gets the column; its kept answers have none.
+    const columns = this.db.prepare('PRAGMA table_info(punch_answers)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'request_digest'))
+      this.db.exec('ALTER TABLE punch_answers ADD COLUMN request_digest TEXT');
   }
 
   static async open(file: string, seed: unknown, defaultTimeZone: string): Promise<QuarvikStore> {
@@ -514,18 +524,19 @@ export class QuarvikStore {
   }
 
   /** The answer given to the employee's request with this key at or after `sinceMs`, if any. */
-  punchAnswer(sigla: string, employeeId: string, key: string, sinceMs: number): StoredAnswer | undefined {
+  punchAnswer(sigla: string, employeeId: string, key: string, sinceMs: number): KeptAnswer | undefined {
     const r = this.db
       .prepare(
-        'SELECT status_code, body, headers FROM punch_answers WHERE sigla = ? AND employee_id = ? AND idempotency_key = ? AND created_ms >= ?',
+        'SELECT status_code, body, headers, request_digest FROM punch_answers WHERE sigla = ? AND employee_id = ? AND idempotency_key = ? AND created_ms >= ?',
       )
       .get(sigla, employeeId, key, sinceMs) as
-      { status_code: number; body: string; headers: string } | undefined;
+      { status_code: number; body: string; headers: string; request_digest: string | null } | undefined;
     return (
       r && {
         statusCode: r.status_code,
         body: JSON.parse(r.body) as unknown,
         headers: JSON.parse(r.headers) as Record<string, string>,
+        digest: r.request_digest,
       }
     );
   }
@@ -538,12 +549,13 @@ export class QuarvikStore {
     answer: StoredAnswer,
     nowMs: number,
     expiredBeforeMs: number,
+    digest: string,
   ): void {
     this.db.prepare('DELETE FROM punch_answers WHERE created_ms < ?').run(expiredBeforeMs);
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO punch_answers (sigla, employee_id, idempotency_key, status_code, body, headers, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO punch_answers (sigla, employee_id, idempotency_key, status_code, body, headers, created_ms, request_digest)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sigla,
@@ -553,6 +565,7 @@ export class QuarvikStore {
         JSON.stringify(answer.body),
         JSON.stringify(answer.headers),
         nowMs,
+        digest,
       );
   }
 
