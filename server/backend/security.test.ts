@@ -497,6 +497,42 @@ describe('password reset', () => {
   });
 });
 
+describe('password reset mails', () => {
+  it('mails one address at most 5 times in 15 minutes, whoever asks, and always answers {ok: true}', async () => {
+    const c = await signUp();
+    const sent = () => {
+      const db = new Database(path.join(backend.dataDir, 'backend.sqlite'), { readonly: true });
+      const { count } = db
+        .prepare('SELECT COUNT(*) AS count FROM outbox WHERE recipient = ?')
+        .get(c.email) as {
+        count: number;
+      };
+      db.close();
+      return count;
+    };
+    const ask = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/reset',
+        // From addresses of their own, each far from its own limit.
+        remoteAddress: `10.7.0.${i}`,
+        payload: { email: c.email },
+      });
+    for (let i = 1; i <= 8; i++) {
+      const r = await ask(i);
+      expect([r.statusCode, r.json()]).toEqual([200, { ok: true }]);
+    }
+    expect(sent()).toBe(5);
+    now += 901_000;
+    try {
+      expect((await ask(9)).json()).toEqual({ ok: true });
+      expect(sent()).toBe(6);
+    } finally {
+      now -= 901_000;
+    }
+  });
+});
+
 describe('defaults', () => {
   it('stores passwords with scrypt N=2^17, r=8, p=1 and keeps the signing key private', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-prod-'));
