@@ -533,6 +533,17 @@ describe('password reset mails', () => {
   });
 });
 
+describe('the reset page', () => {
+  it('keeps the reset page out of the Referer header of anything it loads or links to', async () => {
+    for (const url of ['/api/auth/action?token=abc', '/api/auth/action'])
+      expect((await app.inject({ method: 'GET', url })).headers['referrer-policy']).toBe('no-referrer');
+    // Every other answer keeps the server's own policy.
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).headers['referrer-policy']).toBe(
+      'strict-origin-when-cross-origin',
+    );
+  });
+});
+
 describe('defaults', () => {
   it('stores passwords with scrypt N=2^17, r=8, p=1 and keeps the signing key private', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-prod-'));
