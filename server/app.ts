@@ -31,7 +31,7 @@ export interface BuildAppOptions {
 export const SERVER_PREFIXES = ['/api/', '/solucoes/', '/v1/', '/sandbox/'];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: withSafeSerializers(options.logger ?? false),
     bodyLimit: 12 * 1024 * 1024,

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword as hashWith } from '../../server/password';
 import Database from 'better-sqlite3';
+import { keepPrivate } from '../../server/backend/db';
 import { type Geofence, type WorkingHours, isValidDate, isValidTimeZone, minuteOfDay } from './rules';
 
 // A stand-in for someone else's system whose demo passwords are public in seed.json: the hash keeps them
@@ -340,7 +340,8 @@ export class QuarvikStore {
   readonly db: Database.Database;
 
   private constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // The owner's alone, journals included, as the backend's own database.
+    keepPrivate(path.dirname(file), file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');

@@ -570,6 +570,22 @@ describe('defaults', () => {
   });
 });
 
+/** Every file and folder below `dir` that someone other than its owner may read or write. */
+function openToOthers(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (at: string) => {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      if ((fs.statSync(full).mode & 0o077) !== 0)
+        out.push(`${path.relative(dir, full)} ${(fs.statSync(full).mode & 0o777).toString(8)}`);
+      if (entry.isDirectory()) walk(full);
+    }
+  };
+  if ((fs.statSync(dir).mode & 0o077) !== 0) out.push('.');
+  walk(dir);
+  return out;
+}
+
 describe('the server with its sandboxes', () => {
   let server: FastifyInstance;
   let dataDir: string;
@@ -694,6 +710,26 @@ describe('the server with its sandboxes', () => {
       200,
     );
     expect(await userDoc(c)).toEqual({ ...ANA_LINK, email: 'c@example.com', phone_number: '11 5555' });
+  });
+  it('keeps every file under the data directory to its owner, the sandboxes’ databases and journals too', async () => {
+    const c = await newAccount();
+    await server.inject({
+      method: 'PUT',
+      url: `/api/files/users/${c.uid}/photos/1.png`,
+      headers: { ...c.h, 'content-type': 'image/png' },
+      payload: Buffer.from(TINY_PNG),
+    });
+    const pdf = await server.inject({
+      method: 'POST',
+      url: '/api/pdf/v1/create',
+      headers: { ...c.h, 'content-type': 'application/json' },
+      payload: JSON.stringify({ template_id: 'c0ffee00d15ea5e0', data: { items: [] } }),
+    });
+    expect(pdf.statusCode).toBe(200);
+    expect(fs.readdirSync(dataDir)).toEqual(
+      expect.arrayContaining(['quarvik.sqlite-wal', 'pdf.sqlite-wal', 'backend.sqlite-wal']),
+    );
+    expect(openToOthers(dataDir)).toEqual([]);
   });
 });
 
