@@ -64,7 +64,7 @@ export interface QueryAnswer {
  * Work done in one turn of the event loop before a long task lets other requests in: decoding a large
  * answer is spread over turns instead of holding the server.
  */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 
 /** Lets waiting requests run when the current turn has lasted long enough. */
 export class Slices {
