@@ -121,21 +121,22 @@ async function main(): Promise<void> {
   if (!reuse) {
     const started = Date.now();
     let next = 0;
+    let stored = 0;
+    let full = false;
     const worker = async () => {
-      while (next < count) {
+      while (next < count && !full) {
         const i = next++;
-        const r = await json(
-          'PUT',
-          `/api/documents/PontoTesteBD/hold${i}`,
-          { data: bigDoc(uid, i, docBytes, shape) },
-          token,
-        );
-        if (r.status !== 200) throw new Error(`write ${i}: ${r.status} ${r.text.slice(0, 200)}`);
+        const body = { data: bigDoc(uid, i, docBytes, shape) };
+        const r = await json('PUT', `/api/documents/PontoTesteBD/hold${i}`, body, token);
+        // The account's quota: it is as full as it may be.
+        if (r.status === 413) full = true;
+        else if (r.status !== 200) throw new Error(`write ${i}: ${r.status} ${r.text.slice(0, 200)}`);
+        else stored += JSON.stringify(body.data).length;
       }
     };
     await Promise.all([worker(), worker(), worker(), worker()]);
     console.log(
-      `stored ${count} documents of ${docKb} KiB (${shape}) in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      `stored ${(stored / 2 ** 20).toFixed(0)} MiB of documents (${shape}, ${docKb} KiB asked each)${full ? ', the account at its quota' : ''} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );
   }
 
