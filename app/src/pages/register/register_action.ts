@@ -1,9 +1,6 @@
 import { authManager } from '../../auth/auth_util';
-import { QuarvikLoginCall } from '../../backend/api_requests/api_calls';
+import { EmployeeLinkCall, QuarvikLoginCall } from '../../backend/api_requests/api_calls';
 import { getJsonField } from '../../backend/api_requests/api_manager';
-import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
-import { printValue } from '../../backend/schema/util/schema_util';
-import { platform } from '../../platform';
 import { prepareAuthEvent } from '../../nav/router';
 import { valueOrTell } from '../../components/auth_feedback/auth_feedback';
 import { showDialog, showSnackBar } from '../../tavlo/overlays';
@@ -12,9 +9,10 @@ import { type SafeSetState, controllerText } from '../../tavlo/tavlo_model';
 import type { RegisterModel } from './register_model';
 
 /**
- * Checks the typed credentials with the time-keeping system, then creates the account and links it
- * to the employee record. Nothing is written unless the system accepted the login of an active
- * employee and both passwords match.
+ * Checks the typed credentials with the time-keeping system, then creates the account and has the
+ * backend link it to the employee record. Nothing is made unless the system accepted the login of an
+ * active employee and both passwords match; the link is written by the backend alone, after a login of
+ * its own with the same credentials.
  */
 export async function registerAction(
   ctx: PageContext,
@@ -56,17 +54,18 @@ export async function registerAction(
   const user = valueOrTell(ctx, await authManager.createAccountWithEmail(email, senha));
   if (!user?.uid) return;
 
-  await platform.documents.update(
-    UsersRecord.collection.doc(user.uid),
-    createUsersRecordData({
-      displayName: nome,
-      fullName: nome,
-      idfuncionario: printValue(getJsonField(body, '$.id_funcionario')),
-      banco: printValue(getJsonField(body, '$.banco')),
-      tipoRegistroPonto: printValue(getJsonField(model.dadosUsuario, '$.tipo_registro_ponto')),
-      sigla: idEmpresa,
-    }),
-  );
+  const link = await EmployeeLinkCall.call({ usuario: nome, senha, sigla: idEmpresa });
+  if (!link.succeeded) {
+    const inactive = EmployeeLinkCall.error(link.jsonBody ?? '') === 'inactive-employee';
+    await showDialog(
+      ctx,
+      inactive
+        ? { title: 'Usuário inativo.', buttons: ['Ok'] }
+        : { title: 'Erro.', text: 'Verifique os dados preenchidos.', buttons: ['Ok'] },
+    );
+    safeSetState();
+    return;
+  }
 
   await showDialog(ctx, { title: 'Bem vindo!', text: 'Cadastro realizado com sucesso.', buttons: ['Ok'] });
   ctx.goNamedAuth('meuDia', ctx.mounted());

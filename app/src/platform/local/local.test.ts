@@ -160,21 +160,21 @@ describe('local adapters', () => {
   it('reconnect the live connection and resume with nothing missed or doubled', async () => {
     const { p, uid } = await signedIn();
     const me = p.documents.doc(`Users/${uid}`);
-    await p.documents.set(me, { sigla: 'A' });
+    await p.documents.set(me, { username: 'A' });
     const seen: DocumentSnapshot[] = [];
     const sub = p.documents.watchDoc(me).subscribe((s) => seen.push(s));
     try {
-      await firstValueFrom(p.documents.watchDoc(me).pipe(filter((s) => s.data()?.sigla === 'A')));
+      await firstValueFrom(p.documents.watchDoc(me).pipe(filter((s) => s.data()?.username === 'A')));
       await new Promise((r) => setTimeout(r, 50));
       expect(seen).toHaveLength(1);
       // Drop every connection; one write happens while the client is away, then one after.
       for (const c of sockets) c.terminate();
-      await p.documents.update(me, { sigla: 'B' });
-      await firstValueFrom(p.documents.watchDoc(me).pipe(filter((s) => s.data()?.sigla === 'B')));
+      await p.documents.update(me, { username: 'B' });
+      await firstValueFrom(p.documents.watchDoc(me).pipe(filter((s) => s.data()?.username === 'B')));
       await new Promise((r) => setTimeout(r, 1500));
-      await p.documents.update(me, { sigla: 'C' });
+      await p.documents.update(me, { username: 'C' });
       await new Promise((r) => setTimeout(r, 300));
-      expect(seen.map((s) => s.data()?.sigla)).toEqual(['A', 'B', 'C']);
+      expect(seen.map((s) => s.data()?.username)).toEqual(['A', 'B', 'C']);
     } finally {
       sub.unsubscribe();
     }

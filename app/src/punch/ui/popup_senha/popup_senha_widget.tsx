@@ -3,20 +3,32 @@ import { useEffect, useId } from 'react';
 import { useTavloAppState } from '../../../app_state';
 import { currentUserDocument } from '../../../auth/base_auth_user_provider';
 import { QuarvikLoginCall } from '../../../backend/api_requests/api_calls';
+import { getJsonField } from '../../../backend/api_requests/api_manager';
 import { LatLng } from '../../../values/lat_lng';
 import { showDialog } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
 import { type SafeSetState, controllerText, useModel } from '../../../tavlo/tavlo_model';
 import { BRAND_COLOR, TavloTheme } from '../../../tavlo/tavlo_theme';
 import { getCurrentUserLocation } from '../../../tavlo/tavlo_util';
+import { hourAndMinute, isoDay } from '../../../values/dates';
 import { TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
-import { type PunchStatusCodes, actOnPunchAnswer, sendPunch } from '../novo_ponto_quarvik/punch_answer';
+import { type PunchStatusCodes, actOnPunchAnswer } from '../novo_ponto_quarvik/punch_answer';
+import { submitPunch } from '../punch_queue/punch_queue_ui';
 import { PopupSenhaModel } from './popup_senha_model';
 import '../popup_foto/punch_popup.css';
 
 export type PopupSenhaWidgetProps = PunchStatusCodes;
 
-/** "Bater ponto": the time-keeping system checks the password, and only then the punch goes out. */
+/** The employee id a login answer names, as text; "" when it names none. */
+function employeeIdOf(body: unknown): string {
+  const id = getJsonField(body, '$.id_funcionario');
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/**
+ * "Bater ponto": the time-keeping system checks the password, and only then the punch goes out, for
+ * the employee that login answered for, and only when that is the account's own linked employee.
+ */
 export async function baterPontoComSenha(
   ctx: PageContext,
   model: PopupSenhaModel,
@@ -29,15 +41,26 @@ export async function baterPontoComSenha(
     senha: controllerText(model.textSenha1TextController),
     sigla: doc?.sigla ?? '',
   });
+  const checked = employeeIdOf(login.jsonBody ?? '');
   setState(() => {
     model.loginResult = login;
-    model.loginOk = QuarvikLoginCall.login(login.jsonBody ?? '') === true;
+    model.loginOk =
+      QuarvikLoginCall.login(login.jsonBody ?? '') === true &&
+      checked !== '' &&
+      checked === (doc?.idfuncionario ?? '');
   });
   if (!ctx.mounted()) return;
   if (!login.succeeded) {
     await showDialog(ctx, { title: 'erro2', text: 'Requisição mal sucedida.', buttons: ['Ok'] });
   } else if (model.loginOk) {
-    const response = await sendPunch(model.localizacao);
+    const now = new Date();
+    const response = await submitPunch({
+      idFuncionario: checked,
+      data: isoDay(now),
+      hora: hourAndMinute(now),
+      latitudeLongitude: model.localizacao,
+      sigla: doc?.sigla ?? '',
+    });
     model.registroPontoResult = response;
     if (ctx.mounted()) await actOnPunchAnswer(ctx, response, codes);
   } else {
