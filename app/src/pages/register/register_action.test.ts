@@ -10,7 +10,6 @@ import { UsersRecord } from '../../backend/schema/users_record';
 import { showDialog, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { registerAction } from './register_action';
-import { RegisterModel } from './register_model';
 
 vi.mock('../../tavlo/overlays', () => ({
   showDialog: vi.fn(() => Promise.resolve('Ok')),
@@ -58,16 +57,16 @@ async function register(
   );
   vi.mocked(showDialog).mockClear();
   vi.mocked(showSnackBar).mockClear();
-  const model = new RegisterModel();
-  model.ensureControllers();
   const email = uniqueEmail();
-  model.textNomeTextController!.text = 'Ana Souza';
-  model.textIdEmpresaTextController!.text = 'ACME';
-  model.textEmailTextController!.text = email;
-  model.textSenhaTextController!.text = PASSWORD;
-  model.textSenha2TextController!.text = options.confirm ?? PASSWORD;
+  const form = {
+    nome: 'Ana Souza',
+    idEmpresa: 'ACME',
+    email,
+    senha: PASSWORD,
+    confirmacao: options.confirm ?? PASSWORD,
+  };
   const { ctx, goNamedAuth } = fakeContext();
-  await registerAction(ctx, model, options.ativo ?? '1', () => {});
+  await registerAction(ctx, form, options.ativo ?? '1');
   return {
     email,
     goNamedAuth,
