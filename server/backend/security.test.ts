@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_PNG } from '../../app/test/contract/files_contract';
+import { openLiveSocket } from '../test/live_socket';
 import { startTestBackend, type TestBackend } from '../test/test_backend';
 import { buildApp } from '../app';
 
@@ -132,18 +132,18 @@ describe("one account and another's data", () => {
   });
 
   it("A cannot listen to B's documents or queries", async () => {
-    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
-    const messages: Record<string, unknown>[] = [];
-    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
-    await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'sub', id: 'early', doc: `Users/${a.uid}` }));
-    ws.send(JSON.stringify({ t: 'auth', token: a.idToken }));
-    await new Promise((r) => setTimeout(r, 100));
-    ws.send(JSON.stringify({ t: 'sub', id: 'doc', doc: `Users/${b.uid}` }));
-    ws.send(JSON.stringify({ t: 'sub', id: 'query', query: mineQuery(b.uid) }));
-    ws.send(JSON.stringify({ t: 'sub', id: 'own', doc: `Users/${a.uid}` }));
-    await new Promise((r) => setTimeout(r, 200));
-    ws.close();
+    const live = await openLiveSocket(backend.url);
+    live.send({ t: 'sub', id: 'early', doc: `Users/${a.uid}` });
+    live.send({ t: 'auth', token: a.idToken });
+    await live.until((m) => m.t === 'ready');
+    live.send({ t: 'sub', id: 'doc', doc: `Users/${b.uid}` });
+    live.send({ t: 'sub', id: 'query', query: mineQuery(b.uid) });
+    live.send({ t: 'sub', id: 'own', doc: `Users/${a.uid}` });
+    // One more after them: once it is answered, so are they, and nothing further is on its way.
+    live.send({ t: 'sub', id: 'last', doc: `Users/${a.uid}` });
+    await Promise.all(['early', 'doc', 'query', 'own', 'last'].map((id) => live.until((m) => m.id === id)));
+    live.ws.close();
+    const messages = live.messages;
     const by = (id: string) => messages.filter((m) => m.id === id);
     expect(by('early')).toEqual([expect.objectContaining({ t: 'error', error: 'unauthenticated' })]);
     expect(by('doc')).toEqual([expect.objectContaining({ t: 'error', error: 'permission-denied' })]);
