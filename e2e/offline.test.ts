@@ -153,12 +153,13 @@ test('an answer lost after the punch was stored: the retry stores nothing new an
   // No event needed: the sender tries again on its own after a few seconds.
   await expect(page.getByText('Ponto das 17:30 registrado')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('region', { name: /aguardando envio/ })).toHaveCount(0);
-  expect(keys).toHaveLength(2);
-  expect(keys[0]).toBeTruthy();
-  expect(keys[1]).toBe(keys[0]);
   const rows = await sandboxRows(page, appUrl, '2026-10-06');
   expect(rows).toHaveLength(1);
   expect(rows[0]).toContain('aceito');
+  // Sent twice in all, up to the sandbox read above, with one key.
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
 });
 
 test('signing out with a punch waiting asks first; another account on the phone never sends it', async ({
