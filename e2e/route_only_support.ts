@@ -63,8 +63,9 @@ export async function registeredEmployee(
 
 /**
  * Stores a punch of the employee with the given time, as the punch form would have stored it, and gives
- * its document id: `name` followed by the user's id, since tests on one server (and the repeats of a
- * test) would otherwise write the same document, and the second user's write is refused.
+ * its document id: `name` followed by the user's id, since the tests that share a worker's server (the
+ * light and the dark accessibility runs, say) would otherwise write the same document, and the second
+ * user's write is refused.
  */
 export async function storePunch(
   backend: Backend,
