@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_PNG } from '../../app/test/contract/files_contract';
+import { openLiveSocket } from '../test/live_socket';
 import { startTestBackend, type TestBackend } from '../test/test_backend';
 import { buildApp } from '../app';
 
@@ -132,18 +132,18 @@ describe("one account and another's data", () => {
   });
 
   it("A cannot listen to B's documents or queries", async () => {
-    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
-    const messages: Record<string, unknown>[] = [];
-    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
-    await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'sub', id: 'early', doc: `Users/${a.uid}` }));
-    ws.send(JSON.stringify({ t: 'auth', token: a.idToken }));
-    await new Promise((r) => setTimeout(r, 100));
-    ws.send(JSON.stringify({ t: 'sub', id: 'doc', doc: `Users/${b.uid}` }));
-    ws.send(JSON.stringify({ t: 'sub', id: 'query', query: mineQuery(b.uid) }));
-    ws.send(JSON.stringify({ t: 'sub', id: 'own', doc: `Users/${a.uid}` }));
-    await new Promise((r) => setTimeout(r, 200));
-    ws.close();
+    const live = await openLiveSocket(backend.url);
+    live.send({ t: 'sub', id: 'early', doc: `Users/${a.uid}` });
+    live.send({ t: 'auth', token: a.idToken });
+    await live.until((m) => m.t === 'ready');
+    live.send({ t: 'sub', id: 'doc', doc: `Users/${b.uid}` });
+    live.send({ t: 'sub', id: 'query', query: mineQuery(b.uid) });
+    live.send({ t: 'sub', id: 'own', doc: `Users/${a.uid}` });
+    // One more after them: once it is answered, so are they, and nothing further is on its way.
+    live.send({ t: 'sub', id: 'last', doc: `Users/${a.uid}` });
+    await Promise.all(['early', 'doc', 'query', 'own', 'last'].map((id) => live.until((m) => m.id === id)));
+    live.ws.close();
+    const messages = live.messages;
     const by = (id: string) => messages.filter((m) => m.id === id);
     expect(by('early')).toEqual([expect.objectContaining({ t: 'error', error: 'unauthenticated' })]);
     expect(by('doc')).toEqual([expect.objectContaining({ t: 'error', error: 'permission-denied' })]);
@@ -803,25 +803,16 @@ describe('what one read may cost', () => {
   });
 
   it('refuses a live query over 8 MiB, and follows one within it', async () => {
-    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
-    const messages: Record<string, unknown>[] = [];
-    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
-    await new Promise((r) => ws.once('open', r));
-    const until = (seen: () => boolean) =>
-      new Promise<void>((resolve) => {
-        const tick = () => (seen() ? resolve() : setTimeout(tick, 10));
-        tick();
-      });
-    ws.send(JSON.stringify({ t: 'auth', token: c.idToken }));
-    await until(() => messages.some((m) => m.t === 'ready'));
-    ws.send(JSON.stringify({ t: 'sub', id: 'all', query: punches() }));
-    ws.send(JSON.stringify({ t: 'sub', id: 'some', query: punches({ limit: 3 }) }));
-    const by = (id: string) => messages.find((m) => m.id === id);
-    await until(() => !!by('all') && !!by('some'));
-    ws.close();
-    expect(by('all')).toMatchObject({ t: 'error', error: 'resource-exhausted' });
-    expect(by('some')).toMatchObject({ t: 'query' });
-    expect((by('some')!.docs as unknown[]).length).toBe(3);
+    const live = await openLiveSocket(backend.url);
+    live.send({ t: 'auth', token: c.idToken });
+    await live.until((m) => m.t === 'ready');
+    live.send({ t: 'sub', id: 'all', query: punches() });
+    live.send({ t: 'sub', id: 'some', query: punches({ limit: 3 }) });
+    const [all, some] = await Promise.all(['all', 'some'].map((id) => live.until((m) => m.id === id)));
+    live.ws.close();
+    expect(all).toMatchObject({ t: 'error', error: 'resource-exhausted' });
+    expect(some).toMatchObject({ t: 'query' });
+    expect((some.docs as unknown[]).length).toBe(3);
   });
 
   it('refuses a write that leaves a document over 1 MiB as stored', async () => {
