@@ -52,12 +52,12 @@ const writePunch = (a: Account, id: string) =>
     payload: { data: { User: ref(a.uid), Data: { $ts: [1_700_000_000 + ++n, 0] } } },
   });
 
-const writeOwnUser = (a: Account, sigla: string) =>
+const writeOwnUser = (a: Account, username: string) =>
   app.inject({
     method: 'PUT',
     url: `/api/documents/Users/${a.uid}`,
     headers: { authorization: `Bearer ${a.idToken}` },
-    payload: { data: { sigla } },
+    payload: { data: { username } },
   });
 
 beforeAll(async () => {
