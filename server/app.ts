@@ -3,9 +3,12 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_MAP_TILE_URL } from './config';
-import { type SandboxOptions, registerSandboxes } from '../sandbox/index';
-import { type BackendOptions, registerBackend } from './backend/index';
-import { type PdfRelayOptions, registerPdfRelay } from './pdf_relay';
+import { type SandboxOptions, readSandboxOptions, registerSandboxes } from '../sandbox/index';
+import { fetchLogin } from '../functions/src/employee_link';
+import { type BackendOptions, readBackendOptions, registerBackend } from './backend/index';
+import { injectLogin } from './backend/employee_link';
+import type { ServerConfig } from './config';
+import { type PdfRelayOptions, readPdfRelayOptions, registerPdfRelay } from './pdf_relay';
 import { registerSecurityHeaders } from './security_headers';
 
 export interface BuildAppOptions {
@@ -29,7 +32,7 @@ export interface BuildAppOptions {
 export const SERVER_PREFIXES = ['/api/', '/solucoes/', '/v1/', '/sandbox/'];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: withSafeSerializers(options.logger ?? false),
     bodyLimit: 12 * 1024 * 1024,
@@ -40,12 +43,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL, options.connectTo);
 
   app.get('/api/health', async () => ({ ok: true }));
-  await registerBackend(app, { dataDir: options.dataDir, ...options.backend });
+  const quarvikApiUrl = options.backend?.quarvikApiUrl;
+  const backend = await registerBackend(
+    app,
+    { dataDir: options.dataDir, ...options.backend },
+    quarvikApiUrl ? () => fetchLogin(quarvikApiUrl) : options.sandbox !== false ? injectLogin(app) : null,
+  );
   const sandbox =
     options.sandbox !== false
       ? await registerSandboxes(app, { dataDir: options.dataDir, ...options.sandbox })
       : undefined;
-  await registerPdfRelay(app, options.pdfRelay ?? {}, sandbox?.pdfApiKey);
+  await registerPdfRelay(app, options.pdfRelay ?? {}, sandbox?.pdfApiKey, backend);
 
   const staticDir = options.staticDir;
   if (staticDir) {
@@ -97,5 +105,26 @@ function withSafeSerializers(logger: FastifyServerOptions['logger']): FastifySer
         remoteAddress: req.ip,
       }),
     },
+  };
+}
+
+/**
+ * Every option of the served app from the environment, as `npm start` and `npm run dev` run it; `dev` serves
+ * no built app (Vite does).
+ */
+export function appOptionsFromEnv(
+  config: ServerConfig,
+  env: NodeJS.ProcessEnv = process.env,
+  { serveStatic = env.SERVE_STATIC !== '0' }: { serveStatic?: boolean } = {},
+): BuildAppOptions & { sandbox: SandboxOptions } {
+  return {
+    dataDir: config.dataDir,
+    staticDir: serveStatic ? config.staticDir : null,
+    mapTileUrl: config.mapTileUrl,
+    connectTo: config.connectTo,
+    logger: { level: config.logLevel },
+    backend: readBackendOptions(env, config.dataDir),
+    sandbox: readSandboxOptions(env, config.dataDir),
+    pdfRelay: readPdfRelayOptions(env),
   };
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type Subscription, filter, firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Subscription, filter, firstValueFrom, tap } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentReference, DocumentSnapshot, Query } from '../platform/documents';
 import { Timestamp } from '../platform/documents';
 import { captureConsole } from '../../test/console_capture';
@@ -99,6 +99,28 @@ const until = <T>(check: () => T | undefined, timeoutMs = 3000) =>
     tick();
   });
 
+/**
+ * Resolves once the live queries started from now on have given `count` snapshots and the reads queued
+ * behind each (idle-time work: a timer of 0 here, set while the snapshot is handed on) have run.
+ */
+function snapshotsRead(count: number): Promise<void> {
+  const { documents } = env.ports;
+  const watch = documents.watchQuery.bind(documents);
+  let given = 0;
+  return new Promise((resolve) => {
+    const spy = vi.spyOn(documents, 'watchQuery').mockImplementation((query) =>
+      watch(query).pipe(
+        tap(() => {
+          if (++given !== count) return;
+          spy.mockRestore();
+          // After the snapshot has been handed on, so after the timers its readers set.
+          queueMicrotask(() => setTimeout(resolve, 0));
+        }),
+      ),
+    );
+  });
+}
+
 describe('paged punches', () => {
   it('pages 60 documents as 25, 25 and 10, and ends after one further, empty page', async () => {
     const { refs, queryBuilder } = await userWithPunches(60);
@@ -152,13 +174,13 @@ describe('paged punches', () => {
 
   it('fetches the next page ahead and appends it at once when asked; a first page fetched ahead is taken', async () => {
     const { refs, queryBuilder } = await userWithPunches(30);
+    const bothRead = snapshotsRead(2);
     const held = prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
       queryBuilder,
       keepForMs: 5000,
       following: 1,
     });
-    // Both pages have come once the second page's ahead read has run.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await bothRead;
     const list = pagedList(queryBuilder);
     list.controller.requestNextPage();
     expect(list.controller.itemList).toHaveLength(25);
