@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../../sandbox/test/sandbox';
-import { unreachableUrl } from '../../../../test/test_server';
+import { type TestServer, startTestServer, unreachableUrl } from '../../../../test/test_server';
 import { QuarvikRegistroPontoCall } from '../../../backend/api_requests/api_calls';
 import type { Employee } from '../../../backend/employee';
 import { config } from '../../../config';
@@ -16,15 +16,18 @@ vi.mock('../../../tavlo/overlays', () => ({
 }));
 
 let sandbox: RunningSandbox;
+let gateway: TestServer;
 let unreachable: string;
 const saved = { ...config };
 beforeAll(async () => {
   sandbox = await startSandbox();
+  gateway = await startTestServer();
   unreachable = await unreachableUrl();
 });
 afterAll(async () => {
   Object.assign(config, saved);
   await sandbox.close();
+  await gateway.close();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -81,6 +84,20 @@ describe('"Bater ponto" with the password', () => {
     await baterPontoComSenha(ctx, ANA, 'ana12345', POSITION);
     expect(shown()).toEqual(['erro2']);
     expect(vi.mocked(showDialog).mock.calls[0][1].text).toBe('Requisição mal sucedida.');
+    expect(punch).not.toHaveBeenCalled();
+  });
+
+  it('a login answer that names no employee punches for nobody, not even for an account linked to none', async () => {
+    gateway.answer(
+      '/solucoes/vendaro/api/api_login_sigla/DEMO',
+      200,
+      { 'content-type': 'application/json' },
+      '{"status":1,"login":true,"id_funcionario":""}',
+    );
+    config.quarvikApiBase = gateway.url;
+    const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
+    await baterPontoComSenha(ctx, { ...ANA, idfuncionario: '' }, 'ana12345', POSITION);
+    expect(shown()).toEqual(['Senha incorreta.']);
     expect(punch).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,11 @@ import { showDialog } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
 import { punchAndShow } from '../novo_ponto_quarvik/punch_answer';
 
+/** Whether the id a login answer names is the employee the account is linked to; no id is nobody. */
+function isLinkedEmployee(idFuncionario: string, employee: Employee): boolean {
+  return employee.idfuncionario !== '' && idFuncionario === employee.idfuncionario;
+}
+
 /**
  * "Bater ponto": the time-keeping system checks the password, and only then the punch goes out, for the
  * employee the password belongs to. A password of anyone but the employee the account is linked to is as
@@ -19,7 +24,7 @@ export async function baterPontoComSenha(
   if (!ctx.mounted()) return;
   if (!login.ok) {
     await showDialog(ctx, { title: 'erro2', text: 'Requisição mal sucedida.', buttons: ['Ok'] });
-  } else if (login.value.accepted && login.value.idFuncionario === employee.idfuncionario) {
+  } else if (login.value.accepted && isLinkedEmployee(login.value.idFuncionario, employee)) {
     await punchAndShow(ctx, { ...employee, idfuncionario: login.value.idFuncionario }, { localizacao });
   } else {
     await showDialog(ctx, { title: 'Senha incorreta.', buttons: ['Ok'] });
