@@ -148,8 +148,6 @@ const zones = [
 // Files whose state still fights React's rules; each comes off the list as it moves to hooks.
 const hooksPending = [
   'app/src/tavlo/paged_list_view.tsx',
-  'app/src/punch/ui/novo_ponto_quarvik/novo_ponto_quarvik_widget.tsx',
-  'app/src/punch/ui/popup_senha/popup_senha_widget.tsx',
   'app/src/components/solicitar_ajuste/solicitar_ajuste_widget.tsx',
   'app/src/pages/detalhes_ponto/ponto_map.tsx',
   'app/src/pages/meu_dia/meu_dia_widget.tsx',

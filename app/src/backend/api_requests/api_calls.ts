@@ -105,6 +105,11 @@ export class QuarvikRegistroPontoCall {
       PUNCH_CALL_TIMEOUT_MS,
     );
   }
+
+  /** 1 for a punch stored; a refusal's code otherwise. */
+  static status(response: unknown): unknown {
+    return getJsonField(response, '$.status');
+  }
 }
 
 export class QuarvikRegistrosCall {
