@@ -5,12 +5,16 @@
  * two deployments state the same rules.
  */
 
+import { RECEIPTS_COLLECTION } from './receipt';
+
 /** The stored types of listed keys. */
 export type KeyType =
   | 'text'
   | 'date-time'
   | 'boolean'
   | 'whole number'
+  /** Any finite number, whole or not. */
+  | 'number'
   | 'document reference'
   | 'position'
   | 'list of document references';
@@ -32,9 +36,9 @@ export interface CollectionModel {
   keys: Record<string, KeyType>;
   /**
    * Listed keys that only the backend writes: a write of the owner that adds, changes or removes one
-   * is refused.
+   * is refused. 'all': every key, listed or not; the owner reads its documents and writes none.
    */
-  backendOnly?: readonly string[];
+  backendOnly?: readonly string[] | 'all';
 }
 
 /** The collection of the accounts' own documents, which reference keys point into. */
@@ -103,6 +107,38 @@ export const COLLECTIONS: Record<string, CollectionModel> = {
       ponto: 'document reference',
     },
   },
+  // Punch receipts (protocol/receipt.ts), made and signed by the backend (functions/src/receipts.ts)
+  // from what the app reports of a punch; the account reads its own and can alter none.
+  [RECEIPTS_COLLECTION]: {
+    parent: null,
+    owner: { kind: 'reference key', key: 'User' },
+    keys: {
+      User: 'document reference',
+      title: 'text',
+      label: 'text',
+      employeeName: 'text',
+      employeeId: 'text',
+      companyCode: 'text',
+      tapAt: 'text',
+      /** The instant of `tapAt`, which the list is ordered by. */
+      tapTime: 'date-time',
+      timeZone: 'text',
+      sentAt: 'text',
+      sentLater: 'boolean',
+      receivedAt: 'text',
+      position: 'position',
+      accuracyM: 'number',
+      mode: 'text',
+      outcome: 'text',
+      reason: 'text',
+      answerStatus: 'whole number',
+      requestDigest: 'text',
+      privateDigest: 'text',
+      signature: 'text',
+      verificationUrl: 'text',
+    },
+    backendOnly: 'all',
+  },
 };
 
 /**
@@ -134,6 +170,20 @@ export const INDEXES: IndexDecl[] = [
     collectionGroup: 'Relatorio',
     queryScope: 'COLLECTION',
     fields: [{ fieldPath: 'Funcionario', order: 'ASCENDING' }],
+  },
+  {
+    collectionGroup: RECEIPTS_COLLECTION,
+    queryScope: 'COLLECTION',
+    fields: [{ fieldPath: 'User', order: 'ASCENDING' }],
+  },
+  // The account's receipts, newest tap first.
+  {
+    collectionGroup: RECEIPTS_COLLECTION,
+    queryScope: 'COLLECTION',
+    fields: [
+      { fieldPath: 'User', order: 'ASCENDING' },
+      { fieldPath: 'tapTime', order: 'DESCENDING' },
+    ],
   },
 ];
 

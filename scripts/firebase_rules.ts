@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { EMPLOYEE_LINK_FUNCTION, EMPLOYEE_LINK_PATH } from '../functions/src/employee_link';
 import { PDF_RELAY_FUNCTION, PDF_RELAY_PATH } from '../functions/src/relay';
+import { RECEIPTS_FUNCTION, RECEIPTS_PATH_PATTERN } from '../functions/src/receipts';
 import {
   ACCOUNTS_COLLECTION,
   COLLECTIONS,
@@ -48,6 +49,7 @@ const RULE_TYPES: Record<KeyType, string> = {
   'date-time': 'timestamp',
   boolean: 'bool',
   'whole number': 'int',
+  number: 'number',
   'document reference': 'path',
   position: 'latlng',
   // The rules language cannot look into every element: the elements' type is the local backend's check.
@@ -80,6 +82,8 @@ function documentPath(segments: string[]): string {
  * update adds, changes and removes none.
  */
 function backendKeysKept(model: CollectionModel, indent: string): { create: string; update: string } {
+  if (model.backendOnly === 'all')
+    throw new Error('A collection the backend alone writes has no write rules');
   const keys = model.backendOnly ?? [];
   if (keys.length === 0) return { create: '', update: '' };
   const list = `[${keys.map((k) => JSON.stringify(k)).join(', ')}]`;
@@ -96,12 +100,24 @@ function collectionRules(name: string, model: CollectionModel, ancestors: string
   const written = `valid${name}(request.resource.data)`;
   const lines: string[] = [`${indent}match /${name}/{${id}} {`];
   const inner = `${indent}  `;
+  if (model.backendOnly === 'all') {
+    if (model.owner.kind !== 'reference key')
+      throw new Error(`"${name}" is written by the backend alone: its owner must be a reference key`);
+    const key = model.owner.key;
+    lines.push(
+      `${inner}// The account "${key}" refers to reads it; a query must filter on "${key}" == its own reference.`,
+      `${inner}// Only the backend writes it: no rule lets a client create or change one.`,
+      `${inner}allow read: if signedIn() && ${field('resource.data', key)} == me();`,
+      `${indent}}`,
+    );
+    return lines.join('\n');
+  }
   const kept = backendKeysKept(model, inner);
   /** `allow create, update` on one condition, or one rule each where backend-only keys differ. */
   const writes = (condition: string, continued = '') =>
     kept.create
       ? [
-          `${inner}// Only the backend writes ${model.backendOnly!.map((k) => `"${k}"`).join(', ')}.`,
+          `${inner}// Only the backend writes ${(model.backendOnly as readonly string[]).map((k) => `"${k}"`).join(', ')}.`,
           `${inner}allow create: if ${condition}${continued}${kept.create};`,
           `${inner}allow update: if ${condition}${continued}${kept.update};`,
         ]
@@ -162,7 +178,9 @@ export function firestoreRules(): string {
     `${indent}  return ${documentPath([ACCOUNTS_COLLECTION, '$(request.auth.uid)'])};`,
     `${indent}}`,
   ];
-  for (const [name, model] of Object.entries(COLLECTIONS)) parts.push('', layoutCheck(name, model, indent));
+  // A collection no client writes needs no check of written documents.
+  for (const [name, model] of Object.entries(COLLECTIONS))
+    if (model.backendOnly !== 'all') parts.push('', layoutCheck(name, model, indent));
   for (const [name, model] of Object.entries(COLLECTIONS))
     if (model.parent === null) parts.push('', collectionRules(name, model, [], indent));
   // A collection-group query over a collection owned by a reference key is allowed as a collection
@@ -226,6 +244,7 @@ export function firebaseJson(settings: FirebaseSettings = DEFAULT_SETTINGS): str
       rewrites: [
         { source: PDF_RELAY_PATH, function: PDF_RELAY_FUNCTION },
         { source: EMPLOYEE_LINK_PATH, function: EMPLOYEE_LINK_FUNCTION },
+        { regex: RECEIPTS_PATH_PATTERN, function: RECEIPTS_FUNCTION },
         // App paths have no file extension; they all get the app, which routes them.
         { regex: '^/[^.]*$', destination: '/index.html' },
       ],

@@ -20,6 +20,7 @@ import { registerFileRoutes } from './files';
 import { INDEXES, type IndexDecl } from './indexes';
 import { LiveHub, type LiveLimits } from './live';
 import { QUOTA_LIMITS, Quotas, type QuotaLimits } from './quotas';
+import { receiptSigningKey, registerReceiptPublicKey, registerReceiptRoutes } from './receipts';
 import { LIVE_SCHEMA } from './request_schemas';
 import { requireSignIn } from './signed_in';
 import { QUERY_LIMITS, Store, type QueryLimits } from './store';
@@ -53,6 +54,13 @@ export interface BackendOptions {
    * time-keeping sandbox of this same server.
    */
   quarvikApiUrl?: string;
+  /**
+   * The Ed25519 private key (PKCS#8 PEM) that signs punch receipts; when absent, one is made and kept in
+   * the data directory.
+   */
+  receiptSigningKey?: string;
+  /** Receipts one account may ask in an hour (120). */
+  receiptsPerHour?: number;
 }
 
 /** What the backend offers the server's other routes. */
@@ -80,6 +88,15 @@ export function readBackendOptions(env: NodeJS.ProcessEnv, dataDir: string): Bac
     (appBase && /^https?:\/\//.test(appBase) ? address(env, 'VITE_QUARVIK_API_BASE') : undefined);
   if (quarvik) options.quarvikApiUrl = quarvik;
   if (env.TOKEN_SECRET) options.tokenSecret = env.TOKEN_SECRET;
+  if (env.RECEIPT_SIGNING_KEY?.trim()) options.receiptSigningKey = env.RECEIPT_SIGNING_KEY;
+  if (env.RECEIPT_LIMIT_PER_HOUR) {
+    const perHour = Number(env.RECEIPT_LIMIT_PER_HOUR);
+    if (!Number.isInteger(perHour) || perHour < 1)
+      throw new Error(
+        `RECEIPT_LIMIT_PER_HOUR must be a whole number of receipts, got "${env.RECEIPT_LIMIT_PER_HOUR}"`,
+      );
+    options.receiptsPerHour = perHour;
+  }
   if (env.SIGNUP_LIMIT_PER_HOUR) {
     const perAddress = Number(env.SIGNUP_LIMIT_PER_HOUR);
     if (!Number.isInteger(perAddress) || perAddress < 1)
@@ -137,6 +154,8 @@ export async function registerBackend(
   quarvikLogin: QuarvikLoginFor | null,
 ): Promise<Backend> {
   const clock = options.clock ?? Date.now;
+  // A signing key that cannot be read stops the start before anything is opened.
+  const receiptSigner = receiptSigningKey(options.dataDir, options.receiptSigningKey);
   const db = openDatabase(options.dataDir);
   const quotaLimits = { ...QUOTA_LIMITS, ...options.quotas };
   const store = new Store(db, clock, options.indexes ?? INDEXES, undefined, app.log, quotaLimits);
@@ -162,12 +181,19 @@ export async function registerBackend(
     await scope.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     requireRequestSchemas(scope);
     registerAuthRoutes(scope, accounts);
+    registerReceiptPublicKey(scope, receiptSigner);
     const quotas = new Quotas(db, quotaLimits);
     await scope.register(async (signedIn) => {
       requireSignIn(signedIn, accounts);
       registerDocumentRoutes(signedIn, store, { ...QUERY_LIMITS, ...options.queryLimits });
       registerFileRoutes(signedIn, db, options.dataDir, clock, quotas);
       registerEmployeeLink(signedIn, store, quarvikLogin, clock);
+      registerReceiptRoutes(signedIn, store, {
+        signer: receiptSigner,
+        publicUrl: options.publicUrl ?? 'http://localhost:8080',
+        clock,
+        perHour: options.receiptsPerHour,
+      });
     });
     // The live connection signs in with its first message.
     scope.get('/api/live', { websocket: true, schema: LIVE_SCHEMA }, (socket, req) =>

@@ -97,3 +97,36 @@ export const EMPLOYEE_SCHEMAS = {
     querystring: NO_QUERY,
   },
 } satisfies Record<string, FastifySchema>;
+
+const punchRequest = object(
+  {
+    id_funcionario: text(64),
+    data: text(64),
+    hora: text(64),
+    latitude_longitude: text(256),
+    sigla: text(64),
+    photoSha256: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+  },
+  ['id_funcionario', 'data', 'hora', 'latitude_longitude', 'sigla'],
+);
+
+export const RECEIPT_SCHEMAS = {
+  create: {
+    body: object({
+      idempotencyKey: text(128),
+      request: punchRequest,
+      tapAt: text(40),
+      timeZone: text(64),
+      sentAt: text(40),
+      accuracyM: { type: ['number', 'null'] },
+      mode: text(32),
+      answer: object(
+        { outcome: { enum: ['aceito', 'recusado'] }, reason: text(500), status: { type: 'integer' } },
+        ['outcome'],
+      ),
+    }),
+    querystring: NO_QUERY,
+  },
+  pdf: { params: object({ id: text(64) }), querystring: NO_QUERY },
+  publicKey: { querystring: query({ format: { enum: ['pem', 'jwk'] } }) },
+} satisfies Record<string, FastifySchema>;

@@ -31,6 +31,8 @@ describe('access rules', () => {
     ['a link of an own report', 'a', 'Relatorio/ra/Relatorio_Ponto/x', { ponto: null }, true],
     ["a link of another's report", 'a', 'Relatorio/rb/Relatorio_Ponto/x', { ponto: null }, false],
     ['anything, signed out', null, 'Users/a', undefined, false],
+    ['own receipt', 'a', 'Comprovantes/r', { User: A }, true],
+    ["another's receipt", 'a', 'Comprovantes/r', { User: B }, false],
   ] as const)('reading %s: %s', (_what, uid, path, data, allowed) => {
     expect(canRead(as(uid), path, data as DocumentData | undefined)).toBe(allowed);
   });
@@ -53,6 +55,23 @@ describe('access rules', () => {
     ['the link cleared', 'Users/a', { sigla: 'X' }, { sigla: null }, false],
     ['the link dropped', 'Users/a', { banco: 'b', email: 'x' }, { email: 'x' }, false],
     ['the link as it was', 'Users/a', { sigla: 'X', email: 'x' }, { sigla: 'X', email: 'y' }, true],
+    // Receipts are the backend's to write, all of them.
+    ['a new own receipt', 'Comprovantes/r', undefined, { User: A }, false],
+    [
+      'an own receipt changed',
+      'Comprovantes/r',
+      { User: A, outcome: 'recusado' },
+      { User: A, outcome: 'aceito' },
+      false,
+    ],
+    ['a key added to an own receipt', 'Comprovantes/r', { User: A }, { User: A, nota: 'x' }, false],
+    [
+      'an own receipt as it was',
+      'Comprovantes/r',
+      { User: A, mode: 'SENHA' },
+      { User: A, mode: 'SENHA' },
+      false,
+    ],
   ] as const)('writing %s', (_what, path, before, after, allowed) => {
     expect(canWrite(as('a'), path, before as DocumentData | undefined, after as DocumentData)).toBe(allowed);
   });
@@ -80,6 +99,16 @@ describe('access rules', () => {
       true,
     ],
     ['links of an own report', q({ kind: 'collection', path: 'Relatorio/ra/Relatorio_Ponto' }), true],
+    [
+      'own receipts',
+      q({ kind: 'collection', path: 'Comprovantes' }, [{ field: 'User', op: '==', value: A }]),
+      true,
+    ],
+    [
+      'receipts of another',
+      q({ kind: 'collection', path: 'Comprovantes' }, [{ field: 'User', op: '==', value: B }]),
+      false,
+    ],
     ["links of another's report", q({ kind: 'collection', path: 'Relatorio/rb/Relatorio_Ponto' }), false],
     ['the link group', q({ kind: 'group', name: 'Relatorio_Ponto' }), false],
     [

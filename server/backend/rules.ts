@@ -61,6 +61,8 @@ function keepsBackendKeys(
   before: DocumentData | undefined,
   after: DocumentData,
 ): boolean {
+  // A collection the backend alone writes: no write of the owner's keeps it as the backend left it.
+  if (model.backendOnly === 'all') return false;
   return (model.backendOnly ?? []).every((key) => {
     const was = before && Object.hasOwn(before, key) ? before[key] : undefined;
     const is = Object.hasOwn(after, key) ? after[key] : undefined;

@@ -44,6 +44,8 @@ function matches(type: KeyType, v: DocumentValue): boolean {
       return typeof v === 'boolean';
     case 'whole number':
       return typeof v === 'number' && Number.isInteger(v);
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v);
     case 'date-time':
       return v instanceof Timestamp;
     case 'document reference':
