@@ -20,6 +20,11 @@ export interface AppConfig {
   animationSuccessUrl: string;
   animationOutOfHoursUrl: string;
   animationPositionUrl: string;
+  /**
+   * The company's time zone (IANA): the punch sheet's clock and the date and time a punch is sent with are
+   * read in it, whatever zone the phone is set to.
+   */
+  companyTimeZone: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -51,6 +56,19 @@ function asset(env: Env, name: string, fallback: string): string {
 function matching(env: Env, name: string, fallback: string, pattern: RegExp, what: string): string {
   const value = text(env, name, fallback);
   if (!pattern.test(value)) throw new Error(`Setting ${name} must be ${what}`);
+  return value;
+}
+
+/** An IANA time zone name that this browser's Intl knows ("America/Sao_Paulo"). */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    // Intl also takes offsets ("-03:00"), which keep no daylight-saving rules: a zone is a name.
+    if (!/^[A-Za-z][\w+-]*(\/[\w+-]+)*$/.test(value)) throw new RangeError(value);
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new Error(`Setting ${name} must be an IANA time zone such as "America/Sao_Paulo": "${value}"`);
+  }
   return value;
 }
 
@@ -97,6 +115,7 @@ export function readConfig(env: Env): AppConfig {
     animationSuccessUrl: asset(env, 'VITE_ANIMATION_SUCCESS_URL', '/assets/lottie/success.json'),
     animationOutOfHoursUrl: asset(env, 'VITE_ANIMATION_OUT_OF_HOURS_URL', '/assets/lottie/out_of_hours.json'),
     animationPositionUrl: asset(env, 'VITE_ANIMATION_POSITION_URL', '/assets/lottie/position.json'),
+    companyTimeZone: timeZone(env, 'VITE_COMPANY_TIME_ZONE', 'America/Sao_Paulo'),
   };
 }
 

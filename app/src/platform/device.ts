@@ -5,6 +5,8 @@ export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 export interface DevicePosition {
   latitude: number;
   longitude: number;
+  /** How far the true position may be from this one, in metres (95% confidence); absent when unknown. */
+  accuracy?: number;
 }
 
 export interface LocationPort {

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevicePosition, LocationPermission, LocationPort, UrlLauncherPort } from '../platform/device';
 import { TavloLocalizations, TavloLocalizationsDelegate } from './internationalization';
 import { LatLng } from '../values/lat_lng';
-import { getCurrentUserLocation, launchURL, queryCurrentUserLocation, requestPermission } from './tavlo_util';
+import {
+  type LocationFix,
+  getCurrentUserLocation,
+  launchURL,
+  queryCurrentUserLocation,
+  readLocationFix,
+  requestPermission,
+} from './tavlo_util';
 import { captureConsole } from '../../test/console_capture';
 
 const output = captureConsole();
@@ -88,6 +95,42 @@ describe('getCurrentUserLocation', () => {
     const { port, calls } = fakeLocation({ enabled: false });
     await expect(queryCurrentUserLocation(port)).rejects.toThrow('Location services are disabled.');
     expect(calls.getCurrentPosition).toBe(0);
+  });
+});
+
+describe('readLocationFix', () => {
+  const refusal = Object.assign(new Error('User denied Geolocation'), { code: 1 });
+  const timeout = Object.assign(new Error('Timeout expired'), { code: 3 });
+
+  it.each<[string, Parameters<typeof fakeLocation>[0], LocationFix['kind'], number, string[]]>([
+    ['granted', {}, 'fix', 0, []],
+    ['not yet answered, then allowed', { permission: 'denied', afterRequest: 'granted' }, 'fix', 1, []],
+    ['not yet answered, then refused', { permission: 'denied' }, 'denied', 1, []],
+    ['refused for good: not asked again', { permission: 'deniedForever' }, 'denied', 0, []],
+    ['refused by the read itself', { position: refusal }, 'denied', 0, []],
+    ['with the services off', { enabled: false }, 'off', 0, []],
+    ['timed out', { position: timeout }, 'failed', 0, ['Error querying user location: Timeout expired']],
+    ['at a zero coordinate', { position: { latitude: 0, longitude: -46.6 } }, 'failed', 0, []],
+  ])('%s: %s, asking %d time(s)', async (_what, options, kind, asked, logged) => {
+    const { port, calls } = fakeLocation(options);
+    expect((await readLocationFix(port)).kind).toBe(kind);
+    expect(calls.requestPermission).toBe(asked);
+    expect(output.lines).toEqual(logged);
+  });
+
+  it('gives the fix with its accuracy and when it came, on a clock the phone’s date does not move', async () => {
+    const { port } = fakeLocation({ position: { latitude: -23.5, longitude: -46.6, accuracy: 35.4 } });
+    const before = performance.now();
+    const fix = await readLocationFix(port);
+    expect(fix).toEqual({
+      kind: 'fix',
+      position: new LatLng(-23.5, -46.6),
+      accuracyM: 35.4,
+      readAt: expect.any(Number),
+    });
+    expect(fix.kind === 'fix' && fix.readAt).toBeGreaterThanOrEqual(before);
+    const { port: vague } = fakeLocation({});
+    expect(await readLocationFix(vague)).toMatchObject({ kind: 'fix', accuracyM: undefined });
   });
 });
 

@@ -58,6 +58,52 @@ export async function getCurrentUserLocation(
   }
 }
 
+/** What the phone said when asked where it is. */
+export type LocationFix =
+  | {
+      readonly kind: 'fix';
+      readonly position: LatLng;
+      /** Metres either way, as the phone gives it; absent when it gives none. */
+      readonly accuracyM: number | undefined;
+      /** When the fix came, on `performance.now()`'s clock, which a wrong phone clock does not move. */
+      readonly readAt: number;
+    }
+  /** The site may not know the position: the browser's permission is refused or was dismissed. */
+  | { readonly kind: 'denied' }
+  /** The phone gives no position at all (no geolocation, or its location services off). */
+  | { readonly kind: 'off' }
+  /** Asked and allowed, but no usable position came: a time limit, no signal, or a zero coordinate. */
+  | { readonly kind: 'failed' };
+
+// The Geolocation API's code for a refusal; adapters pass its errors on with their code.
+const PERMISSION_DENIED = 1;
+
+/**
+ * Reads the phone's position once, asking for the permission when it has not been answered yet, and says
+ * what came of it; never fails.
+ */
+export async function readLocationFix(location?: LocationPort): Promise<LocationFix> {
+  const port = location ?? platform.device.location;
+  try {
+    if (!(await port.isServiceEnabled())) return { kind: 'off' };
+    let permission = await port.checkPermission();
+    if (permission === 'denied') permission = await port.requestPermission();
+    if (permission !== 'granted') return { kind: 'denied' };
+    const { latitude, longitude, accuracy } = await port.getCurrentPosition();
+    if (latitude === 0 || longitude === 0) return { kind: 'failed' };
+    return {
+      kind: 'fix',
+      position: new LatLng(latitude, longitude),
+      accuracyM: accuracy,
+      readAt: performance.now(),
+    };
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === PERMISSION_DENIED) return { kind: 'denied' };
+    console.error('Error querying user location: ' + errorText(error));
+    return { kind: 'failed' };
+  }
+}
+
 /** Asks for the location permission; callers do not wait for the answer, so a failure stays here. */
 export async function requestPermission(location?: LocationPort): Promise<void> {
   try {

@@ -1,6 +1,7 @@
 import { JSONPath } from 'jsonpath-plus';
 import mime from 'mime/lite';
 import { TavloUploadedFile } from '../../values/uploaded_file';
+import { noteDatedAnswer } from './server_clock';
 
 /** The HTTP method of a call; every call of the app has a body. */
 export enum ApiCallType {
@@ -261,7 +262,16 @@ export class ApiManager {
       throw new RequestBuildError(options.callName, error);
     }
     try {
-      return await ApiCallResponse.fromHttpResponse(await fetch(request));
+      const sentAt = Date.now();
+      const started = performance.now();
+      const response = await fetch(request);
+      // The headers are in: the server's time is taken from this round trip, before the body is read.
+      noteDatedAnswer({
+        date: response.headers.get('date') ?? undefined,
+        sentAt,
+        roundTripMs: performance.now() - started,
+      });
+      return await ApiCallResponse.fromHttpResponse(response);
     } catch {
       return ApiCallResponse.failed();
     }

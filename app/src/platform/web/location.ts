@@ -40,7 +40,12 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationPor
       geo.getCurrentPosition(
         ({ coords }) => {
           answered = 'granted';
-          resolve({ latitude: coords.latitude, longitude: coords.longitude });
+          const { accuracy } = coords;
+          resolve({
+            latitude: coords.latitude,
+            longitude: coords.longitude,
+            ...(Number.isFinite(accuracy) && accuracy >= 0 ? { accuracy } : {}),
+          });
         },
         (error) => {
           if (error.code === PERMISSION_DENIED) answered = 'deniedForever';
