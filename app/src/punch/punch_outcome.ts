@@ -1,7 +1,7 @@
 import { QuarvikRegistroPontoCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { answerMessage } from '../backend/api_requests/quarvik_client';
-import type { QueuedPunch } from './queue/punch_store';
+import type { QueuedPhoto, QueuedPunch } from './queue/punch_store';
 
 /** Why the time-keeping system refused a punch. */
 export type PunchRefusal = 'tooSoon' | 'noPosition' | 'outOfHours' | 'otherPosition';
@@ -14,9 +14,43 @@ export type PunchOutcome =
   /** Not stored, for a reason that is none of the refusals: an error answer, or no answer that can be read. */
   | { readonly kind: 'failed'; readonly message?: string };
 
+/** The fields of a punch's request to the time-keeping system, by their names on the wire. */
+export interface PunchRequestFields {
+  readonly id_funcionario: string;
+  readonly data: string;
+  readonly hora: string;
+  readonly latitude_longitude: string;
+  /** The company code, the last segment of the request's path. */
+  readonly sigla: string;
+  readonly img?: QueuedPhoto;
+}
+
+/**
+ * A punch the time-keeping system answered, sent at once or later from the queue: everything known of
+ * it in one place, for whatever keeps a record of punches.
+ */
+export interface AnsweredPunch {
+  /** The punch as taken: its key, its tap, position and accuracy, how it was confirmed. */
+  readonly punch: Omit<QueuedPunch, 'seq' | 'queuedAt'>;
+  /** The request exactly as sent, with the punch's key as its idempotency key. */
+  readonly request: PunchRequestFields;
+  /** When the try that got this answer went out, by the phone's clock (ms since the epoch). */
+  readonly sentAt: number;
+  /** Sent from the queue, after waiting on the phone for a connection. */
+  readonly fromQueue: boolean;
+  readonly outcome: PunchOutcome;
+  /** The answer's numeric status, where it has one. */
+  readonly status?: number;
+}
+
 /** A punch just taken: answered, or kept on the phone to be sent once the system can be reached. */
 export type PunchResult =
-  | { readonly kind: 'answered'; readonly outcome: PunchOutcome }
+  | {
+      readonly kind: 'answered';
+      readonly outcome: PunchOutcome;
+      /** Absent when the request never reached the system (a failure of the app, told as failed). */
+      readonly answered?: AnsweredPunch;
+    }
   | { readonly kind: 'kept'; readonly punch: QueuedPunch };
 
 /** The refusals, by the status the system answers them with, and what each means for the employee. */

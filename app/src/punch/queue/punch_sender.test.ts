@@ -9,7 +9,7 @@ import { type TestServer, startTestServer, unreachableUrl } from '../../../test/
 import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
 import { RequestBuildError } from '../../backend/api_requests/api_manager';
 import { config } from '../../config';
-import type { PunchOutcome } from '../punch_outcome';
+import type { AnsweredPunch, PunchOutcome } from '../punch_outcome';
 import { newPunchKey } from './punch_key';
 import {
   FIRST_RETRY_MS,
@@ -97,6 +97,13 @@ const taken = (owner: string, data: string, hora: string, extra: Partial<TakenPu
   ...extra,
 });
 
+/** The result of a punch the system answered at once with `outcome`. */
+const answeredWith = (outcome: PunchOutcome) => ({
+  kind: 'answered',
+  outcome,
+  answered: expect.objectContaining({ outcome, fromQueue: false }),
+});
+
 /** What an outcome comes to, in one word. */
 const told = (outcome: PunchOutcome) => (outcome.kind === 'refused' ? outcome.refusal : outcome.kind);
 
@@ -161,10 +168,9 @@ describe('a punch just taken', () => {
   ])('%s is answered at once and not kept', async (_what, extra, outcome) => {
     const { sender, account, tries } = newSender();
     network.up();
-    expect(await sender.sendOrKeep(taken(account.uid, freshDay(), '09:00', extra))).toEqual({
-      kind: 'answered',
-      outcome,
-    });
+    expect(await sender.sendOrKeep(taken(account.uid, freshDay(), '09:00', extra))).toEqual(
+      answeredWith(outcome),
+    );
     // Kept while it was being sent, and gone once answered.
     await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toEqual([]));
     expect(tries.delays()).toEqual([]);
@@ -204,7 +210,7 @@ describe('a punch being sent', () => {
       expect(requests).toBe(1);
       expect(sender.queued()).toEqual([]);
       answer();
-      expect(await sending).toEqual({ kind: 'answered', outcome: { kind: 'accepted' } });
+      expect(await sending).toEqual(answeredWith({ kind: 'accepted' }));
       await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toEqual([]));
       expect(delivered).toEqual([]);
     } finally {
@@ -249,6 +255,70 @@ describe('the queue', () => {
     expect(stored(data)).toHaveLength(3);
   });
 
+  it('tells each punch it sends as answered, with the tap it kept and the time it went out', async () => {
+    const { sender, account, delivered } = newSender();
+    const answered: AnsweredPunch[] = [];
+    sender.onAnswered((a) => answered.push(a));
+    const data = freshDay();
+    network.down();
+    const at = Date.parse(`${data}T12:10:59.900-03:00`);
+    const punch = taken(account.uid, data, '12:10', {
+      at,
+      accuracyM: 12,
+      mode: 'SENHA',
+      checkedOnPhone: true,
+    });
+    await sender.sendOrKeep(punch);
+    expect(answered).toEqual([]);
+
+    network.up();
+    const before = Date.now();
+    await sender.flush();
+    expect(answered).toEqual([
+      {
+        punch: expect.objectContaining({
+          key: punch.key,
+          at,
+          accuracyM: 12,
+          mode: 'SENHA',
+          checkedOnPhone: true,
+        }),
+        request: {
+          id_funcionario: '1001',
+          data,
+          hora: '12:10',
+          latitude_longitude: CENTRE,
+          sigla: 'DEMO',
+        },
+        sentAt: expect.any(Number),
+        fromQueue: true,
+        outcome: { kind: 'accepted' },
+        status: 1,
+      },
+    ]);
+    expect(answered[0].punch).not.toHaveProperty('seq');
+    expect(answered[0].sentAt).toBeGreaterThanOrEqual(before);
+    expect(delivered.map((d) => d.answered)).toEqual(answered);
+  });
+
+  it('a listener that throws keeps neither the queue nor the other listeners from their work', async () => {
+    const { sender, account, delivered } = newSender();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const heard: string[] = [];
+    sender.onAnswered(() => {
+      throw new Error('boom');
+    });
+    sender.onAnswered((a) => heard.push(a.request.hora));
+    network.down();
+    await sender.sendOrKeep(taken(account.uid, freshDay(), '18:00'));
+    network.up();
+    await sender.flush();
+    expect(heard).toEqual(['18:00']);
+    expect(delivered).toHaveLength(1);
+    expect(sender.queued()).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
   it('a new punch is sent only after the older queued ones', async () => {
     const { sender, account } = newSender();
     const data = freshDay();
@@ -258,7 +328,7 @@ describe('the queue', () => {
     network.up();
     const third = await sender.sendOrKeep(taken(account.uid, data, '11:00'));
     // The older two went first, then the new one directly.
-    expect(third).toEqual({ kind: 'answered', outcome: { kind: 'accepted' } });
+    expect(third).toEqual(answeredWith({ kind: 'accepted' }));
     expect(stored(data).map((r) => r.hora)).toEqual(['10:00', '10:30', '11:00']);
   });
 
@@ -360,10 +430,9 @@ describe('a queue that cannot be read', () => {
     const broken = new DOMException('The disk is gone.', 'UnknownError');
     vi.mocked(queuedPunches).mockRejectedValue(broken);
     await expect(sender.readQueue()).rejects.toBe(broken);
-    expect(await sender.sendOrKeep(taken(account.uid, freshDay(), '17:00'))).toEqual({
-      kind: 'answered',
-      outcome: { kind: 'accepted' },
-    });
+    expect(await sender.sendOrKeep(taken(account.uid, freshDay(), '17:00'))).toEqual(
+      answeredWith({ kind: 'accepted' }),
+    );
     vi.mocked(queuedPunches).mockReset();
     expect(await sender.readQueue()).toEqual([]);
   });

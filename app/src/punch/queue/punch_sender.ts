@@ -2,7 +2,14 @@ import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { isNoAnswer } from '../../backend/api_requests/quarvik_client';
 import { TavloUploadedFile } from '../../values/uploaded_file';
-import { PUNCH_FAILED, type PunchOutcome, type PunchResult, punchOutcome } from '../punch_outcome';
+import {
+  type AnsweredPunch,
+  PUNCH_FAILED,
+  type PunchOutcome,
+  type PunchRequestFields,
+  type PunchResult,
+  punchOutcome,
+} from '../punch_outcome';
 import { type QueuedPunch, addPunch, queuedPunches, removePunch } from './punch_store';
 
 export const FIRST_RETRY_MS = 5_000;
@@ -12,6 +19,8 @@ export const MAX_RETRY_MS = 5 * 60_000;
 export interface PunchDelivery {
   readonly punch: QueuedPunch;
   readonly outcome: PunchOutcome;
+  /** Absent when the request could not even be made, and so never reached the system. */
+  readonly answered?: AnsweredPunch;
 }
 
 /** A punch as taken, before the queue gives it its place. */
@@ -25,25 +34,59 @@ const afterTimeout: Schedule = (run, ms) => {
   return () => clearTimeout(timer);
 };
 
+/** The request of a punch, field by field, as it goes out with every try. */
+export function punchRequestFields(p: TakenPunch): PunchRequestFields {
+  return {
+    id_funcionario: p.idFuncionario,
+    data: p.data,
+    hora: p.hora,
+    latitude_longitude: p.latitudeLongitude,
+    sigla: p.sigla,
+    ...(p.photo ? { img: p.photo } : {}),
+  };
+}
+
+/** What came of one try: a definite outcome (with the answered punch when the system answered). */
+interface Tried {
+  readonly outcome: PunchOutcome;
+  readonly answered?: AnsweredPunch;
+}
+
 /** One try of a punch: its outcome, or undefined when no answer came and it may or may not be stored. */
-async function tryToSend(p: TakenPunch): Promise<PunchOutcome | undefined> {
+async function tryToSend(p: TakenPunch, fromQueue: boolean): Promise<Tried | undefined> {
+  const request = punchRequestFields(p);
+  const sentAt = Date.now();
   let response: ApiCallResponse;
   try {
     response = await QuarvikRegistroPontoCall.call({
-      idFuncionario: p.idFuncionario,
-      data: p.data,
-      hora: p.hora,
-      latitudeLongitude: p.latitudeLongitude,
-      sigla: p.sigla,
-      img: p.photo ? new TavloUploadedFile(p.photo) : undefined,
+      idFuncionario: request.id_funcionario,
+      data: request.data,
+      hora: request.hora,
+      latitudeLongitude: request.latitude_longitude,
+      sigla: request.sigla,
+      img: request.img ? new TavloUploadedFile(request.img) : undefined,
       idempotencyKey: p.key,
     });
   } catch (error) {
     // Nothing was sent: the request itself is at fault, and every later try would fail the same way.
     console.error(error);
-    return PUNCH_FAILED;
+    return { outcome: PUNCH_FAILED };
   }
-  return isNoAnswer(response) ? undefined : punchOutcome(response);
+  if (isNoAnswer(response)) return undefined;
+  const outcome = punchOutcome(response);
+  const status = QuarvikRegistroPontoCall.status(response.jsonBody);
+  const { seq: _seq, queuedAt: _queuedAt, ...punch } = p as QueuedPunch;
+  return {
+    outcome,
+    answered: {
+      punch,
+      request,
+      sentAt,
+      fromQueue,
+      outcome,
+      ...(typeof status === 'number' ? { status } : {}),
+    },
+  };
 }
 
 interface QueueSnapshot {
@@ -67,6 +110,7 @@ export class PunchSender {
   private readonly inFlight = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private readonly deliveryListeners = new Set<(d: PunchDelivery) => void>();
+  private readonly answeredListeners = new Set<(a: AnsweredPunch) => void>();
 
   /**
    * `owner` gives the signed-in account at each moment: only its punches are sent. `schedule` plans the
@@ -86,7 +130,11 @@ export class PunchSender {
   async sendOrKeep(taken: TakenPunch): Promise<PunchResult> {
     const { owner } = taken;
     // Without an account there is no queue to keep it in: the answer, or its absence, is shown as it is.
-    if (!owner) return { kind: 'answered', outcome: (await tryToSend(taken)) ?? PUNCH_FAILED };
+    if (!owner) {
+      const tried = await tryToSend(taken, false);
+      this.tellAnswered(tried);
+      return { kind: 'answered', outcome: tried?.outcome ?? PUNCH_FAILED, answered: tried?.answered };
+    }
     // Older punches go first; while they wait, the new one waits behind them.
     if ((await this.waitingFor(owner)).length > 0) {
       await this.flush();
@@ -101,14 +149,15 @@ export class PunchSender {
       (queued) => queued,
       () => undefined,
     );
-    const outcome = await tryToSend(taken);
+    const tried = await tryToSend(taken, false);
     const queued = await storing;
-    if (outcome) {
+    if (tried) {
       // Answered: it leaves the store behind the answer, still out of reach of a flush until it is gone.
       void (queued ? removePunch(queued.seq) : Promise.resolve())
         .catch(() => {})
         .finally(() => this.inFlight.delete(taken.key));
-      return { kind: 'answered', outcome };
+      this.tellAnswered(tried);
+      return { kind: 'answered', outcome: tried.outcome, answered: tried.answered };
     }
     this.inFlight.delete(taken.key);
     // Nowhere to keep it: the failure is shown as it is.
@@ -177,15 +226,17 @@ export class PunchSender {
       for (const punch of punches) {
         // Another account signed in meanwhile: its own queue is for another turn.
         if (this.owner() !== owner) return;
-        const outcome = await tryToSend(punch);
-        if (!outcome) {
+        const tried = await tryToSend(punch, true);
+        if (!tried) {
           this.planRetry();
           return;
         }
         removals.push(removePunch(punch.seq).catch(() => undefined));
         if (this.snapshot.owner === owner)
           this.setSnapshot({ owner, punches: this.snapshot.punches.filter((p) => p.seq !== punch.seq) });
-        for (const l of [...this.deliveryListeners]) l({ punch, outcome });
+        this.tellAnswered(tried);
+        for (const l of [...this.deliveryListeners])
+          l({ punch, outcome: tried.outcome, answered: tried.answered });
       }
     } finally {
       await Promise.all(removals);
@@ -258,6 +309,28 @@ export class PunchSender {
   onDelivery(listener: (d: PunchDelivery) => void): () => void {
     this.deliveryListeners.add(listener);
     return () => this.deliveryListeners.delete(listener);
+  }
+
+  /**
+   * Called with every punch the time-keeping system answers, accepted or refused, whether it went out at
+   * once or later from the queue; never for a punch that got no answer or never went out.
+   */
+  onAnswered(listener: (a: AnsweredPunch) => void): () => void {
+    this.answeredListeners.add(listener);
+    return () => this.answeredListeners.delete(listener);
+  }
+
+  private tellAnswered(tried: Tried | undefined): void {
+    const answered = tried?.answered;
+    if (!answered) return;
+    for (const l of [...this.answeredListeners]) {
+      try {
+        l(answered);
+      } catch (error) {
+        // One listener's fault neither holds up the queue nor keeps the others from hearing.
+        console.error(error);
+      }
+    }
   }
 }
 

@@ -23,6 +23,22 @@ export interface QueuedPunch {
   latitudeLongitude: string;
   photo?: QueuedPhoto;
   queuedAt: number;
+  /**
+   * The tap: the one reading of the phone's clock that `data` and `hora` come from, in ms since the epoch.
+   * Punches kept before the reading was stored have none.
+   */
+  at?: number;
+  /** The time zone `data` and `hora` were read in (IANA). */
+  timeZone?: string;
+  /** How far the position sent may be from the true one, in metres; null when the phone gave no figure. */
+  accuracyM?: number | null;
+  /** How the employee confirmed the punch: "SENHA", "FOTO", "BIOMETRIA". */
+  mode?: string;
+  /**
+   * True when the password was checked on the phone alone, against what an earlier check by the
+   * time-keeping system left there, for want of a connection.
+   */
+  checkedOnPhone?: boolean;
 }
 
 interface PunchQueueSchema extends DBSchema {
