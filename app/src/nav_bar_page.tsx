@@ -19,6 +19,7 @@ interface Tab {
   name: string;
   page: () => ReactNode;
   icon: (selected: boolean) => ReactNode;
+  /** What a screen reader calls the tab: the page it opens (the bar shows icons only). */
   label: string;
 }
 
@@ -27,7 +28,7 @@ const TABS: Tab[] = [
     name: 'meuDia',
     page: () => <MeuDiaPage />,
     icon: () => <House size={32} fill="currentColor" strokeWidth={1.5} aria-hidden />,
-    label: 'Relatório',
+    label: 'Meu Dia',
   },
   {
     name: 'relatorio',
@@ -39,7 +40,7 @@ const TABS: Tab[] = [
     name: 'perfil',
     page: () => <PerfilPage />,
     icon: (selected) => <User size={32} fill={selected ? 'currentColor' : 'none'} aria-hidden />,
-    label: '--',
+    label: 'Perfil',
   },
 ];
 

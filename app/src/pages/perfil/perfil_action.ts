@@ -1,4 +1,5 @@
 import { authManager } from '../../auth/auth_util';
+import { forgetPasswordVerifier } from '../../punch/password_verifier';
 import { confirmSignOutWithQueue } from '../../punch/ui/punch_queue/punch_queue_ui';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { withoutNulls } from '../../backend/schema/util/firestore_util';
@@ -11,6 +12,8 @@ export async function logOutAction(ctx: PageContext): Promise<void> {
   if (!(await confirmSignOutWithQueue(ctx))) return;
   prepareAuthEvent();
   await authManager.signOut();
+  // The offline check of the time-keeping password belongs to the account that signed out.
+  forgetPasswordVerifier();
   clearRedirectLocation();
   ctx.goNamedAuth('Index', ctx.mounted());
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
+import { setDevicePorts } from '../../platform';
 import { type TestServer, startTestServer } from '../../../test/test_server';
 import {
   type LocalTestPlatform,
@@ -9,6 +10,7 @@ import {
 import { UsersRecord } from '../../backend/schema/users_record';
 import { showDialog, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
+import { checkPasswordOnPhone, forgetPasswordVerifier } from '../../punch/password_verifier';
 import { registerAction } from './register_action';
 
 vi.mock('../../tavlo/overlays', () => ({
@@ -25,6 +27,10 @@ let quarvik: TestServer;
 const saved = { ...config };
 
 beforeAll(async () => {
+  // The phone's ports are made once; the file picker's needs a document to hold its input, never used here.
+  vi.stubGlobal('document', {});
+  setDevicePorts({});
+  vi.unstubAllGlobals();
   quarvik = await startTestServer();
   // The backend makes its own login for the link, at the same system as the page.
   env = await startLocalTestPlatform({ quarvikApiUrl: quarvik.url });
@@ -176,6 +182,17 @@ describe('registration', () => {
     const user = env.ports.identity.currentUser!;
     const doc = await UsersRecord.getDocumentOnce(UsersRecord.collection.doc(user.uid));
     expect(doc.idfuncionario).toBe('');
+  });
+
+  it('leaves on the phone a verifier of the password the system accepted, for the new account and its employee', async () => {
+    forgetPasswordVerifier();
+    expect((await register({ status: 200, body: active({ login: false, status: 0 }) })).dialogs).toEqual([
+      'Erro.',
+    ]);
+    expect((await register({ status: 200, body: active() })).dialogs).toEqual(['Bem vindo!']);
+    const owner = { uid: env.ports.identity.currentUser!.uid, idfuncionario: '1001', sigla: 'ACME' };
+    expect(await checkPasswordOnPhone(owner, PASSWORD)).toBe('match');
+    expect(await checkPasswordOnPhone(owner, 'not-the-password')).toBe('mismatch');
   });
 
   it('leaves the link to the backend: the new account cannot write one of its own', async () => {

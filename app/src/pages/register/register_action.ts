@@ -2,6 +2,7 @@ import { authManager } from '../../auth/auth_util';
 import { EmployeeLinkCall } from '../../backend/api_requests/api_calls';
 import { checkLogin } from '../../backend/api_requests/quarvik_client';
 import { prepareAuthEvent } from '../../nav/router';
+import { keepPasswordVerifier } from '../../punch/password_verifier';
 import { valueOrTell } from '../../components/auth_feedback/auth_feedback';
 import { showDialog, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
@@ -59,6 +60,13 @@ export async function registerAction(ctx: PageContext, form: RegistrationForm, a
     return;
   }
 
+  // The password the time-keeping system just accepted leaves its verifier, for password punches offline;
+  // made while the welcome is read.
+  const verifier = keepPasswordVerifier(
+    { uid: user.uid, idfuncionario: login.value.idFuncionario, sigla: idEmpresa },
+    senha,
+  );
   await showDialog(ctx, { title: 'Bem vindo!', text: 'Cadastro realizado com sucesso.', buttons: ['Ok'] });
+  await verifier;
   ctx.goNamedAuth('meuDia', ctx.mounted());
 }

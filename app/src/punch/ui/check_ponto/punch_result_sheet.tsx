@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { type TavloAction, TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
 import { noteNavigationOverOverlays } from '../../../tavlo/overlays';
 import { usePageContext } from '../../../tavlo/page_context';
 import { TavloTheme } from '../../../tavlo/tavlo_theme';
@@ -10,13 +10,26 @@ export const DARK_GREY = '#262D34';
 
 export interface PunchResultSheetProps {
   heading: string;
-  headingColor: string;
+  /** The heading's colour; the theme's text colour when absent. */
+  headingColor?: string;
   text?: string;
   animationUrl: string;
   /** Shown in place of the animation. */
   figure?: ReactNode;
   okColor: string;
+  /**
+   * How a screen reader is told: `status` for a punch recorded or kept, `alert` for one that was not. The
+   * outcome also takes the focus as the sheet opens, so it is read first.
+   */
+  announce: 'status' | 'alert';
+  /** What "Ok" does; absent, it opens Meu Dia over the sheets. */
+  onOk?: TavloAction;
+  /** Shown above "Ok": the outcome's next step. */
+  action?: ReactNode;
 }
+
+/** What the punch flow gives a result sheet: where "Ok" leads, and the outcome's next step. */
+export type ResultSheetProps = Pick<PunchResultSheetProps, 'onOk' | 'action'>;
 
 /** The layout every result sheet shares: animation, heading, optional text and "Ok" to Meu Dia. */
 export function PunchResultSheet({
@@ -26,33 +39,54 @@ export function PunchResultSheet({
   animationUrl,
   figure,
   okColor,
+  announce,
+  onOk,
+  action,
 }: PunchResultSheetProps) {
   const ctx = usePageContext();
   const theme = TavloTheme.of(ctx);
+  const outcome = useRef<HTMLDivElement>(null);
+  // After the sheet's own focus handling, which puts the focus on its first button.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => outcome.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div className="punch-result" style={{ background: theme.primaryBackground }}>
       <div className="punch-result-column">
-        {figure ?? <PunchAnimation url={animationUrl} />}
-        <h2 className="punch-result-heading" style={{ color: headingColor }}>
-          {heading}
-        </h2>
-        {text !== undefined && <p className="punch-result-text">{text}</p>}
-        <TavloButtonWidget
-          label="Ok"
-          onPressed={() => {
-            // Meu Dia opens on top; the sheets beneath stay in the history under it.
-            ctx.pushNamed('meuDia');
-            noteNavigationOverOverlays();
-          }}
-          options={{
-            width: 130,
-            height: 40,
-            fillColor: okColor,
-            labelStyle: { color: '#FFFFFF', fontSize: 16, fontWeight: 500 },
-            elevation: 3,
-            cornerRadius: 8,
-          }}
-        />
+        <div ref={outcome} className="punch-result-outcome" role={announce} tabIndex={-1}>
+          {figure ?? <PunchAnimation url={animationUrl} />}
+          <h2 className="punch-result-heading" style={{ color: headingColor ?? theme.primaryText }}>
+            {heading}
+          </h2>
+          {text !== undefined && (
+            <p className="punch-result-text" style={{ color: theme.primaryText }}>
+              {text}
+            </p>
+          )}
+        </div>
+        <div className="punch-result-actions">
+          {action}
+          <TavloButtonWidget
+            label="Ok"
+            onPressed={
+              onOk ??
+              (() => {
+                // Meu Dia opens on top; the sheets beneath stay in the history under it.
+                ctx.pushNamed('meuDia');
+                noteNavigationOverOverlays();
+              })
+            }
+            options={{
+              width: 130,
+              height: 40,
+              fillColor: okColor,
+              labelStyle: { color: '#FFFFFF', fontSize: 16, fontWeight: 500 },
+              elevation: 3,
+              cornerRadius: 8,
+            }}
+          />
+        </div>
       </div>
     </div>
   );

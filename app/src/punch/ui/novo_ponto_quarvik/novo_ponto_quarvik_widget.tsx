@@ -1,37 +1,78 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { phoneClockAhead, subscribePhoneClock } from '../../../backend/api_requests/server_clock';
+import { config } from '../../../config';
 import { useOverlayClose } from '../../../tavlo/overlays';
 import { usePageContext } from '../../../tavlo/page_context';
 import { TavloGoogleMap } from '../../../tavlo/tavlo_google_map';
 import { BRAND_COLOR, TavloTheme } from '../../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
-import type { LatLng } from '../../../values/lat_lng';
+import { LatLng } from '../../../values/lat_lng';
+import { clockWarning } from '../../clock_warning';
+import { wallClock } from '../../company_clock';
+import { PunchFlow } from '../punch_flow';
 import { usePunchEmployee } from '../use_punch_employee';
+import { WITHOUT_POSITION, locationNotice } from './location_notice';
 import { type PunchModeWords, confirmarPonto, loadPunchSheet, preparePunch } from './punch_sheet';
 import './novo_ponto_quarvik.css';
 
-export type NovoPontoQuarvikWidgetProps = PunchModeWords;
+export interface NovoPontoQuarvikWidgetProps extends PunchModeWords {
+  /** The punch this sheet was opened for; one of its own when absent. */
+  flow?: PunchFlow;
+}
+
+export const CLOCK_HINT = 'O ponto será registrado com a hora do aparelho.';
+const NO_POSITION = new LatLng(0, 0);
+
+/** The company's time on the phone's clock, "HH:MM:SS", changing as each second begins. */
+function useCompanyClock(): string {
+  const read = () => wallClock(new Date(), config.companyTimeZone).horaComSegundos;
+  const [shown, setShown] = useState(read);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      setShown(read());
+      timer = setTimeout(next, 1000 - (Date.now() % 1000));
+    };
+    timer = setTimeout(next, 1000 - (Date.now() % 1000));
+    return () => clearTimeout(timer);
+  }, []);
+  return shown;
+}
+
+/** Colours of a warning on the sheet's card that read on either theme's card. */
+const warningColor = (theme: TavloTheme) => (theme.brightness === 'dark' ? '#FBBF24' : '#9A3412');
 
 /** The punch registration sheet. */
-export function NovoPontoQuarvikWidget({ modoFoto, modoBiometria }: NovoPontoQuarvikWidgetProps) {
+export function NovoPontoQuarvikWidget({
+  modoFoto,
+  modoBiometria,
+  flow: given,
+}: NovoPontoQuarvikWidgetProps) {
   const ctx = usePageContext();
   const close = useOverlayClose();
   const theme = TavloTheme.of(ctx);
   const employee = usePunchEmployee();
-  const [posicao, setPosicao] = useState<LatLng>();
+  const [flow] = useState(() => given ?? new PunchFlow());
+  const fix = useSyncExternalStore(flow.subscribe, flow.location);
+  const clock = useCompanyClock();
+  const aheadMs = useSyncExternalStore(subscribePhoneClock, phoneClockAhead);
   const [mode, setMode] = useState<string>();
   const biometrics = useRef<Promise<boolean>>(undefined);
+  const clockLabel = useId();
 
   useEffect(() => {
     let open = true;
-    const loaded = loadPunchSheet(employee, {
-      position: (p) => open && setPosicao(p),
-      mode: (m) => open && setMode(m),
-    });
+    const loaded = loadPunchSheet(employee, flow, { mode: (m) => open && setMode(m) });
     preparePunch(biometrics, loaded);
     return () => {
       open = false;
     };
-  }, [employee]);
+  }, [employee, flow]);
+
+  const notice = locationNotice(fix);
+  const clockOff = clockWarning(aheadMs);
+  const center = fix?.kind === 'fix' ? fix.position : NO_POSITION;
+  const warning = { color: warningColor(theme) };
 
   return (
     <div className="novo-ponto-quarvik">
@@ -44,14 +85,24 @@ export function NovoPontoQuarvikWidget({ modoFoto, modoBiometria }: NovoPontoQua
           Registrar Ponto
         </h2>
         <p className="novo-ponto-quarvik-brand">Quarvik</p>
+        <div className="novo-ponto-quarvik-clock">
+          <span id={clockLabel} className="novo-ponto-quarvik-clock-label">
+            Hora do aparelho
+          </span>
+          <span role="timer" aria-labelledby={clockLabel} className="novo-ponto-quarvik-clock-time">
+            {clock}
+          </span>
+        </div>
         <div className="novo-ponto-quarvik-map">
-          {posicao ? (
+          {fix ? (
             <TavloGoogleMap
-              initialLocation={posicao}
+              // A new fix centres a new map: the map takes its position once.
+              key={center.toString()}
+              initialLocation={center}
               markers={[]}
               allowInteraction={false}
               allowZoom={false}
-              height={250}
+              height={200}
               label="Mapa da sua localização"
             />
           ) : (
@@ -64,6 +115,38 @@ export function NovoPontoQuarvikWidget({ modoFoto, modoBiometria }: NovoPontoQua
             </div>
           )}
         </div>
+        <div className="novo-ponto-quarvik-notices" role="status">
+          {notice && (
+            <p
+              className="novo-ponto-quarvik-notice"
+              style={notice.problem ? warning : { color: theme.primaryText }}
+            >
+              {notice.text}
+              {notice.problem && ` ${notice.problem.todo} ${WITHOUT_POSITION}`}
+            </p>
+          )}
+          {clockOff && (
+            <p className="novo-ponto-quarvik-notice" style={warning}>
+              {clockOff}. {CLOCK_HINT}
+            </p>
+          )}
+        </div>
+        {notice?.problem && (
+          <TavloButtonWidget
+            label="Tentar novamente"
+            className="novo-ponto-quarvik-retry"
+            onPressed={async () => void (await flow.locate())}
+            options={{
+              width: 180,
+              height: 36,
+              fillColor: theme.secondaryBackground,
+              labelStyle: { color: theme.primaryText, fontSize: 14, fontWeight: 500 },
+              elevation: 0,
+              cornerRadius: 8,
+              outline: { color: theme.alternate, width: 1 },
+            }}
+          />
+        )}
         <div className="novo-ponto-quarvik-actions">
           <TavloButtonWidget
             label="Cancelar"
@@ -81,11 +164,7 @@ export function NovoPontoQuarvikWidget({ modoFoto, modoBiometria }: NovoPontoQua
           <TavloButtonWidget
             label="Confirmar"
             onPressed={() =>
-              confirmarPonto(
-                ctx,
-                { employee, mode, localizacao: posicao?.toString() ?? '', biometrics },
-                { modoFoto, modoBiometria },
-              )
+              confirmarPonto(ctx, { employee, mode, biometrics, flow }, { modoFoto, modoBiometria })
             }
             options={{
               width: 140,

@@ -5,6 +5,9 @@ import type { PageContext } from '../../../tavlo/page_context';
 import { type PunchResult, REFUSALS } from '../../punch_outcome';
 import { type PunchInputs, submitPunch } from '../../punch_service';
 import { CheckPontoWidget } from '../check_ponto/check_ponto_widget';
+import type { ResultSheetProps } from '../check_ponto/punch_result_sheet';
+import type { PunchFlow } from '../punch_flow';
+import { whenPainted } from '../punch_flow';
 import { appPunchSender } from '../punch_queue/punch_queue_ui';
 import { showPunchSavedSheet } from '../punch_queue/punch_saved_sheet';
 import { UncheckPontoHorarioWidget } from '../uncheck_ponto_horario/uncheck_ponto_horario_widget';
@@ -28,31 +31,49 @@ async function showResultSheet(ctx: PageContext | null, sheet: ReactNode, title:
   await showModalBottomSheet(ctx, sheet, { ...PUNCH_SHEET_OPTIONS, title, appearAtOnce: true });
 }
 
-/** Shows what became of a punch, as a result sheet or a dialog, and waits until it closes. */
-export async function showPunchResult(ctx: PageContext | null, result: PunchResult): Promise<void> {
-  if (result.kind === 'kept') return showPunchSavedSheet(ctx, result.punch);
+/**
+ * Shows what became of a punch, as a result sheet or a dialog, and waits until it closes. With the punch's
+ * flow, "Ok" on a sheet closes the punch's sheets, down to the page it started from.
+ */
+export async function showPunchResult(
+  ctx: PageContext | null,
+  result: PunchResult,
+  flow?: PunchFlow,
+): Promise<void> {
+  const sheet: ResultSheetProps = flow ? { onOk: () => flow.leave() } : {};
+  if (result.kind === 'kept') return showPunchSavedSheet(ctx, result.punch, sheet.onOk);
   const { outcome } = result;
   if (outcome.kind === 'failed') {
     await showDialog(ctx, { title: 'Erro.', text: PUNCH_FAILED_TEXT, buttons: ['Ok'] });
     return;
   }
   if (outcome.kind === 'accepted')
-    return showResultSheet(ctx, <CheckPontoWidget />, 'Seu ponto foi registrado com sucesso!');
+    return showResultSheet(ctx, <CheckPontoWidget {...sheet} />, 'Seu ponto foi registrado com sucesso!');
   switch (outcome.refusal) {
     case 'tooSoon':
       await showDialog(ctx, { title: 'Erro!', text: REFUSALS.tooSoon.text, buttons: ['Ok'] });
       return;
     case 'noPosition':
-      return showResultSheet(ctx, <UncheckPontoLocationWidget />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoLocationWidget {...sheet} />, RECUSADO);
     case 'outOfHours':
-      return showResultSheet(ctx, <UncheckPontoHorarioWidget />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoHorarioWidget {...sheet} />, RECUSADO);
     case 'otherPosition':
-      return showResultSheet(ctx, <UncheckPontoLocation2Widget />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoLocation2Widget {...sheet} />, RECUSADO);
   }
 }
 
-/** Punches for `employee` through the app's queue and shows the result while the screen is still there. */
-export async function punchAndShow(ctx: PageContext, employee: Employee, inputs: PunchInputs): Promise<void> {
+/**
+ * Punches for `employee` through the app's queue and shows the result while the screen is still there.
+ * `afterAnswer` runs once the result is on screen: work that must not hold up the result.
+ */
+export async function punchAndShow(
+  ctx: PageContext,
+  employee: Employee,
+  inputs: PunchInputs,
+  flow?: PunchFlow,
+  afterAnswer?: () => void,
+): Promise<void> {
   const result = await submitPunch(appPunchSender(), employee, inputs);
-  if (ctx.mounted()) await showPunchResult(ctx, result);
+  if (afterAnswer) whenPainted(afterAnswer);
+  if (ctx.mounted()) await showPunchResult(ctx, result, flow);
 }

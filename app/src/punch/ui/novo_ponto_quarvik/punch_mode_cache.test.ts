@@ -5,6 +5,7 @@ import type { Employee } from '../../../backend/employee';
 import { config } from '../../../config';
 import { setDevicePorts } from '../../../platform';
 import { keptPunchMode } from './punch_mode_cache';
+import { PunchFlow } from '../punch_flow';
 import { loadPunchSheet } from './punch_sheet';
 
 const DADOS_PATH = '/solucoes/vendaro/api/api_get_dados_funcionario_registro_ponto';
@@ -45,7 +46,7 @@ const signedInAs = (idfuncionario: string) => {
 async function modeOfOpenedSheet(base: string) {
   config.quarvikApiBase = base;
   let mode: string | undefined = 'not told';
-  await loadPunchSheet(employee, { position: () => {}, mode: (m) => (mode = m) });
+  await loadPunchSheet(employee, new PunchFlow(), { mode: (m) => (mode = m) });
   return mode;
 }
 

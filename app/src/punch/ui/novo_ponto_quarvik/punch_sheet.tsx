@@ -4,11 +4,10 @@ import type { Employee } from '../../../backend/employee';
 import { platform } from '../../../platform';
 import { showDialog, showModalBottomSheet } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
-import { getCurrentUserLocation } from '../../../tavlo/tavlo_util';
-import { LatLng } from '../../../values/lat_lng';
 import { preloadPunchAnimations } from '../check_ponto/punch_animation';
 import { PopupFotoWidget } from '../popup_foto/popup_foto_widget';
 import { PopupSenhaWidget } from '../popup_senha/popup_senha_widget';
+import type { PunchFlow } from '../punch_flow';
 import { preparePunchQueue } from '../punch_queue/punch_queue_ui';
 import { PUNCH_SHEET_OPTIONS, punchAndShow } from './punch_answer';
 import { punchModeAfter } from './punch_mode_cache';
@@ -24,12 +23,16 @@ export interface PunchModeWords {
 /** The phone's answer to "can it check biometrics", as last asked. */
 export type BiometricsAnswer = RefObject<Promise<boolean> | undefined>;
 
-/** Reads the phone's position, then the employee's punch mode, telling each as it comes. */
+/**
+ * Reads the phone's position into the flow, then the employee's punch mode, telling it as it comes. The
+ * answer about the employee also tells the sheet how far the phone's clock is from the system's.
+ */
 export async function loadPunchSheet(
   employee: Employee,
-  tell: { position(posicao: LatLng): void; mode(mode: string | undefined): void },
+  flow: PunchFlow,
+  tell: { mode(mode: string | undefined): void },
 ): Promise<void> {
-  tell.position(await getCurrentUserLocation(new LatLng(0, 0)));
+  await flow.locate();
   // Without an answer (offline), the punch mode kept from the last one stands in.
   tell.mode(punchModeAfter(await fetchEmployeeData(employee), employee));
 }
@@ -58,8 +61,9 @@ export interface SheetPunch {
   readonly employee: Employee;
   /** The employee's punch mode; absent while unknown. */
   readonly mode: string | undefined;
-  readonly localizacao: string;
   readonly biometrics: BiometricsAnswer;
+  /** The sheet's position, and one punch at a time. */
+  readonly flow: PunchFlow;
 }
 
 /** The "Confirmar" action: confirm who is punching by the employee's punch mode, then punch. */
@@ -68,27 +72,36 @@ export async function confirmarPonto(
   punch: SheetPunch,
   words: PunchModeWords,
 ): Promise<void> {
+  const { flow } = punch;
   if (punch.mode === words.modoBiometria) {
-    const { biometrics } = punch;
-    let verified = false;
-    try {
-      // Asked when the sheet opened; a "no" from then is asked again, in case it has changed.
-      const checkable =
-        (await (biometrics.current ??= biometricsCheckable())) ||
-        (await (biometrics.current = biometricsCheckable()));
-      if (checkable) verified = await platform.device.biometrics.authenticate(BIOMETRIC_PROMPT);
-    } catch {
-      // The check itself broke: no punch, and nothing to tell beyond what the phone showed.
-      return;
-    }
-    if (verified) await punchAndShow(ctx, punch.employee, { localizacao: punch.localizacao });
-    else if (ctx.mounted()) await showDialog(ctx, { title: 'Erro.', buttons: ['Ok'] });
-    return;
+    return flow.punchOnce(async () => {
+      // The tap on "Confirmar" is the punch's moment, however long the phone's check takes.
+      const at = new Date();
+      const { biometrics } = punch;
+      let verified = false;
+      try {
+        // Asked when the sheet opened; a "no" from then is asked again, in case it has changed.
+        const checkable =
+          (await (biometrics.current ??= biometricsCheckable())) ||
+          (await (biometrics.current = biometricsCheckable()));
+        if (checkable) verified = await platform.device.biometrics.authenticate(BIOMETRIC_PROMPT);
+      } catch {
+        // The check itself broke: no punch, and nothing to tell beyond what the phone showed.
+        return;
+      }
+      if (!verified) {
+        if (ctx.mounted()) await showDialog(ctx, { title: 'Erro.', buttons: ['Ok'] });
+        return;
+      }
+      const position = await flow.positionForSending();
+      if (!ctx.mounted()) return;
+      await punchAndShow(ctx, punch.employee, { ...position, at, mode: words.modoBiometria }, flow);
+    });
   }
 
   const [popup, title] =
     punch.mode === words.modoFoto
-      ? [<PopupFotoWidget key="foto" />, 'Favor inserir sua foto']
-      : [<PopupSenhaWidget key="senha" />, 'Favor inserir sua senha'];
+      ? [<PopupFotoWidget key="foto" flow={flow} />, 'Favor inserir sua foto']
+      : [<PopupSenhaWidget key="senha" flow={flow} />, 'Favor inserir sua senha'];
   await showModalBottomSheet(ctx, popup, { ...PUNCH_SHEET_OPTIONS, title });
 }

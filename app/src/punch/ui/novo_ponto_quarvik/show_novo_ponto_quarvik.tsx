@@ -1,21 +1,38 @@
 import { type BottomSheetOptions, showModalBottomSheet } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
+import { PunchFlow } from '../punch_flow';
+
+export interface PunchSheetOptions extends BottomSheetOptions {
+  /**
+   * Opened from Meu Dia itself: "Ok" on a result comes back to it. From any other page, "Ok" goes on to
+   * Meu Dia.
+   */
+  fromMeuDia?: boolean;
+}
 
 /**
  * Opens the punch sheet as a full-height modal bottom sheet with the fixed mode words every caller uses;
- * resolves when the sheet closes, for any reason.
+ * resolves when the sheet closes, for any reason, with whether the employee closed a result with "Ok".
  */
 export async function showNovoPontoQuarvik(
   ctx: PageContext | null,
-  options: BottomSheetOptions = {},
-): Promise<void> {
+  { fromMeuDia = false, ...options }: PunchSheetOptions = {},
+): Promise<{ finished: boolean }> {
   // The sheet, its popups and result sheets load with the first punch, not with the app.
   const { NovoPontoQuarvikWidget } = await import('./novo_ponto_quarvik_widget');
-  await showModalBottomSheet(ctx, <NovoPontoQuarvikWidget modoFoto="FOTO" modoBiometria="BIOMETRIA" />, {
-    isScrollControlled: true,
-    backgroundColor: 'transparent',
-    enableDrag: false,
-    title: 'Registrar Ponto',
-    ...options,
-  });
+  // Made before the sheet opens: it notes the page's place in the history, to come back to it.
+  const flow = new PunchFlow();
+  await showModalBottomSheet(
+    ctx,
+    <NovoPontoQuarvikWidget modoFoto="FOTO" modoBiometria="BIOMETRIA" flow={flow} />,
+    {
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      enableDrag: false,
+      title: 'Registrar Ponto',
+      ...options,
+    },
+  );
+  if (flow.finished && !fromMeuDia && ctx?.mounted()) ctx.pushNamed('meuDia');
+  return { finished: flow.finished };
 }

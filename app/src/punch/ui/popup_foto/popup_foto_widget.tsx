@@ -2,12 +2,11 @@ import mime from 'mime/lite';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { type PageContext, usePageContext } from '../../../tavlo/page_context';
 import { BRAND_COLOR, TavloTheme } from '../../../tavlo/tavlo_theme';
-import { getCurrentUserLocation } from '../../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
 import { selectMedia, validateFileFormat } from '../../../tavlo/upload_data';
-import { LatLng } from '../../../values/lat_lng';
 import { TavloUploadedFile } from '../../../values/uploaded_file';
 import { punchAndShow } from '../novo_ponto_quarvik/punch_answer';
+import type { PunchFlow } from '../punch_flow';
 import { usePunchEmployee } from '../use_punch_employee';
 import './punch_popup.css';
 
@@ -26,22 +25,15 @@ export async function tirarFoto(ctx: PageContext, uid: string): Promise<TavloUpl
   });
 }
 
+export const PHOTO_MODE = 'FOTO';
+
 /** Confirms the punch with a photo taken now. */
-export function PopupFotoWidget() {
+export function PopupFotoWidget({ flow }: { flow: PunchFlow }) {
   const ctx = usePageContext();
   const theme = TavloTheme.of(ctx);
   const titleId = useId();
   const employee = usePunchEmployee();
-  const [localizacao, setLocalizacao] = useState('');
   const [foto, setFoto] = useState<TavloUploadedFile>();
-
-  useEffect(() => {
-    let open = true;
-    void getCurrentUserLocation(new LatLng(0, 0)).then((p) => open && setLocalizacao(p.toString()));
-    return () => {
-      open = false;
-    };
-  }, []);
 
   const previewUrl = useMemo(() => {
     if (!foto || foto.bytes.length === 0) return undefined;
@@ -84,7 +76,18 @@ export function PopupFotoWidget() {
           label="Bater ponto"
           onPressed={
             foto && foto.bytes.length > 0
-              ? () => punchAndShow(ctx, employee, { localizacao, photo: foto })
+              ? () =>
+                  flow.punchOnce(async () => {
+                    const at = new Date();
+                    const position = await flow.positionForSending();
+                    if (!ctx.mounted()) return;
+                    await punchAndShow(
+                      ctx,
+                      employee,
+                      { ...position, photo: foto, at, mode: PHOTO_MODE },
+                      flow,
+                    );
+                  })
               : undefined
           }
           options={{

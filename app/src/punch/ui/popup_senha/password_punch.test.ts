@@ -5,8 +5,12 @@ import { type TestServer, startTestServer, unreachableUrl } from '../../../../te
 import { QuarvikRegistroPontoCall } from '../../../backend/api_requests/api_calls';
 import type { Employee } from '../../../backend/employee';
 import { config } from '../../../config';
+import { setDevicePorts } from '../../../platform';
 import { showDialog, showModalBottomSheet } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
+import { appSession } from '../../../auth/session';
+import { checkPasswordOnPhone } from '../../password_verifier';
+import { queuedPunches } from '../../queue/punch_store';
 import { baterPontoComSenha } from './password_punch';
 
 vi.mock('../../../tavlo/overlays', () => ({
@@ -20,6 +24,10 @@ let gateway: TestServer;
 let unreachable: string;
 const saved = { ...config };
 beforeAll(async () => {
+  // The phone's ports are made once; the file picker's needs a document to hold its input, never used here.
+  vi.stubGlobal('document', {});
+  setDevicePorts({});
+  vi.unstubAllGlobals();
   sandbox = await startSandbox();
   gateway = await startTestServer();
   unreachable = await unreachableUrl();
@@ -36,6 +44,12 @@ afterEach(() => {
 
 const ctx = { mounted: () => true, pageKey: 'p' } as unknown as PageContext;
 const POSITION = 'LatLng(lat: -23.55052, lng: -46.633308)';
+/** A tap on "Bater ponto" at the company, on a day of its own so that no 5-minute rule meets another case. */
+let day = 0;
+const tap = () => ({
+  at: new Date(`2034-03-${String(++day).padStart(2, '0')}T09:00:00-03:00`),
+  position: async () => ({ localizacao: POSITION, accuracyM: 20 }),
+});
 /** Ana's account, linked to her in the time-keeping system. */
 const ANA: Employee = {
   uid: 'account-ana',
@@ -73,17 +87,58 @@ describe('"Bater ponto" with the password', () => {
   ])('%s', async (_what, employee, senha, title, punchedFor) => {
     config.quarvikApiBase = sandbox.url;
     const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
-    await baterPontoComSenha(ctx, employee, senha, POSITION);
+    await baterPontoComSenha(ctx, employee, senha, tap());
     expect(shown()).toEqual([title]);
     expect(punch.mock.calls.map(([args]) => args?.idFuncionario)).toEqual(punchedFor ? [punchedFor] : []);
   });
 
-  it('without an answer to the password check says the request failed, and sends nothing', async () => {
+  it('without an answer to the password check and no verifier yet, says the first punch needs a connection, and sends nothing', async () => {
     config.quarvikApiBase = unreachable;
     const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
-    await baterPontoComSenha(ctx, ANA, 'ana12345', POSITION);
-    expect(shown()).toEqual(['erro2']);
-    expect(vi.mocked(showDialog).mock.calls[0][1].text).toBe('Requisição mal sucedida.');
+    await baterPontoComSenha(ctx, { ...ANA, uid: 'account-never-checked' }, 'ana12345', tap());
+    expect(shown()).toEqual(['Não foi possível verificar a senha']);
+    expect(vi.mocked(showDialog).mock.calls[0][1].text).toBe(
+      'Sem conexão com o sistema de ponto. O primeiro ponto com senha precisa de conexão.',
+    );
+    expect(punch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // No verifier on the phone to fall back on.
+    [
+      'a gateway without an answer',
+      504,
+      '',
+      'O sistema de ponto não respondeu. O primeiro ponto com senha precisa de conexão.',
+    ],
+    [
+      'too many wrong passwords',
+      429,
+      '{"message":"Muitas tentativas."}',
+      'Muitas tentativas com senha errada. Aguarde alguns minutos e tente novamente.',
+    ],
+    [
+      'an error with the system’s word on it',
+      500,
+      '{"mensagem":"Banco indisponível"}',
+      'O sistema de ponto recusou a verificação: Banco indisponível',
+    ],
+    ['an error without a word', 403, '', 'O sistema de ponto recusou a verificação (erro 403).'],
+    ['an answer that is not one', 200, 'ok', 'O sistema de ponto deu uma resposta inesperada.'],
+  ])('a check that failed for %s says why, and sends nothing', async (_what, status, body, text) => {
+    gateway.answer(
+      '/solucoes/vendaro/api/api_login_sigla/DEMO',
+      status,
+      { 'content-type': 'application/json; charset=utf-8' },
+      body,
+    );
+    config.quarvikApiBase = gateway.url;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
+    await baterPontoComSenha(ctx, { ...ANA, uid: 'account-never-checked' }, 'ana12345', tap());
+    expect(vi.mocked(showDialog).mock.calls.map(([, { title, text }]) => [title, text])).toEqual([
+      ['Não foi possível verificar a senha', text],
+    ]);
     expect(punch).not.toHaveBeenCalled();
   });
 
@@ -96,8 +151,63 @@ describe('"Bater ponto" with the password', () => {
     );
     config.quarvikApiBase = gateway.url;
     const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
-    await baterPontoComSenha(ctx, { ...ANA, idfuncionario: '' }, 'ana12345', POSITION);
+    await baterPontoComSenha(ctx, { ...ANA, idfuncionario: '' }, 'ana12345', tap());
     expect(shown()).toEqual(['Senha incorreta.']);
     expect(punch).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Bater ponto" with the password and no connection', () => {
+  const ANA_ON_PHONE: Employee = { ...ANA, uid: 'account-ana-offline' };
+  beforeAll(() => appSession.setUser({ loggedIn: true, uid: ANA_ON_PHONE.uid, authUserInfo: {} }));
+
+  /** Ana punches once online: the system checks her password and the phone keeps its verifier. */
+  async function checkedOnceOnline() {
+    config.quarvikApiBase = sandbox.url;
+    await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12345', tap());
+    expect(shown()).toEqual(['Seu ponto foi registrado com sucesso!']);
+    await vi.waitFor(async () => expect(await checkPasswordOnPhone(ANA_ON_PHONE, 'ana12345')).toBe('match'));
+    vi.clearAllMocks();
+  }
+
+  it('keeps the punch, checked on the phone, when the password matches the one the system last accepted', async () => {
+    await checkedOnceOnline();
+    config.quarvikApiBase = unreachable;
+    const sent = tap();
+    await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12345', sent);
+    expect(shown()).toEqual(['Ponto guardado no aparelho']);
+    const kept = (await queuedPunches(ANA_ON_PHONE.uid)).at(-1);
+    expect(kept).toMatchObject({
+      idFuncionario: '1001',
+      hora: '09:00',
+      at: sent.at.getTime(),
+      latitudeLongitude: POSITION,
+      accuracyM: 20,
+      mode: 'SENHA',
+      checkedOnPhone: true,
+    });
+  });
+
+  it('a password that does not match is "Senha incorreta." and nothing is kept', async () => {
+    await checkedOnceOnline();
+    config.quarvikApiBase = unreachable;
+    const before = (await queuedPunches(ANA_ON_PHONE.uid)).length;
+    await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12346', tap());
+    expect(shown()).toEqual(['Senha incorreta.']);
+    expect(await queuedPunches(ANA_ON_PHONE.uid)).toHaveLength(before);
+  });
+
+  it('the system refusing the very password the phone knows (changed since) leaves nothing to check offline', async () => {
+    await checkedOnceOnline();
+    gateway.answer(
+      '/solucoes/vendaro/api/api_login_sigla/DEMO',
+      200,
+      { 'content-type': 'application/json' },
+      '{"status":1,"login":false,"id_funcionario":null}',
+    );
+    config.quarvikApiBase = gateway.url;
+    await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12345', tap());
+    expect(shown()).toEqual(['Senha incorreta.']);
+    await vi.waitFor(async () => expect(await checkPasswordOnPhone(ANA_ON_PHONE, 'ana12345')).toBe('none'));
   });
 });

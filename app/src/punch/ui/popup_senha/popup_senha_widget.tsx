@@ -1,31 +1,21 @@
 import { Eye, EyeOff, Lock } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { usePageContext } from '../../../tavlo/page_context';
 import { BRAND_COLOR, TavloTheme } from '../../../tavlo/tavlo_theme';
-import { getCurrentUserLocation } from '../../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
-import { LatLng } from '../../../values/lat_lng';
+import type { PunchFlow } from '../punch_flow';
 import { usePunchEmployee } from '../use_punch_employee';
 import { baterPontoComSenha } from './password_punch';
 import '../popup_foto/punch_popup.css';
 
 /** Confirms the punch with the employee's password of the time-keeping system. */
-export function PopupSenhaWidget() {
+export function PopupSenhaWidget({ flow }: { flow: PunchFlow }) {
   const ctx = usePageContext();
   const theme = TavloTheme.of(ctx);
   const fieldId = useId();
   const employee = usePunchEmployee();
-  const [localizacao, setLocalizacao] = useState('');
   const [senha, setSenha] = useState('');
   const [visible, setVisible] = useState(false);
-
-  useEffect(() => {
-    let open = true;
-    void getCurrentUserLocation(new LatLng(0, 0)).then((p) => open && setLocalizacao(p.toString()));
-    return () => {
-      open = false;
-    };
-  }, []);
 
   return (
     <div className="punch-popup">
@@ -68,7 +58,15 @@ export function PopupSenhaWidget() {
         </div>
         <TavloButtonWidget
           label="Bater ponto"
-          onPressed={() => baterPontoComSenha(ctx, employee, senha, localizacao)}
+          onPressed={() =>
+            flow.punchOnce(() =>
+              baterPontoComSenha(ctx, employee, senha, {
+                at: new Date(),
+                position: () => flow.positionForSending(),
+                flow,
+              }),
+            )
+          }
           options={{
             width: 200,
             height: 44,

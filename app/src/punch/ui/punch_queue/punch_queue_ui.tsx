@@ -4,6 +4,7 @@ import { showDialog, showSnackBar } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
 import type { TavloTheme } from '../../../tavlo/tavlo_theme';
 import { appSession } from '../../../auth/session';
+import { forgetVerifierOfOtherAccounts } from '../../password_verifier';
 import { type PunchOutcome, REFUSALS } from '../../punch_outcome';
 import { type PunchDelivery, PunchSender } from '../../queue/punch_sender';
 import type { QueuedPunch } from '../../queue/punch_store';
@@ -33,6 +34,20 @@ function listenForConnection(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void punchSender.flush();
   });
+}
+
+let watchingAccounts = false;
+
+/** The password verifier of an account never stays on the phone once another account is signed in. */
+function forgetOtherAccountsVerifier(): void {
+  if (watchingAccounts) return;
+  watchingAccounts = true;
+  const check = () => {
+    const uid = appSession.snapshot().user?.uid;
+    if (uid) forgetVerifierOfOtherAccounts(uid);
+  };
+  appSession.subscribe(check);
+  check();
 }
 
 let snackBarsWired = false;
@@ -74,6 +89,7 @@ function wireSnackBars(): void {
 
 /** Starts sending the queue, with a snack bar for each answer that comes. */
 function startPunchQueue(): void {
+  forgetOtherAccountsVerifier();
   wireSnackBars();
   listenForConnection();
   void punchSender.flush();
@@ -90,6 +106,7 @@ export function preparePunchQueue(): Promise<void> {
  * Older queued punches go before the new one, so no separate flush is started here.
  */
 export function appPunchSender(): PunchSender {
+  forgetOtherAccountsVerifier();
   wireSnackBars();
   listenForConnection();
   return punchSender;
