@@ -117,8 +117,6 @@ interface PageAhead {
   latest?: QuerySnapshot;
   /** The records of `latest`, read while the page waits to be taken. */
   read?: { snapshot: QuerySnapshot; records: unknown[] };
-  /** Told the records of each snapshot once read. */
-  readers: ((records: unknown[]) => void)[];
   hold: Subscription;
   /** Ends it untaken; cleared once someone holds it. */
   expiry?: ReturnType<typeof setTimeout>;
@@ -149,8 +147,7 @@ const whenIdle: (run: () => void) => () => void =
  * waiting. Unsubscribing ends it; `keepForMs` ends it by itself when it has not been taken by then.
  * `following` pages after it are fetched ahead as well, each after the last document of the one
  * before, kept as long. A page already fetched ahead is not asked for twice: its caller holds it from
- * then on. `onRead` is given the page's records each time a snapshot of it has been read.
- * With `whenIdle`, a page not already fetched ahead is asked for once the page is idle.
+ * then on. With `whenIdle`, a page not already fetched ahead is asked for once the page is idle.
  */
 export function prefetchCollectionPage<T>(
   collection: Query,
@@ -158,23 +155,17 @@ export function prefetchCollectionPage<T>(
   options: PageOptions & {
     keepForMs?: number;
     following?: number;
-    onRead?: (records: T[]) => void;
     whenIdle?: boolean;
   } = {},
 ): Subscription {
   const query = pageQuery(collection, options);
-  const onRead = options.onRead as ((records: unknown[]) => void) | undefined;
   const held = findAhead(query);
   if (held) {
     clearTimeout(held.expiry);
-    if (onRead) {
-      held.readers.push(onRead);
-      if (held.read && held.read.snapshot === held.latest) onRead(held.read.records);
-    }
     return held.hold;
   }
   const live = livePage(query);
-  const ahead: PageAhead = { query, live, readers: onRead ? [onRead] : [], hold: new Subscription() };
+  const ahead: PageAhead = { query, live, hold: new Subscription() };
   let cancelRead: (() => void) | undefined;
   let next: { marker: string; hold: Subscription } | undefined;
   const follow = () =>
@@ -184,9 +175,7 @@ export function prefetchCollectionPage<T>(
         cancelRead?.();
         cancelRead = whenIdle(() => {
           if (!pagesAhead.has(ahead)) return;
-          const records = toRecords(snapshot, recordBuilder);
-          ahead.read = { snapshot, records };
-          for (const reader of ahead.readers) reader(records);
+          ahead.read = { snapshot, records: toRecords(snapshot, recordBuilder) };
         });
         const last = snapshot.docs.at(-1);
         if (!options.following || next?.marker === last?.ref.path) return;
@@ -343,14 +332,12 @@ export interface PageSink<K, T> {
   itemList: T[];
   appendPage(items: readonly T[], nextPageKey: K, generation?: number): void;
   appendLastPage(items: readonly T[], generation?: number): void;
-  setPageAhead(items: readonly T[], afterKey: K, generation?: number): void;
 }
 
 /**
  * Loads a page of punches into a paged list and keeps its items current in place. A page fetched ahead
  * is appended at once, before this returns. Once a page is in, the next one is fetched ahead, to be
- * appended without waiting when the list asks for it; its records are given to the controller as they
- * are read, for the list to build them beforehand.
+ * appended without waiting when the list asks for it.
  */
 export async function queryPontoTesteBDRecordPage(options: {
   queryBuilder?: QueryBuilder;
@@ -378,7 +365,6 @@ export async function queryPontoTesteBDRecordPage(options: {
       prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
         queryBuilder,
         nextPageMarker: marker,
-        onRead: (records) => controller.setPageAhead(records, marker, generation),
         // The frame that shows this page has no need of the next one.
         whenIdle: true,
       }),

@@ -1,13 +1,11 @@
 import {
   type CSSProperties,
   type ReactNode,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import { afterNextPaint } from './tavlo_util';
@@ -28,12 +26,6 @@ export interface PagedListViewProps<K, T> {
    * With both, every `pageSize` items are kept in one block of class `pageClassName`, made when they
    * come: what a page does as it comes in (an entrance, say) is then done once for the page rather
    * than once for each of its items.
-   *
-   * The next page, when the controller holds it ahead, is then built once the list has been drawn, in
-   * a block marked `data-page="ahead"` that is inert (out of the accessibility tree and of reach) and
-   * that the style sheet must keep from being drawn. Reaching the end shows that block in the scroll
-   * event itself, by taking its mark and inertness off, with no render in the way of that frame; the
-   * controller is asked for the page after the frame, and the list takes it with the same elements.
    */
   pageSize?: number;
   pageClassName?: string;
@@ -41,8 +33,7 @@ export interface PagedListViewProps<K, T> {
    * A lower bound on an item's height with its margins, in px. With it, the frame that shows a page
    * draws only the items that can meet the screen: its block is marked `data-page="held"`, and an
    * empty `[data-held-from]` element comes before the first item that cannot, for the style sheet
-   * to keep it and those after it from being drawn in that frame (in a page built ahead, the first
-   * such item bears the attribute itself). The mark goes in a task after it.
+   * to keep it and those after it from being drawn in that frame. The mark goes in a task after it.
    */
   itemExtent?: number;
   /** A lower bound on the list's distance from the top of the screen when it first shows, in px. */
@@ -57,7 +48,7 @@ interface KeptElement {
 
 interface KeptBlock {
   content: ReactNode[];
-  page: 'held' | 'ahead' | undefined;
+  page: 'held' | undefined;
   node: ReactNode;
 }
 
@@ -97,45 +88,14 @@ export function PagedListView<K, T>({
   const drawn = useRef<Drawn>({ blocks: 0 });
   const blocksKept = useRef<KeptBlock[]>([]);
   const [, release] = useReducer((n: number) => n + 1, 0);
-  /** The list's length for which the page ahead may be built. */
-  const [aheadFor, setAheadFor] = useState(-1);
-  /** The block of the page built ahead, while there is one. */
-  const aheadBlock = useRef<HTMLDivElement | null>(null);
-  /** The block shown by reaching the end, until the list has taken its page. */
-  const shownAhead = useRef<number | undefined>(undefined);
 
-  // The end has come near (at `top` on screen): a page built ahead is shown in this very frame and
-  // taken after it; with none, the next page is asked for.
+  // The end has come near (at `top` on screen): the next page is asked for.
   const reachEnd = useCallback(
     (top: number) => {
-      if (shownAhead.current !== undefined) return;
       endTop.current = top;
-      const block = aheadBlock.current;
-      if (!block?.isConnected || pageSize === undefined) {
-        controller.requestNextPage();
-        return;
-      }
-      const index = Number(block.dataset.block);
-      shownAhead.current = index;
-      const from = itemExtent ? heldFrom(top, itemExtent) : Infinity;
-      const firstHeld = block.children[from];
-      if (firstHeld) {
-        firstHeld.setAttribute('data-held-from', '');
-        block.dataset.page = 'held';
-      } else block.removeAttribute('data-page');
-      block.removeAttribute('inert');
-      afterNextPaint(() => {
-        firstHeld?.removeAttribute('data-held-from');
-        if (shownAhead.current !== index) return;
-        controller.requestNextPage();
-        if (controller.value.items.length > index * pageSize) return;
-        // Not taken at once (changed meanwhile, or the list is busy): hidden again, it comes as any page.
-        shownAhead.current = undefined;
-        block.setAttribute('inert', '');
-        block.dataset.page = 'ahead';
-      });
+      controller.requestNextPage();
     },
-    [controller, pageSize, itemExtent],
+    [controller],
   );
 
   // Asked for as the list is put on screen, not after its first paint: the answer cannot come sooner
@@ -178,7 +138,7 @@ export function PagedListView<K, T>({
   }, [reachEnd, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
 
   // An item's element is kept while the item (the same object, at the same place) and the builder
-  // stay: asking for a page, appending one or showing one built ahead builds no item again, and React
+  // stay: asking for a page or appending one builds no item again, and React
   // passes over the elements it already has.
   const kept = useRef<{ builder: typeof itemBuilder; byItem: WeakMap<object, KeptElement> }>(undefined);
   if (kept.current?.builder !== itemBuilder) kept.current = { builder: itemBuilder, byItem: new WeakMap() };
@@ -197,15 +157,12 @@ export function PagedListView<K, T>({
   const blocks = paged ? Math.ceil(built.length / pageSize) : 0;
   // Which part of a newly shown block its first frame draws: what fits between where the block starts
   // (the list's top, or where its end was when the page was asked for) and the bottom of the screen.
-  // A block shown by reaching the end has had its first frame already.
   if (blocks !== drawn.current.blocks) {
     const top = drawn.current.blocks === 0 ? initialTop : endTop.current;
-    const shown = shownAhead.current === blocks - 1;
-    shownAhead.current = undefined;
     drawn.current = {
       blocks,
       held:
-        blocks > drawn.current.blocks && itemExtent && top !== undefined && !shown
+        blocks > drawn.current.blocks && itemExtent && top !== undefined
           ? { block: blocks - 1, from: heldFrom(top, itemExtent) }
           : undefined,
     };
@@ -224,26 +181,11 @@ export function PagedListView<K, T>({
     };
   }, [held]);
 
-  // The page ahead is built after the list's last change has been drawn, and as a transition: a
-  // scroll to the end before it is done does not wait for it.
-  const ahead = paged && state.ahead?.length && built.length === blocks * pageSize ? state.ahead : undefined;
-  useEffect(() => {
-    if (!ahead || aheadFor === built.length) return;
-    let current = true;
-    const length = built.length;
-    afterNextPaint(() => current && startTransition(() => setAheadFor(length)));
-    return () => {
-      current = false;
-    };
-  }, [ahead, aheadFor, built.length]);
-  const aheadBuilt =
-    ahead && aheadFor === built.length ? ahead.map((item, i) => build(item, aheadFor + i)) : undefined;
-
   let items: ReactNode[] = built;
   if (paged) {
     const keptBlocks = blocksKept.current;
     const next: KeptBlock[] = [];
-    const block = (index: number, content: ReactNode[], page: 'held' | 'ahead' | undefined) => {
+    const block = (index: number, content: ReactNode[], page: 'held' | undefined) => {
       const before = keptBlocks[index];
       if (
         before !== undefined &&
@@ -256,14 +198,7 @@ export function PagedListView<K, T>({
         content,
         page,
         node: (
-          <div
-            key={index}
-            ref={page === 'ahead' ? aheadBlock : undefined}
-            className={pageClassName}
-            data-page={page}
-            data-block={page === 'ahead' ? index : undefined}
-            inert={page === 'ahead'}
-          >
+          <div key={index} className={pageClassName} data-page={page}>
             {content}
           </div>
         ),
@@ -275,7 +210,6 @@ export function PagedListView<K, T>({
       if (heldHere) void content.splice(held.from, 0, <span key="held-from" data-held-from="" hidden />);
       block(index, content, heldHere ? 'held' : undefined);
     }
-    if (aheadBuilt) block(blocks, aheadBuilt, 'ahead');
     blocksKept.current = next;
     items = next.map((b) => b.node);
   }

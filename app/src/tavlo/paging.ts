@@ -10,11 +10,6 @@ export interface PagingState<K, T> {
   readonly error: unknown;
   /** Whether any page has arrived since the last refresh. */
   readonly loaded: boolean;
-  /**
-   * The next page's items when they were fetched ahead and are current: not in the list yet, they are
-   * what the next request appends. Absent when no page is held ahead.
-   */
-  readonly ahead?: readonly T[];
 }
 
 /**
@@ -38,7 +33,6 @@ export class PagingController<K, T> {
       loading: false,
       error: undefined,
       loaded: false,
-      ahead: undefined,
     };
   }
 
@@ -75,7 +69,6 @@ export class PagingController<K, T> {
       nextPageKey,
       loading: false,
       loaded: true,
-      ahead: undefined,
     });
   }
 
@@ -87,17 +80,7 @@ export class PagingController<K, T> {
       hasNextPage: false,
       loading: false,
       loaded: true,
-      ahead: undefined,
     });
-  }
-
-  /**
-   * The items of the page after `afterKey`, fetched ahead (again whenever they change); ignored unless
-   * that page is the next one. The list may build them before they are asked for.
-   */
-  setPageAhead(items: readonly T[], afterKey: K, generation?: number): void {
-    if (this.stale(generation) || afterKey !== this.state.nextPageKey || !this.state.hasNextPage) return;
-    this.set({ ahead: items });
   }
 
   /** Asks for the next page (the first one when nothing is loaded); ignored while one loads or when none remains. */
