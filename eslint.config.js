@@ -147,7 +147,6 @@ const zones = [
 
 // Files whose state still fights React's rules; each comes off the list as it moves to hooks.
 const hooksPending = [
-  'app/src/tavlo/paged_list_view.tsx',
   'app/src/components/create_task_edit/create_task_edit_widget.tsx',
   'app/src/punch/ui/novo_ponto_quarvik/novo_ponto_quarvik_widget.tsx',
   'app/src/punch/ui/popup_senha/popup_senha_widget.tsx',

@@ -1,21 +1,20 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type Subscription, filter, firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filter, firstValueFrom, tap } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentReference, DocumentSnapshot, Query } from '../platform/documents';
 import { Timestamp } from '../platform/documents';
 import { captureConsole } from '../../test/console_capture';
 import {
   PAGE_SIZE,
   applyPageUpdate,
-  prefetchCollectionPage,
   queryCollectionOnce,
   queryPontoTesteBDRecord,
   queryPontoTesteBDRecordOnce,
   queryPontoTesteBDRecordPage,
+  startPontoTesteBDRecordPage,
 } from './backend';
 import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../../test/local_test_platform';
-import { PagingController } from '../tavlo/paging';
 import { PontoTesteBDRecord, UsersRecord, createPontoTesteBDRecordData } from './schema/index';
 
 let env: LocalTestPlatform;
@@ -58,116 +57,80 @@ function storeRaw(docPath: string, key: string, wireJson: string) {
   }
 }
 
-function pagedList(queryBuilder: (q: Query) => Query) {
-  const subscriptions: Subscription[] = [];
-  const requests: (DocumentSnapshot | undefined)[] = [];
-  let last: Promise<unknown> = Promise.resolve();
-  const controller: PagingController<DocumentSnapshot, PontoTesteBDRecord> = new PagingController((key) => {
-    requests.push(key);
-    last = queryPontoTesteBDRecordPage({
-      queryBuilder,
-      nextPageMarker: key,
-      controller,
-      streamSubscriptions: subscriptions,
-    });
-    return last;
-  });
-  return {
-    controller,
-    requests,
-    subscriptions,
-    async next() {
-      controller.requestNextPage();
-      await last;
-    },
-    close() {
-      subscriptions.forEach((s) => s.unsubscribe());
-      controller.dispose();
-    },
-  };
+/** Every page of the query, in order, each after the last document of the one before. */
+async function allPages(queryBuilder: (q: Query) => Query) {
+  const pages = [];
+  let nextPageMarker: DocumentSnapshot | undefined;
+  do {
+    const page = await queryPontoTesteBDRecordPage({ queryBuilder, nextPageMarker });
+    pages.push(page);
+    nextPageMarker = page.nextPageMarker;
+  } while (nextPageMarker);
+  return pages;
 }
 
-const until = <T>(check: () => T | undefined, timeoutMs = 3000) =>
-  new Promise<T>((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = check();
-      if (value !== undefined) resolve(value);
-      else if (Date.now() - started > timeoutMs) reject(new Error('timed out'));
-      else setTimeout(tick, 10);
-    };
-    tick();
+/** Resolves with the first snapshot of the next live query started. */
+function nextLiveSnapshot(): Promise<void> {
+  const { documents } = env.ports;
+  const watch = documents.watchQuery.bind(documents);
+  return new Promise((resolve) => {
+    const spy = vi.spyOn(documents, 'watchQuery').mockImplementationOnce((query) =>
+      watch(query).pipe(
+        tap(() => {
+          spy.mockRestore();
+          // After the snapshot has been handed on to the query's listeners.
+          queueMicrotask(resolve);
+        }),
+      ),
+    );
   });
+}
 
 describe('paged punches', () => {
-  it('pages 60 documents as 25, 25 and 10, and ends after one further, empty page', async () => {
+  it('pages 60 documents as 25, 25 and 10, then an empty page with no marker after it', async () => {
     const { refs, queryBuilder } = await userWithPunches(60);
-    const list = pagedList(queryBuilder);
-    const sizes: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const before = list.controller.itemList.length;
-      await list.next();
-      sizes.push(list.controller.itemList.length - before);
-    }
+    const pages = await allPages(queryBuilder);
     expect(PAGE_SIZE).toBe(25);
-    expect(sizes).toEqual([25, 25, 10, 0, 0]);
-    expect(list.requests).toHaveLength(4);
-    expect(list.requests[0]).toBeUndefined();
-    expect(list.requests[1]?.id).toBe(refs[24].id);
-    expect(list.controller.value.hasNextPage).toBe(false);
-    expect(list.controller.itemList.map((p) => p.reference.id)).toEqual(refs.map((r) => r.id));
-    list.close();
+    expect(pages.map((p) => p.data.length)).toEqual([25, 25, 10, 0]);
+    expect(pages[0].nextPageMarker?.id).toBe(refs[24].id);
+    expect(pages.flatMap((p) => p.data.map((r) => r.reference.id))).toEqual(refs.map((r) => r.id));
   });
 
-  it('updates an item of the first page in place while the second is shown; new documents wait for a refresh', async () => {
+  it("follows a page's documents live, within the page", async () => {
     const { me, refs, queryBuilder } = await userWithPunches(30);
-    const list = pagedList(queryBuilder);
-    await list.next();
-    await list.next();
-    expect(list.controller.itemList).toHaveLength(30);
-
+    const [page] = await allPages(queryBuilder);
+    const changes: (number | undefined)[][] = [];
+    const subscription = page.dataStream.subscribe((records) =>
+      changes.push(records.map((r) => r.horaAtual)),
+    );
     await env.ports.documents.update(refs[3], { horaAtual: 999 });
-    const updated = await until(() => {
-      const item = list.controller.itemList[3];
-      return item.horaAtual === 999 ? item : undefined;
-    });
-    expect(updated.reference.id).toBe(refs[3].id);
-    expect(list.controller.itemList.map((p) => p.reference.id)).toEqual(refs.map((r) => r.id));
+    await vi.waitFor(() => expect(changes.at(-1)?.[3]).toBe(999));
+    expect(changes.at(-1)).toHaveLength(25);
 
+    // A newer punch enters the first page's query, pushing its last one out.
     const newest = env.ports.documents.newDoc(PontoTesteBDRecord.collection);
     await env.ports.documents.set(newest, {
-      ...createPontoTesteBDRecordData({ user: me }),
+      ...createPontoTesteBDRecordData({ user: me, horaAtual: -1 }),
       Data: Timestamp.fromMillis(1_800_000_000_000),
     });
-    await env.ports.documents.update(refs[4], { horaAtual: 444 });
-    await until(() => (list.controller.itemList[4].horaAtual === 444 ? true : undefined));
-    expect(list.controller.itemList).toHaveLength(30);
-    expect(list.controller.itemList.some((p) => p.reference.id === newest.id)).toBe(false);
-
-    list.controller.refresh();
-    await until(() => (list.controller.value.loaded ? true : undefined));
-    expect(list.controller.itemList[0].reference.id).toBe(newest.id);
-    list.close();
+    await vi.waitFor(() => expect(changes.at(-1)?.[0]).toBe(-1));
+    subscription.unsubscribe();
   });
 
-  it('fetches the next page ahead and appends it at once when asked; a first page fetched ahead is taken', async () => {
-    const { refs, queryBuilder } = await userWithPunches(30);
-    const held = prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
-      queryBuilder,
-      keepForMs: 5000,
-      following: 1,
-    });
-    // Both pages have come once the second page's ahead read has run.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const list = pagedList(queryBuilder);
-    list.controller.requestNextPage();
-    expect(list.controller.itemList).toHaveLength(25);
-    list.controller.requestNextPage();
-    expect(list.controller.itemList.map((p) => p.reference.id)).toEqual(refs.map((r) => r.id));
-    await list.next();
-    expect(list.controller.value.hasNextPage).toBe(false);
-    list.close();
-    expect(held.closed).toBe(true);
+  it('gives a page started ahead at once once its first snapshot has come, and the same as asked for', async () => {
+    const { queryBuilder } = await userWithPunches(30);
+    const asked = (await queryPontoTesteBDRecordPage({ queryBuilder })).data.map((r) => r.reference.id);
+    const read = nextLiveSnapshot();
+    const started = startPontoTesteBDRecordPage({ queryBuilder });
+    await read;
+    const page = started.take();
+    expect(page).not.toBeInstanceOf(Promise);
+    expect((page as Awaited<typeof page>).data.map((r) => r.reference.id)).toEqual(asked);
+
+    // Taken before its first snapshot, it comes when that does.
+    const early = startPontoTesteBDRecordPage({ queryBuilder }).take();
+    expect(early).toBeInstanceOf(Promise);
+    expect((await early).data.map((r) => r.reference.id)).toEqual(asked);
   });
 
   it('skips a document that cannot be read, with one console line, and lists the others', async () => {
@@ -178,10 +141,8 @@ describe('paged punches', () => {
     expect(output.lines).toHaveLength(1);
     expect(output.lines[0]).toMatch(new RegExp(`^Error serializing doc ${refs[1].path}:\\n.*TypeError`));
 
-    const list = pagedList(queryBuilder);
-    await list.next();
-    expect(list.controller.itemList).toHaveLength(2);
-    list.close();
+    const [page] = await allPages(queryBuilder);
+    expect(page.data).toHaveLength(2);
   });
 
   it('gives one record when a single one is asked for', async () => {

@@ -1,15 +1,17 @@
 import {
   type CSSProperties,
   type ReactNode,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { afterNextPaint } from './tavlo_util';
 import type { PagingController } from './paging';
+import './paged_list_view.css';
 
 export interface PagedListViewProps<K, T> {
   controller: PagingController<K, T>;
@@ -25,15 +27,14 @@ export interface PagedListViewProps<K, T> {
   /**
    * With both, every `pageSize` items are kept in one block of class `pageClassName`, made when they
    * come: what a page does as it comes in (an entrance, say) is then done once for the page rather
-   * than once for each of its items.
+   * than once for each of its items. A block whose items stay the same is not built again.
    */
   pageSize?: number;
   pageClassName?: string;
   /**
-   * A lower bound on an item's height with its margins, in px. With it, the frame that shows a page
-   * draws only the items that can meet the screen: its block is marked `data-page="held"`, and an
-   * empty `[data-held-from]` element comes before the first item that cannot, for the style sheet
-   * to keep it and those after it from being drawn in that frame. The mark goes in a task after it.
+   * A lower bound on an item's height with its margins, in px. With it (and pages), the frame that
+   * shows a page lays out only the items that can meet the screen, from where the page starts down;
+   * the others follow in a task after that frame.
    */
   itemExtent?: number;
   /** A lower bound on the list's distance from the top of the screen when it first shows, in px. */
@@ -41,28 +42,43 @@ export interface PagedListViewProps<K, T> {
   style?: CSSProperties;
 }
 
-interface KeptElement {
-  index: number;
-  node: ReactNode;
-}
-
-interface KeptBlock {
-  content: ReactNode[];
-  page: 'held' | undefined;
-  node: ReactNode;
-}
-
-interface Drawn {
-  /** Blocks in the list. */
-  blocks: number;
-  /** The newest block while its first frame draws only part of it, and from which item on it does not. */
-  held?: { block: number; from: number };
-}
-
 /** How many items of at least `extent` px, from `top` on screen down, can meet the screen. */
-function heldFrom(top: number, extent: number): number {
+function itemsOnScreen(top: number, extent: number): number {
   return Math.max(0, Math.ceil((window.innerHeight - top) / extent));
 }
+
+interface PageBlockProps<T> {
+  items: readonly T[];
+  /** The index of the block's first item in the list. */
+  from: number;
+  itemBuilder: (item: T, index: number) => ReactNode;
+  className: string;
+  /** In the frame that shows the block: how many of its items that frame lays out. */
+  heldFrom: number | undefined;
+}
+
+const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
+
+const PageBlock = memo(
+  function PageBlock({ items, from, itemBuilder, className, heldFrom }: PageBlockProps<unknown>) {
+    const built = items.map((item, i) => itemBuilder(item, from + i));
+    const held = heldFrom !== undefined && heldFrom < built.length;
+    // The style sheet keeps what follows the mark from being laid out or drawn.
+    if (held) void built.splice(heldFrom, 0, <span key="held-from" data-held-from="" hidden />);
+    return (
+      <div className={className} data-page={held ? 'held' : undefined}>
+        {built}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.itemBuilder === after.itemBuilder &&
+    before.className === after.className &&
+    before.from === after.from &&
+    before.heldFrom === after.heldFrom &&
+    sameItems(before.items, after.items),
+) as <T>(props: PageBlockProps<T>) => ReactNode;
 
 /**
  * A list that asks its controller for the first page when shown and for the next one when its end
@@ -83,23 +99,26 @@ export function PagedListView<K, T>({
 }: PagedListViewProps<K, T>) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const end = useRef<HTMLDivElement>(null);
-  /** Where the end was on screen when the next page was last asked for. */
-  const endTop = useRef<number | undefined>(undefined);
-  const drawn = useRef<Drawn>({ blocks: 0 });
-  const blocksKept = useRef<KeptBlock[]>([]);
-  const [, release] = useReducer((n: number) => n + 1, 0);
+  /** How many items of the next block its first frame lays out: those between its top and the screen's bottom. */
+  const [nextHeldFrom, setNextHeldFrom] = useState(() =>
+    itemExtent ? itemsOnScreen(initialTop, itemExtent) : undefined,
+  );
+  /** The blocks whose first frame has been drawn. */
+  const [drawnBlocks, setDrawnBlocks] = useState(0);
 
-  // The end has come near (at `top` on screen): the next page is asked for.
+  // The end has come near, at `top` on screen: the next page will start there.
   const reachEnd = useCallback(
     (top: number) => {
-      endTop.current = top;
+      const { loading, hasNextPage, error } = controller.value;
+      if (loading || !hasNextPage || error !== undefined) return;
+      if (itemExtent) setNextHeldFrom(itemsOnScreen(top, itemExtent));
       controller.requestNextPage();
     },
-    [controller],
+    [controller, itemExtent],
   );
 
-  // Asked for as the list is put on screen, not after its first paint: the answer cannot come sooner
-  // than that paint anyway, and the request then waits for nothing.
+  // Asked for as the list is put on screen, not after its first paint: a page the listener has at hand
+  // is then in that paint, and one it must fetch is asked for without waiting for it.
   useLayoutEffect(() => {
     const { loaded, loading } = controller.value;
     if (!loaded && !loading) controller.requestNextPage();
@@ -113,8 +132,7 @@ export function PagedListView<K, T>({
     if (!element || state.loading || !state.hasNextPage) return;
     const onScroll = () => {
       const top = element.getBoundingClientRect().top;
-      if (top > window.innerHeight + nearEndMargin) return;
-      reachEnd(top);
+      if (top <= window.innerHeight + nearEndMargin) reachEnd(top);
     };
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => document.removeEventListener('scroll', onScroll, { capture: true });
@@ -128,8 +146,7 @@ export function PagedListView<K, T>({
     const observer = new IntersectionObserver(
       (entries) => {
         const near = entries.find((e) => e.isIntersecting);
-        if (!near) return;
-        reachEnd(near.boundingClientRect.top);
+        if (near) reachEnd(near.boundingClientRect.top);
       },
       { rootMargin: `0px 0px ${nearEndMargin}px 0px` },
     );
@@ -137,90 +154,45 @@ export function PagedListView<K, T>({
     return () => observer.disconnect();
   }, [reachEnd, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
 
-  // An item's element is kept while the item (the same object, at the same place) and the builder
-  // stay: asking for a page or appending one builds no item again, and React
-  // passes over the elements it already has.
-  const kept = useRef<{ builder: typeof itemBuilder; byItem: WeakMap<object, KeptElement> }>(undefined);
-  if (kept.current?.builder !== itemBuilder) kept.current = { builder: itemBuilder, byItem: new WeakMap() };
-  const { byItem } = kept.current;
-  const build = (item: T, index: number): ReactNode => {
-    if (typeof item !== 'object' || item === null) return itemBuilder(item, index);
-    const known = byItem.get(item);
-    if (known?.index === index) return known.node;
-    const node = itemBuilder(item, index);
-    byItem.set(item, { index, node });
-    return node;
-  };
-  const built = state.items.map(build);
-
+  const { items } = state;
   const paged = pageSize !== undefined && pageClassName !== undefined;
-  const blocks = paged ? Math.ceil(built.length / pageSize) : 0;
-  // Which part of a newly shown block its first frame draws: what fits between where the block starts
-  // (the list's top, or where its end was when the page was asked for) and the bottom of the screen.
-  if (blocks !== drawn.current.blocks) {
-    const top = drawn.current.blocks === 0 ? initialTop : endTop.current;
-    drawn.current = {
-      blocks,
-      held:
-        blocks > drawn.current.blocks && itemExtent && top !== undefined
-          ? { block: blocks - 1, from: heldFrom(top, itemExtent) }
-          : undefined,
-    };
-  }
-  const { held } = drawn.current;
+  const blocks = paged ? Math.ceil(items.length / pageSize) : 0;
+
+  // A new block is drawn whole in the task after its first frame.
   useEffect(() => {
-    if (!held) return;
+    if (blocks <= drawnBlocks) return;
     let current = true;
-    afterNextPaint(() => {
-      if (!current || drawn.current.held !== held) return;
-      drawn.current = { blocks: drawn.current.blocks };
-      release();
-    });
+    afterNextPaint(() => current && setDrawnBlocks(blocks));
     return () => {
       current = false;
     };
-  }, [held]);
+  }, [blocks, drawnBlocks]);
 
-  let items: ReactNode[] = built;
+  let content: ReactNode[];
   if (paged) {
-    const keptBlocks = blocksKept.current;
-    const next: KeptBlock[] = [];
-    const block = (index: number, content: ReactNode[], page: 'held' | undefined) => {
-      const before = keptBlocks[index];
-      if (
-        before !== undefined &&
-        before.page === page &&
-        before.content.length === content.length &&
-        before.content.every((node, i) => node === content[i])
-      )
-        return next.push(before);
-      next.push({
-        content,
-        page,
-        node: (
-          <div key={index} className={pageClassName} data-page={page}>
-            {content}
-          </div>
-        ),
-      });
-    };
-    for (let index = 0; index < blocks; index++) {
-      const content = built.slice(index * pageSize, (index + 1) * pageSize);
-      const heldHere = held?.block === index && held.from < content.length;
-      if (heldHere) void content.splice(held.from, 0, <span key="held-from" data-held-from="" hidden />);
-      block(index, content, heldHere ? 'held' : undefined);
+    content = [];
+    for (let block = 0; block < blocks; block++) {
+      const from = block * pageSize;
+      content.push(
+        <PageBlock
+          key={block}
+          items={items.slice(from, from + pageSize)}
+          from={from}
+          itemBuilder={itemBuilder}
+          className={pageClassName}
+          heldFrom={block === blocks - 1 && block >= drawnBlocks ? nextHeldFrom : undefined}
+        />,
+      );
     }
-    blocksKept.current = next;
-    items = next.map((b) => b.node);
-  }
+  } else content = items.map(itemBuilder);
 
   return (
-    <div style={style}>
-      {items}
+    <div className="tavlo-paged-list" style={style}>
+      {content}
       {/* Until the first page has come the list is waiting for it, also in the frame before it is asked for. */}
       {(state.loading || state.error !== undefined || !state.loaded) &&
         (state.loaded ? newPageProgressIndicator : firstPageProgressIndicator)}
-      {state.loaded && !state.hasNextPage && state.items.length === 0 && noItemsFound}
+      {state.loaded && !state.hasNextPage && items.length === 0 && noItemsFound}
       <div ref={end} data-paged-list-end="" style={{ height: 1 }} />
     </div>
   );

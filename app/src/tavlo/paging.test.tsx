@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PagedListView } from './paged_list_view';
-import { PagingController } from './paging';
+import { PageCache, PagingController } from './paging';
 
 /** Pages of `size` numbers up to `total`; the key is the next number. */
 function numbers(total: number, size: number) {
@@ -56,46 +56,95 @@ describe('PagingController', () => {
     const { controller, requests } = numbers(3, 2);
     controller.requestNextPage();
     controller.requestNextPage();
-    await vi.waitFor(() => expect(controller.itemList).toEqual([0, 1]));
+    await vi.waitFor(() => expect(controller.value.items).toEqual([0, 1]));
     controller.requestNextPage();
-    await vi.waitFor(() => expect(controller.itemList).toEqual([0, 1, 2]));
+    await vi.waitFor(() => expect(controller.value.items).toEqual([0, 1, 2]));
     controller.requestNextPage();
     await vi.waitFor(() => expect(controller.value.hasNextPage).toBe(false));
     controller.requestNextPage();
     expect(requests).toEqual([undefined, 2, 3]);
   });
 
-  it('drops a page asked for before a refresh', async () => {
-    let release: () => void = () => {};
-    const controller: PagingController<number, string> = new PagingController((key) => {
-      const generation = controller.generation;
-      if (key === undefined && generation === 0)
-        return new Promise<void>((resolve) => {
-          release = () => {
-            controller.appendPage(['stale'], 1, generation);
-            resolve();
-          };
-        });
-      controller.appendLastPage(['fresh'], generation);
+  it('keeps waiting for a page asked for right after one that was appended at once', async () => {
+    let answer: () => void = () => {};
+    const controller: PagingController<number, number> = new PagingController((key) => {
+      if (key === undefined) return controller.appendPage([0], 1);
+      return new Promise<void>((resolve) => (answer = () => (controller.appendLastPage([1]), resolve())));
     });
     controller.requestNextPage();
-    controller.refresh();
-    release();
+    expect(controller.value.items).toEqual([0]);
+    controller.requestNextPage();
     await Promise.resolve();
-    expect(controller.itemList).toEqual(['fresh']);
+    await Promise.resolve();
+    expect(controller.value.loading).toBe(true);
+    answer();
+    await vi.waitFor(() => expect(controller.value.items).toEqual([0, 1]));
+    expect(controller.value.loading).toBe(false);
   });
 
-  it('keeps a failed page as an error until retried', async () => {
-    let fail = true;
+  it('drops a page that comes after the list has gone', async () => {
+    let answer: () => void = () => {};
+    const controller = new PagingController<number, string>(
+      () => new Promise<void>((resolve) => (answer = () => (controller.appendPage(['late'], 1), resolve()))),
+    );
+    const seen = vi.fn();
+    controller.subscribe(seen);
+    controller.requestNextPage();
+    seen.mockClear();
+    controller.dispose();
+    answer();
+    await Promise.resolve();
+    expect(controller.value.items).toEqual([]);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('keeps a failed page as an error and asks for nothing more', async () => {
+    let requests = 0;
     const controller = new PagingController<number, number>(async () => {
-      if (fail) throw new Error('offline');
-      controller.appendLastPage([1]);
+      requests++;
+      throw new Error('offline');
     });
     controller.requestNextPage();
     await vi.waitFor(() => expect(controller.value.error).toBeInstanceOf(Error));
-    fail = false;
-    controller.retryLastFailedRequest();
-    await vi.waitFor(() => expect(controller.itemList).toEqual([1]));
+    expect(controller.value.loading).toBe(false);
+    controller.requestNextPage();
+    expect(requests).toBe(1);
+  });
+});
+
+describe('PageCache', () => {
+  const query = (name: string) => ({
+    name,
+    isEqual: (other: unknown) => (other as { name: string }).name === name,
+  });
+  const page = () => ({ release: vi.fn() });
+  afterEach(() => vi.useRealTimers());
+
+  it('gives a page once, to the same query only', () => {
+    const cache = new PageCache<ReturnType<typeof query>, ReturnType<typeof page>>(10_000);
+    const first = page();
+    cache.put(query('a'), first);
+    expect(cache.take(query('b'))).toBeUndefined();
+    expect(cache.take(query('a'))).toBe(first);
+    expect(cache.take(query('a'))).toBeUndefined();
+    expect(first.release).not.toHaveBeenCalled();
+  });
+
+  it('releases a page left untaken for its time, or put over by another', () => {
+    vi.useFakeTimers();
+    const cache = new PageCache<ReturnType<typeof query>, ReturnType<typeof page>>(10_000);
+    const [first, second, other] = [page(), page(), page()];
+    cache.put(query('a'), first);
+    cache.put(query('a'), second);
+    expect(first.release).toHaveBeenCalledOnce();
+    cache.put(query('b'), other);
+    vi.advanceTimersByTime(9_999);
+    expect(second.release).not.toHaveBeenCalled();
+    expect(cache.take(query('b'))).toBe(other);
+    vi.advanceTimersByTime(1);
+    expect(second.release).toHaveBeenCalledOnce();
+    expect(other.release).not.toHaveBeenCalled();
+    expect(cache.take(query('a'))).toBeUndefined();
   });
 });
 
@@ -210,6 +259,29 @@ describe('PagedListView in pages', () => {
     expect(blocks()).toHaveLength(2);
     expect(blocks()[0].querySelector('p')).toBe(first);
     expect(blocks()[1].textContent).toBe(Array.from({ length: 10 }, (_, i) => `item ${10 + i}`).join(''));
+  });
+
+  it('builds the items of a new page only, keeping those of the pages before', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    const { controller } = numbers(20, 10);
+    const built: number[] = [];
+    const itemBuilder = (n: number) => {
+      built.push(n);
+      return <p key={n}>item {n}</p>;
+    };
+    render(
+      <PagedListView
+        controller={controller}
+        itemBuilder={itemBuilder}
+        pageSize={10}
+        pageClassName="pagina"
+      />,
+    );
+    await screen.findByText('item 9');
+    built.length = 0;
+    await scrollNearEnd();
+    await screen.findByText('item 19');
+    expect(new Set(built)).toEqual(new Set(Array.from({ length: 10 }, (_, i) => 10 + i)));
   });
 
   it('shows a list shorter than a page, and an empty one', async () => {
