@@ -155,7 +155,6 @@ const hooksPending = [
   'app/src/pages/meu_dia/meu_dia_widget.tsx',
   'app/src/pages/relatorio/relatorio_widget.tsx',
   'app/src/pages/testelocation/testelocation_widget.tsx',
-  'app/src/nav/router.tsx',
   'app/src/tavlo/tavlo_google_map.tsx',
   'app/src/tavlo/tavlo_google_map_leaflet.tsx',
   'app/src/tavlo/tavlo_model.ts',

@@ -3,24 +3,15 @@
  * forwarding the server's paths to it.
  */
 import { createServer } from 'vite';
-import { readSandboxOptions } from '../sandbox/index';
-import { SERVER_PREFIXES, buildApp } from '../server/app';
-import { readBackendOptions } from '../server/backend/index';
+import { SERVER_PREFIXES, appOptionsFromEnv, buildApp } from '../server/app';
 import { readServerConfig } from '../server/config';
 import { loadEnvFile } from '../server/env_file';
 
 async function main() {
   loadEnvFile();
   const config = readServerConfig();
-  const api = await buildApp({
-    dataDir: config.dataDir,
-    staticDir: null,
-    mapTileUrl: config.mapTileUrl,
-    connectTo: config.connectTo,
-    logger: { level: config.logLevel },
-    backend: readBackendOptions(process.env, config.dataDir),
-    sandbox: readSandboxOptions(process.env, config.dataDir),
-  });
+  // The same server as `npm start`, with Vite serving the app in place of the built one.
+  const api = await buildApp(appOptionsFromEnv(config, process.env, { serveStatic: false }));
   await api.listen({ port: config.port, host: config.host });
   const target = `http://127.0.0.1:${config.port}`;
   const proxy = Object.fromEntries(

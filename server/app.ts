@@ -3,9 +3,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_MAP_TILE_URL } from './config';
-import { type SandboxOptions, registerSandboxes } from '../sandbox/index';
-import { type BackendOptions, registerBackend } from './backend/index';
-import { type PdfRelayOptions, registerPdfRelay } from './pdf_relay';
+import { type SandboxOptions, readSandboxOptions, registerSandboxes } from '../sandbox/index';
+import { type BackendOptions, readBackendOptions, registerBackend } from './backend/index';
+import type { ServerConfig } from './config';
+import { type PdfRelayOptions, readPdfRelayOptions, registerPdfRelay } from './pdf_relay';
 import { registerSecurityHeaders } from './security_headers';
 
 export interface BuildAppOptions {
@@ -97,5 +98,26 @@ function withSafeSerializers(logger: FastifyServerOptions['logger']): FastifySer
         remoteAddress: req.ip,
       }),
     },
+  };
+}
+
+/**
+ * Every option of the served app from the environment, as `npm start` and `npm run dev` run it; `dev` serves
+ * no built app (Vite does).
+ */
+export function appOptionsFromEnv(
+  config: ServerConfig,
+  env: NodeJS.ProcessEnv = process.env,
+  { serveStatic = env.SERVE_STATIC !== '0' }: { serveStatic?: boolean } = {},
+): BuildAppOptions & { sandbox: SandboxOptions } {
+  return {
+    dataDir: config.dataDir,
+    staticDir: serveStatic ? config.staticDir : null,
+    mapTileUrl: config.mapTileUrl,
+    connectTo: config.connectTo,
+    logger: { level: config.logLevel },
+    backend: readBackendOptions(env, config.dataDir),
+    sandbox: readSandboxOptions(env, config.dataDir),
+    pdfRelay: readPdfRelayOptions(env),
   };
 }

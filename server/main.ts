@@ -1,25 +1,14 @@
-import { demoCredentialsText, readSandboxOptions } from '../sandbox/index';
-import { buildApp } from './app';
-import { readBackendOptions } from './backend/index';
+import { demoCredentialsText } from '../sandbox/index';
+import { appOptionsFromEnv, buildApp } from './app';
 import { readServerConfig } from './config';
 import { shownAddress } from './listen';
 import { loadEnvFile } from './env_file';
-import { readPdfRelayOptions } from './pdf_relay';
 
 async function main() {
   loadEnvFile();
   const config = readServerConfig();
-  const sandboxOptions = readSandboxOptions(process.env, config.dataDir);
-  const app = await buildApp({
-    dataDir: config.dataDir,
-    staticDir: process.env.SERVE_STATIC === '0' ? null : config.staticDir,
-    mapTileUrl: config.mapTileUrl,
-    connectTo: config.connectTo,
-    logger: { level: config.logLevel },
-    backend: readBackendOptions(process.env, config.dataDir),
-    sandbox: sandboxOptions,
-    pdfRelay: readPdfRelayOptions(process.env),
-  });
+  const options = appOptionsFromEnv(config);
+  const app = await buildApp(options);
   const shutdown = async () => {
     await app.close();
     process.exit(0);
@@ -29,7 +18,7 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   // The browser tests read this line to learn the port.
   console.log(`Cronaly is running at ${shownAddress(app, config.host)}`);
-  console.log(demoCredentialsText(sandboxOptions.seedFile));
+  console.log(demoCredentialsText(options.sandbox.seedFile));
 }
 
 main().catch((err) => {

@@ -17,9 +17,6 @@ export class TavloAppState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  /** Nothing is persisted, so there is nothing to restore. */
-  async initializePersistedState(): Promise<void> {}
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

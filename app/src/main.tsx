@@ -1,7 +1,6 @@
 import './styles.css';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TavloAppState } from './app_state';
 import { rootSubscriptions } from './main_start';
 import { appSession } from './auth/session';
 import { SessionProvider } from './auth/session_context';
@@ -143,7 +142,6 @@ export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
 async function main() {
   await initializePlatform();
   TavloTheme.initialize(platform.device.preferences);
-  await TavloAppState.instance.initializePersistedState();
   const delegate = new TavloLocalizationsDelegate();
   if (!delegate.isSupported(SUPPORTED_LOCALE)) throw new Error(`Locale ${SUPPORTED_LOCALE} is not supported`);
   document.title = 'Cronaly';

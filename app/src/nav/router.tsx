@@ -452,8 +452,9 @@ export function RouterView({ router, splash }: { router: TavloRouter; splash: ()
     // Only the subscription's start is compared with the render that made it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [router]);
-  const first = useRef<string | null>(null);
-  first.current ??= entries[0]?.key ?? null;
+  // The page the app opens on comes in without a transition.
+  const [firstKey, setFirstKey] = useState(entries[0]?.key ?? null);
+  if (firstKey === null && entries[0]) setFirstKey(entries[0].key);
 
   // Pages popped off the top stay mounted a moment longer, to play their closing transition.
   const [closing, setClosing] = useState<readonly StackEntry[]>([]);
@@ -482,7 +483,7 @@ export function RouterView({ router, splash }: { router: TavloRouter; splash: ()
           entry={entry}
           isTop={i === entries.length - 1}
           closing={i >= entries.length}
-          animate={entry.key !== first.current}
+          animate={entry.key !== firstKey}
           refreshTick={refreshTick}
           splash={splash}
         />
