@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -118,10 +119,14 @@ export function PagedListView<K, T>({
   );
 
   // Asked for as the list is put on screen, not after its first paint: a page the listener has at hand
-  // is then in that paint, and one it must fetch is asked for without waiting for it.
+  // is then in that paint (the store is followed only after it, so the list is drawn again here), and
+  // one it must fetch is asked for without waiting for it.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const { loaded, loading } = controller.value;
-    if (!loaded && !loading) controller.requestNextPage();
+    if (loaded || loading) return;
+    controller.requestNextPage();
+    if (controller.value.loaded) redraw();
   }, [controller]);
 
   // A scroll that brings the end near asks at once, in the scroll event; the intersection observer

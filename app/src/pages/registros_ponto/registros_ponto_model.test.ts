@@ -87,6 +87,25 @@ describe('the records list', () => {
     reopened.close();
   });
 
+  it('starts the next page once a page is in, and takes it when asked for instead of asking again', async () => {
+    const refs = await storePunches(30);
+    const watchQuery = vi.spyOn(env.ports.documents, 'watchQuery');
+    const { controller, close } = openRegistrosList(registrosPontoQuery(session.me));
+    controller.requestNextPage();
+    await vi.waitFor(() => expect(watchQuery).toHaveBeenCalledTimes(2));
+    expect(controller.value.items).toHaveLength(25);
+    controller.requestNextPage();
+    await vi.waitFor(() => expect(controller.value.items).toHaveLength(30));
+    expect(controller.value.items.map((r) => r.reference.id)).toEqual(refs.map((r) => r.id));
+    // Each page asked for once: the first, the second ahead, and ahead again the one after it.
+    await vi.waitFor(() => expect(watchQuery).toHaveBeenCalledTimes(3));
+    const after = watchQuery.mock.calls.map(
+      ([q]) => /startAfter PontoTesteBD\/(\w+)/.exec(q.toString())?.[1],
+    );
+    expect(after).toEqual([undefined, refs[24].id, refs[29].id]);
+    close();
+  });
+
   it('takes the first page started for its query, at once when it has come, instead of asking again', () => {
     const query = registrosPontoQuery(session.me);
     const pages: RegistrosPontoPages = new PageCache(10_000);
@@ -109,13 +128,17 @@ describe('the records list', () => {
     await storePunches(2);
     const ended = vi.fn();
     const watch = env.ports.documents.watchQuery.bind(env.ports.documents);
-    vi.spyOn(env.ports.documents, 'watchQuery').mockImplementation((q) => watch(q).pipe(finalize(ended)));
+    const watchQuery = vi
+      .spyOn(env.ports.documents, 'watchQuery')
+      .mockImplementation((q) => watch(q).pipe(finalize(ended)));
     const list = openRegistrosList(registrosPontoQuery(session.me));
     list.controller.requestNextPage();
     await vi.waitFor(() => expect(list.controller.value.loaded).toBe(true));
+    // The first page, and the one after it started ahead.
+    await vi.waitFor(() => expect(watchQuery).toHaveBeenCalledTimes(2));
     list.close();
-    // Once the page's live query has let its grace period pass.
-    await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce(), { timeout: 10_000 });
+    // Once the pages' live queries have let their grace period pass.
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(2), { timeout: 10_000 });
 
     let answer: () => void = () => {};
     const { started, followed } = startedPage([punch('late')], new Promise((resolve) => (answer = resolve)));

@@ -4,6 +4,7 @@ import {
   type TavloFirestorePage,
   applyPageUpdate,
   queryPontoTesteBDRecordPage,
+  startPontoTesteBDRecordPage,
 } from '../../backend/backend';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import type { DocumentSnapshot, Query } from '../../platform/documents';
@@ -13,6 +14,23 @@ export type PontoPagingController = PagingController<DocumentSnapshot, PontoTest
 
 /** First pages of the list started ahead of it (by its route's preload), by the list's query. */
 export type RegistrosPontoPages = PageCache<Query, StartedPage<PontoTesteBDRecord>>;
+
+/** Runs `run` once the phone has a moment (within half a second); gives what cancels it. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 0);
+  return () => clearTimeout(handle);
+}
+
+/** The page after the list's last one, started ahead of the list's request for it. */
+interface PageAhead {
+  after: DocumentSnapshot;
+  started?: StartedPage<PontoTesteBDRecord>;
+  cancel: () => void;
+}
 
 /** The records list of one query, while it is open. */
 export interface RegistrosList {
@@ -25,11 +43,21 @@ export interface RegistrosList {
  * The punches of `query`, a page at a time, each page's items kept current in place as its documents
  * change; documents added after a page came wait for the list to be opened again. The first page is
  * taken from `pages` when it was started there, at once when it has come already: the list then
- * shows it in its first frame.
+ * shows it in its first frame. Once a page is in, the next one is started when the phone is idle, so
+ * that reaching the end finds it come.
  */
 export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): RegistrosList {
+  const queryBuilder = () => query;
   const updates: Subscription[] = [];
+  let ahead: PageAhead | undefined;
   let open = true;
+  const fetchAhead = (after: DocumentSnapshot) => {
+    const next: PageAhead = { after, cancel: () => {} };
+    next.cancel = whenIdle(() => {
+      next.started = startPontoTesteBDRecordPage({ queryBuilder, nextPageMarker: after });
+    });
+    ahead = next;
+  };
   const take = (page: TavloFirestorePage<PontoTesteBDRecord>) => {
     if (!open) return;
     if (page.nextPageMarker) controller.appendPage(page.data, page.nextPageMarker);
@@ -40,12 +68,19 @@ export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): Re
         if (next) controller.replaceItems(next);
       }),
     );
+    if (page.nextPageMarker) fetchAhead(page.nextPageMarker);
+  };
+  const startedFor = (nextPageMarker: DocumentSnapshot | undefined) => {
+    if (!nextPageMarker) return pages?.take(query);
+    if (ahead?.after !== nextPageMarker) return undefined;
+    const { started, cancel } = ahead;
+    ahead = undefined;
+    cancel();
+    return started;
   };
   const controller: PontoPagingController = new PagingController((nextPageMarker) => {
-    const started = nextPageMarker ? undefined : pages?.take(query);
-    const page = started
-      ? started.take()
-      : queryPontoTesteBDRecordPage({ queryBuilder: () => query, nextPageMarker });
+    const started = startedFor(nextPageMarker);
+    const page = started ? started.take() : queryPontoTesteBDRecordPage({ queryBuilder, nextPageMarker });
     if (page instanceof Promise) return page.then(take);
     take(page);
   });
@@ -53,6 +88,8 @@ export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): Re
     controller,
     close() {
       open = false;
+      ahead?.cancel();
+      ahead?.started?.release();
       for (const s of updates) s.unsubscribe();
       controller.dispose();
     },
