@@ -151,15 +151,11 @@ const hooksPending = [
   'app/src/punch/ui/novo_ponto_quarvik/novo_ponto_quarvik_widget.tsx',
   'app/src/punch/ui/popup_senha/popup_senha_widget.tsx',
   'app/src/components/solicitar_ajuste/solicitar_ajuste_widget.tsx',
-  'app/src/pages/detalhes_ponto/ponto_map.tsx',
   'app/src/pages/meu_dia/meu_dia_widget.tsx',
   'app/src/pages/relatorio/relatorio_widget.tsx',
   'app/src/pages/testelocation/testelocation_widget.tsx',
-  'app/src/tavlo/tavlo_google_map.tsx',
-  'app/src/tavlo/tavlo_google_map_leaflet.tsx',
   'app/src/tavlo/tavlo_model.ts',
   'app/src/tavlo/tavlo_text_field.tsx',
-  'app/src/tavlo/use_observable.ts',
 ];
 
 export default tseslint.config(
