@@ -64,8 +64,9 @@ function whenSignedIn(session: SessionStore, run: (uid: string) => void): void {
 
 /**
  * The records page. Opened by its address, its code loads during the splash, and its preload starts the
- * employee's first page then too, for the list to take: it draws its first cards in its first frame
- * instead of a progress indicator. Opened from another page, its list asks for the page itself.
+ * employee's first page then too, and the second once the first has come, for the list to take: it
+ * draws its first cards in its first frame instead of a progress indicator, and finds the second page
+ * come however soon its end is reached. Opened from another page, its list asks for the pages itself.
  */
 function registrosPontoRoute(session: SessionStore): TavloRoute {
   const pages = new PageCache<Query, StartedPage<PontoTesteBDRecord>>(FIRST_PAGE_KEPT_MS);
@@ -73,7 +74,7 @@ function registrosPontoRoute(session: SessionStore): TavloRoute {
     import('./backend/backend')
       .then(({ registrosPontoQuery, startPontoTesteBDRecordPage }) => {
         const query = registrosPontoQuery(UsersRecord.collection.doc(uid));
-        pages.put(query, startPontoTesteBDRecordPage({ queryBuilder: () => query }));
+        pages.put(query, startPontoTesteBDRecordPage({ queryBuilder: () => query }, true));
       })
       // The list asks for its page itself.
       .catch(() => undefined);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { filter, firstValueFrom, tap } from 'rxjs';
+import { filter, finalize, firstValueFrom, tap } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentReference, DocumentSnapshot, Query } from '../platform/documents';
 import { Timestamp } from '../platform/documents';
@@ -131,6 +131,27 @@ describe('paged punches', () => {
     const early = startPontoTesteBDRecordPage({ queryBuilder }).take();
     expect(early).toBeInstanceOf(Promise);
     expect((await early).data.map((r) => r.reference.id)).toEqual(asked);
+  });
+
+  it('starts the page after a page started with it once that one has come, and ends both unless taken', async () => {
+    const { refs, queryBuilder } = await userWithPunches(30);
+    const ended = vi.fn();
+    const watch = env.ports.documents.watchQuery.bind(env.ports.documents);
+    vi.spyOn(env.ports.documents, 'watchQuery').mockImplementation((q) => watch(q).pipe(finalize(ended)));
+    const untaken = startPontoTesteBDRecordPage({ queryBuilder }, true);
+    await vi.waitFor(() => expect(untaken.following()).toBeDefined());
+    untaken.release();
+    // Once their live queries have let the grace period pass.
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+
+    const started = startPontoTesteBDRecordPage({ queryBuilder }, true);
+    await vi.waitFor(() => expect(started.following()).toBeDefined());
+    const following = started.following()!;
+    expect(following.after.id).toBe(refs[24].id);
+    const second = await following.page.take();
+    expect(second.data.map((r) => r.reference.id)).toEqual(refs.slice(25).map((r) => r.id));
+    started.release();
+    vi.restoreAllMocks();
   });
 
   it('skips a document that cannot be read, with one console line, and lists the others', async () => {

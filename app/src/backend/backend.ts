@@ -135,33 +135,60 @@ export interface StartedPage<T> {
    * reaches the taker.
    */
   take(): TavloFirestorePage<T> | Promise<TavloFirestorePage<T>>;
-  /** Ends the live query of a page nobody took. */
+  /**
+   * The page after this one, when it was started with `following` and this one's snapshot has come:
+   * started after `after`, the last document of that snapshot. It is the taker's from then on.
+   */
+  following(): { after: DocumentSnapshot; page: StartedPage<T> } | undefined;
+  /** Ends the live query of a page nobody took, and of the one after it. */
   release(): void;
 }
 
-/** Starts the live query of a page, for whoever takes it later. */
+/**
+ * Starts the live query of a page, for whoever takes it later; with `following`, the page after it
+ * too, once this one's first snapshot gives where it starts (again should that last document change).
+ */
 function startCollectionPage<T>(
   collection: Query,
   recordBuilder: RecordBuilder<T>,
   options: PageOptions = {},
+  following = false,
 ): StartedPage<T> {
   const query = pageQuery(collection, options);
   const live = livePage(query);
-  let latest: QuerySnapshot | undefined;
-  // A failed query is asked again by the taker, whose request reports it.
-  const hold = live.subscribe({ next: (snapshot) => (latest = snapshot), error: () => {} });
+  /** The page as of its latest snapshot, read as the snapshot comes rather than when it is taken. */
+  let latest: TavloFirestorePage<T> | undefined;
+  let next: { after: DocumentSnapshot; page: StartedPage<T> } | undefined;
+  const hold = live.subscribe({
+    next: (snapshot) => {
+      latest = pageOf(query, live, snapshot, recordBuilder);
+      const after = latest.nextPageMarker;
+      if (!following || next?.after.ref.path === after?.ref.path) return;
+      next?.page.release();
+      next = after && {
+        after,
+        page: startCollectionPage(collection, recordBuilder, { ...options, nextPageMarker: after }),
+      };
+    },
+    // A failed query is asked again by the taker, whose request reports it.
+    error: () => {},
+  });
   return {
     take() {
       // The live query outlasts its hold by the grace period, so the page's stream, subscribed next,
       // keeps it.
       try {
-        if (latest) return pageOf(query, live, latest, recordBuilder);
+        if (latest) return latest;
         return firstValueFrom(live).then((first) => pageOf(query, live, first, recordBuilder));
       } finally {
         hold.unsubscribe();
       }
     },
-    release: () => hold.unsubscribe(),
+    following: () => next,
+    release: () => {
+      hold.unsubscribe();
+      next?.page.release();
+    },
   };
 }
 
@@ -192,9 +219,17 @@ export async function queryPontoTesteBDRecordPage(
   return startPontoTesteBDRecordPage(options).take();
 }
 
-/** Starts a page of punches before it is asked for. */
-export function startPontoTesteBDRecordPage(options: PageOptions): StartedPage<PontoTesteBDRecord> {
-  return startCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, options);
+/** Starts a page of punches before it is asked for; with `following`, the page after it too. */
+export function startPontoTesteBDRecordPage(
+  options: PageOptions,
+  following = false,
+): StartedPage<PontoTesteBDRecord> {
+  return startCollectionPage(
+    PontoTesteBDRecord.collection,
+    PontoTesteBDRecord.fromSnapshot,
+    options,
+    following,
+  );
 }
 
 /**

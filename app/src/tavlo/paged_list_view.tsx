@@ -43,6 +43,27 @@ export interface PagedListViewProps<K, T> {
   style?: CSSProperties;
 }
 
+/**
+ * A value read by render and set outside it. Changed in the event that asks for a page, it is read in
+ * the same render as the store's change (a state update from a scroll event would render later).
+ */
+function valueStore<V>(initial: V) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: V) {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 /** How many items of at least `extent` px, from `top` on screen down, can meet the screen. */
 function itemsOnScreen(top: number, extent: number): number {
   return Math.max(0, Math.ceil((window.innerHeight - top) / extent));
@@ -100,10 +121,14 @@ export function PagedListView<K, T>({
 }: PagedListViewProps<K, T>) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const end = useRef<HTMLDivElement>(null);
-  /** How many items of the next block its first frame lays out: those between its top and the screen's bottom. */
-  const [nextHeldFrom, setNextHeldFrom] = useState(() =>
-    itemExtent ? itemsOnScreen(initialTop, itemExtent) : undefined,
+  /**
+   * How many items of the next block its first frame lays out: those between its top and the screen's
+   * bottom. Set with the request for the page, and read in the same render as the page's arrival.
+   */
+  const [nextHeldFrom] = useState(() =>
+    valueStore(itemExtent ? itemsOnScreen(initialTop, itemExtent) : undefined),
   );
+  const heldFrom = useSyncExternalStore(nextHeldFrom.subscribe, nextHeldFrom.get, nextHeldFrom.get);
   /** The blocks whose first frame has been drawn. */
   const [drawnBlocks, setDrawnBlocks] = useState(0);
 
@@ -112,10 +137,10 @@ export function PagedListView<K, T>({
     (top: number) => {
       const { loading, hasNextPage, error } = controller.value;
       if (loading || !hasNextPage || error !== undefined) return;
-      if (itemExtent) setNextHeldFrom(itemsOnScreen(top, itemExtent));
+      if (itemExtent) nextHeldFrom.set(itemsOnScreen(top, itemExtent));
       controller.requestNextPage();
     },
-    [controller, itemExtent],
+    [controller, itemExtent, nextHeldFrom],
   );
 
   // Asked for as the list is put on screen, not after its first paint: a page the listener has at hand
@@ -185,7 +210,7 @@ export function PagedListView<K, T>({
           from={from}
           itemBuilder={itemBuilder}
           className={pageClassName}
-          heldFrom={block === blocks - 1 && block >= drawnBlocks ? nextHeldFrom : undefined}
+          heldFrom={block === blocks - 1 && block >= drawnBlocks ? heldFrom : undefined}
         />,
       );
     }

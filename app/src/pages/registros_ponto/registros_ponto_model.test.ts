@@ -2,7 +2,12 @@ import { Observable, finalize } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EmployeeSession, signInNewEmployee } from '../../../test/employee_session';
 import { type LocalTestPlatform, startLocalTestPlatform } from '../../../test/local_test_platform';
-import { type StartedPage, type TavloFirestorePage, registrosPontoQuery } from '../../backend/backend';
+import {
+  type StartedPage,
+  type TavloFirestorePage,
+  registrosPontoQuery,
+  startPontoTesteBDRecordPage,
+} from '../../backend/backend';
 import { PontoTesteBDRecord, createPontoTesteBDRecordData } from '../../backend/schema/ponto_teste_bd_record';
 import { type DocumentReference, Timestamp } from '../../platform/documents';
 import { PageCache } from '../../tavlo/paging';
@@ -47,6 +52,7 @@ function startedPage(data: PontoTesteBDRecord[], later?: Promise<void>) {
   };
   const started: StartedPage<PontoTesteBDRecord> = {
     take: () => (later ? later.then(() => page) : page),
+    following: () => undefined,
     release: vi.fn(),
   };
   return { started, followed };
@@ -87,13 +93,22 @@ describe('the records list', () => {
     reopened.close();
   });
 
-  it('starts the next page once a page is in, and takes it when asked for instead of asking again', async () => {
+  it.each([
+    ['by the list once the first page is in', false],
+    ['with the first page, by the route', true],
+  ])('takes the second page started %s instead of asking for it again', async (_, byRoute) => {
     const refs = await storePunches(30);
     const watchQuery = vi.spyOn(env.ports.documents, 'watchQuery');
-    const { controller, close } = openRegistrosList(registrosPontoQuery(session.me));
+    const query = registrosPontoQuery(session.me);
+    const pages: RegistrosPontoPages = new PageCache(10_000);
+    if (byRoute) {
+      pages.put(query, startPontoTesteBDRecordPage({ queryBuilder: () => query }, true));
+      await vi.waitFor(() => expect(watchQuery).toHaveBeenCalledTimes(2));
+    }
+    const { controller, close } = openRegistrosList(query, pages);
     controller.requestNextPage();
     await vi.waitFor(() => expect(watchQuery).toHaveBeenCalledTimes(2));
-    expect(controller.value.items).toHaveLength(25);
+    await vi.waitFor(() => expect(controller.value.items).toHaveLength(25));
     controller.requestNextPage();
     await vi.waitFor(() => expect(controller.value.items).toHaveLength(30));
     expect(controller.value.items.map((r) => r.reference.id)).toEqual(refs.map((r) => r.id));

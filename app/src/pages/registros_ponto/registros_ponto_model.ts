@@ -43,8 +43,8 @@ export interface RegistrosList {
  * The punches of `query`, a page at a time, each page's items kept current in place as its documents
  * change; documents added after a page came wait for the list to be opened again. The first page is
  * taken from `pages` when it was started there, at once when it has come already: the list then
- * shows it in its first frame. Once a page is in, the next one is started when the phone is idle, so
- * that reaching the end finds it come.
+ * shows it in its first frame. Once a page is in, the next one is started when the phone is idle
+ * (unless it came started with it), so that reaching the end finds it come.
  */
 export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): RegistrosList {
   const queryBuilder = () => query;
@@ -58,8 +58,11 @@ export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): Re
     });
     ahead = next;
   };
-  const take = (page: TavloFirestorePage<PontoTesteBDRecord>) => {
-    if (!open) return;
+  const take = (
+    page: TavloFirestorePage<PontoTesteBDRecord>,
+    following?: StartedPage<PontoTesteBDRecord>,
+  ) => {
+    if (!open) return following?.release();
     if (page.nextPageMarker) controller.appendPage(page.data, page.nextPageMarker);
     else controller.appendLastPage(page.data);
     updates.push(
@@ -68,11 +71,18 @@ export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): Re
         if (next) controller.replaceItems(next);
       }),
     );
-    if (page.nextPageMarker) fetchAhead(page.nextPageMarker);
+    const after = page.nextPageMarker;
+    const next = following?.following();
+    if (after && next?.after.ref.path === after.ref.path)
+      ahead = { after, started: next.page, cancel: () => {} };
+    else {
+      next?.page.release();
+      if (after) fetchAhead(after);
+    }
   };
   const startedFor = (nextPageMarker: DocumentSnapshot | undefined) => {
     if (!nextPageMarker) return pages?.take(query);
-    if (ahead?.after !== nextPageMarker) return undefined;
+    if (ahead?.after.ref.path !== nextPageMarker.ref.path) return undefined;
     const { started, cancel } = ahead;
     ahead = undefined;
     cancel();
@@ -81,8 +91,8 @@ export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): Re
   const controller: PontoPagingController = new PagingController((nextPageMarker) => {
     const started = startedFor(nextPageMarker);
     const page = started ? started.take() : queryPontoTesteBDRecordPage({ queryBuilder, nextPageMarker });
-    if (page instanceof Promise) return page.then(take);
-    take(page);
+    if (page instanceof Promise) return page.then((p) => take(p, started));
+    take(page, started);
   });
   return {
     controller,
