@@ -147,15 +147,10 @@ const zones = [
 
 // Files whose state still fights React's rules; each comes off the list as it moves to hooks.
 const hooksPending = [
-  'app/src/components/create_task_edit/create_task_edit_widget.tsx',
-  'app/src/punch/ui/novo_ponto_quarvik/novo_ponto_quarvik_widget.tsx',
-  'app/src/punch/ui/popup_senha/popup_senha_widget.tsx',
   'app/src/components/solicitar_ajuste/solicitar_ajuste_widget.tsx',
   'app/src/pages/meu_dia/meu_dia_widget.tsx',
   'app/src/pages/relatorio/relatorio_widget.tsx',
-  'app/src/pages/testelocation/testelocation_widget.tsx',
   'app/src/tavlo/tavlo_model.ts',
-  'app/src/tavlo/tavlo_text_field.tsx',
 ];
 
 export default tseslint.config(

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { animationsEnded } from './support/animations';
 import { openPerfilTab, registerThroughApp } from './support/accounts';
 
 type Scheme = 'light' | 'dark';
@@ -27,8 +28,8 @@ function isFixedColour(f: Finding): boolean {
 }
 
 async function check(page: Page, name: string, scheme: Scheme) {
-  // Let the entrance animations end, so that colours are read at rest.
-  await page.waitForTimeout(1200);
+  // Colours are read at rest, once the entrance animations have ended.
+  await animationsEnded(page);
   const { violations } = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
   const found: Finding[] = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -55,7 +56,7 @@ for (const scheme of ['light', 'dark'] as const) {
   }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto(appUrl + '/');
-    await expect(page.getByRole('button', { name: 'Registrar' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Registrar', exact: true })).toBeVisible();
     await check(page, 'index', scheme);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByRole('button', { name: 'Esqueci minha senha' })).toBeVisible();

@@ -10,7 +10,7 @@ test('the profile: account data, dark mode that survives a reload, and a log out
 }) => {
   const account = await registerThroughApp(page, appUrl, ana);
   await openPerfilTab(page);
-  await expect(page.getByRole('heading', { name: 'Bem vindo' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bem vindo', exact: true })).toBeVisible();
   await expect(page.getByText('Ana Souza')).toBeVisible();
 
   await page.getByRole('button', { name: 'Relatório - Cartão de Ponto' }).click();
@@ -56,7 +56,7 @@ test('the profile: account data, dark mode that survives a reload, and a log out
   await expect(page.getByRole('button', { name: 'Modo Escuro' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Log Out' }).click();
-  await expect(page.getByRole('button', { name: 'Registrar' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Registrar', exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('navigation', { name: 'Navegação' })).toHaveCount(0);
   await page.goForward();

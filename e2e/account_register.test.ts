@@ -9,7 +9,7 @@ async function signInByApi(request: APIRequestContext, appUrl: string, email: st
 
 async function openRegistration(page: Page, appUrl: string) {
   await openIndex(page, appUrl);
-  await page.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByRole('button', { name: 'Registrar', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Criar conta' })).toBeVisible();
 }
 

@@ -53,7 +53,7 @@ test('offline, the app opens from its worker, and the server is never answered f
   await context.setOffline(true);
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
-  await expect(page.getByRole('button', { name: 'Registrar' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Registrar', exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   // The page's images and fonts came from the precache as well.
   await expect
@@ -105,7 +105,10 @@ test('offline, the app opens from its worker, and the server is never answered f
   }
 });
 
-/** Asks the worker that controls the page which version it is; the built one does not answer. */
+/**
+ * Asks the worker that controls the page which version it is; the built one does not answer, which is
+ * only ever taken as "not yet" by a poll for the next.
+ */
 function askVersion(page: Page): Promise<string> {
   return page.evaluate(
     () =>
@@ -134,7 +137,20 @@ test('a new version waits for the next start: the running page keeps its own', a
       `\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('next'); });\n`,
     );
     for (const sibling of ['.br', '.gz']) fs.rmSync(worker + sibling, { force: true });
-    await page.evaluate(() => ((window as unknown as { startedHere: boolean }).startedHere = true));
+    // From here until the page closes, nothing may reload it or swap its worker.
+    let navigations = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) navigations += 1;
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { startedHere: boolean; swaps: number; builtWorker: ServiceWorker };
+      w.startedHere = true;
+      w.swaps = 0;
+      w.builtWorker = navigator.serviceWorker.controller!;
+      navigator.serviceWorker.addEventListener('controllerchange', () => (w.swaps += 1));
+    });
+    // The app tells when it has seen the waiting version, which is the last it does about it.
+    const seen = page.waitForEvent('console', (m) => m.text().includes('a new version is ready'));
     const found = await page.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
       await registration.update();
@@ -145,12 +161,20 @@ test('a new version waits for the next start: the running page keeps its own', a
       return registration.waiting === next ? 'waiting' : next.state;
     });
     expect(found).toBe('waiting');
-    // Nothing reloads or swaps under the running page.
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as { startedHere?: boolean }).startedHere)).toBe(
-      true,
-    );
-    expect(await askVersion(page)).toBe('built');
+    await seen;
+    // Nothing reloaded or swapped under the running page: the built worker still controls it.
+    const after = await page.evaluate(async () => {
+      const w = window as unknown as { startedHere?: boolean; swaps: number; builtWorker: ServiceWorker };
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      return {
+        startedHere: w.startedHere,
+        swaps: w.swaps,
+        sameWorker: navigator.serviceWorker.controller === w.builtWorker,
+        waiting: registration.waiting?.state,
+      };
+    });
+    expect(after).toEqual({ startedHere: true, swaps: 0, sameWorker: true, waiting: 'installed' });
+    expect(navigations).toBe(0);
 
     // The app closed and opened again: the new version runs it.
     await page.close();

@@ -1,18 +1,26 @@
 import { expect, test } from './fixtures';
+import { registerThroughApp } from './support/accounts';
 import { noteWhenShown } from './support/start_timing';
 
 test.describe('sign-in state at start', () => {
   test('a session kept in the browser leaves the splash on the tab bar after a reload', async ({
     page,
+    browser,
     request,
     appUrl,
   }) => {
-    const email = `e2e.${Date.now()}@example.com`;
-    const signup = await request.post(appUrl + '/api/auth/signup', {
-      data: { email, password: 'lilac-otter-42' },
+    // An account with an employee behind it, so that Meu Dia loads its day and no dialog covers the
+    // tab bar; registered on a phone of its own.
+    const elsewhere = await browser.newContext();
+    const account = await registerThroughApp(await elsewhere.newPage(), appUrl, {
+      employee: 'Ana Souza',
+      employeePassword: 'ana12345',
+      company: 'DEMO',
     });
-    expect(signup.ok()).toBe(true);
-    const session = (await signup.json()) as { refreshToken: string; user: { uid: string } };
+    await elsewhere.close();
+    const signin = await request.post(appUrl + '/api/auth/signin', { data: account });
+    expect(signin.ok()).toBe(true);
+    const session = (await signin.json()) as { refreshToken: string; user: { uid: string } };
 
     await page.goto(appUrl + '/');
     await expect(page.locator('[data-route="_initialize"] .index-page')).toBeVisible();

@@ -81,12 +81,12 @@ test.describe('Meu Dia', () => {
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toBeVisible();
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect(asked).toBe(1);
 
     await page.getByRole('button', { name: 'Registrar ponto' }).click();
     await expect(page.getByRole('dialog', { name: 'Registrar Ponto' })).toBeVisible();
+    // Asked once over the whole visit, up to a sheet opened from the page, and told once.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(asked).toBe(1);
   });
 });
 

@@ -153,12 +153,13 @@ test('an answer lost after the punch was stored: the retry stores nothing new an
   // No event needed: the sender tries again on its own after a few seconds.
   await expect(page.getByText('Ponto das 17:30 registrado')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('region', { name: /aguardando envio/ })).toHaveCount(0);
-  expect(keys).toHaveLength(2);
-  expect(keys[0]).toBeTruthy();
-  expect(keys[1]).toBe(keys[0]);
   const rows = await sandboxRows(page, appUrl, '2026-10-06');
   expect(rows).toHaveLength(1);
   expect(rows[0]).toContain('aceito');
+  // Sent twice in all, up to the sandbox read above, with one key.
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
 });
 
 test('signing out with a punch waiting asks first; another account on the phone never sends it', async ({
@@ -183,20 +184,25 @@ test('signing out with a punch waiting asks first; another account on the phone 
   await question.getByRole('button', { name: 'Sair' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
-  // Someone else signs in on the phone with the network back: the punch stays where it is.
+  // Someone else signs in on the phone with the network back: the punch stays where it is, for as
+  // long as that account is signed in.
   await page.unroute(PUNCH_URL);
+  const sent = punchesSent(page);
   await registerThroughApp(page, appUrl, ANA);
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(page.getByRole('region', { name: /aguardando envio/ })).toHaveCount(0);
-  await page.waitForTimeout(1_000);
+  await openPerfilTab(page);
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  // Signed out only once the index page shows: a reload before that could come back signed in.
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(sent()).toBe(0);
   expect(await sandboxRows(page, appUrl, '2026-10-07')).toEqual([]);
 
   // Its own account signs in again and sends it.
-  await openPerfilTab(page);
-  await page.getByRole('button', { name: 'Log Out' }).click();
   await signInThroughApp(page, appUrl, first);
   await expect(page.getByText('Ponto das 12:10 registrado')).toBeVisible({ timeout: 10_000 });
+  expect(sent()).toBe(1);
   expect(await sandboxRows(page, appUrl, '2026-10-07')).toHaveLength(1);
 });
 
@@ -288,9 +294,10 @@ test('without network and no punch mode known yet, the password is asked and can
   await expect(failed).toContainText('Requisição mal sucedida.');
   await page.screenshot({ path: 'test-results/offline-password.png' });
   await failed.getByRole('button', { name: 'Ok' }).click();
-  expect(sent()).toBe(0);
   await page.goBack();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
   await expect(page.getByRole('region', { name: /aguardando envio/ })).toHaveCount(0);
+  // Nothing went out from the tap to Meu Dia shown again.
+  expect(sent()).toBe(0);
 });

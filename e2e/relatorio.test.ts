@@ -28,7 +28,7 @@ test.describe('time card', () => {
     await gerar.click();
 
     const cards = page
-      .getByRole('list', { name: 'Registros' })
+      .getByRole('list', { name: 'Registros', exact: true })
       .getByRole('listitem')
       .filter({ hasText: 'ID:' });
     await expect(cards).toHaveCount(3);
@@ -94,7 +94,7 @@ test.describe('time card', () => {
     await page.getByRole('button', { name: 'Gerar Relatório' }).click();
 
     const cards = page
-      .getByRole('list', { name: 'Registros' })
+      .getByRole('list', { name: 'Registros', exact: true })
       .getByRole('listitem')
       .filter({ hasText: 'ID:' });
     await expect(cards).toHaveCount(31);

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { animationsEnded } from './support/animations';
 import { emulatePosition, registeredEmployee, storePunch } from './route_only_support';
 
 /**
@@ -13,8 +14,8 @@ const FIXED_COLOURS = [
 ];
 
 async function check(page: Page, name: string) {
-  // Let the entrance animations end, so that colours are read at rest.
-  await page.waitForTimeout(1200);
+  // Colours are read at rest, once the entrance animations have ended.
+  await animationsEnded(page);
   const { violations } = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
   const found = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -42,17 +43,17 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.locator('.ponto-card')).toHaveCount(1, { timeout: 15_000 });
     await check(page, 'records');
     await page.locator('.ponto-card').click();
-    await expect(page.getByRole('heading', { name: 'Entrada' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Entrada', exact: true })).toBeVisible();
     await check(page, 'details');
     await page.getByRole('button', { name: 'Editar' }).click();
     await expect(page.getByRole('dialog', { name: 'Add Task' })).toBeVisible();
     await check(page, 'task editor');
 
     await page.goto(appUrl + '/Home');
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Home', exact: true })).toBeVisible({ timeout: 15_000 });
     await check(page, 'home');
     await page.getByRole('button', { name: 'Relatório de Ponto', exact: true }).click();
-    await expect(page.getByRole('dialog', { name: 'Relatório' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Relatório', exact: true })).toBeVisible();
     await check(page, 'PDF panel');
 
     for (const [path, name] of [

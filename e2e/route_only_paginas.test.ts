@@ -12,7 +12,7 @@ test('the detailed report lists, live, the punches stored since it opened', asyn
   test.setTimeout(90_000);
   await emulatePosition(context, appUrl);
   const backend = await registeredEmployee(page, request, appUrl);
-  await storePunch(backend, 'antes', new Date(Date.now() - 60_000), true);
+  const before = await storePunch(backend, 'antes', new Date(Date.now() - 60_000), true);
 
   await page.goto(appUrl + '/relatorioDetalhado');
   const rows = page.getByRole('list', { name: 'Registros do período' }).getByRole('listitem');
@@ -26,7 +26,7 @@ test('the detailed report lists, live, the punches stored since it opened', asyn
   await expect(form).toBeHidden();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('true');
-  await expect(rows.first()).not.toContainText('antes');
+  await expect(rows.first()).not.toContainText(before);
   await page.screenshot({ path: test.info().outputPath('relatorio-detalhado.png') });
 });
 

@@ -23,7 +23,7 @@ test.describe('stored punches', () => {
     // The first punch, with a photo from the gallery.
     await page.getByRole('button', { name: 'Create Task' }).click();
     const form = page.getByRole('dialog', { name: 'Registrar Ponto' });
-    await form.getByRole('button', { name: 'Foto' }).click();
+    await form.getByRole('button', { name: 'Foto', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(PHOTO);
@@ -55,7 +55,7 @@ test.describe('stored punches', () => {
 
     // The entry's details: its word, its photo from storage and its marker.
     await cards.nth(1).click();
-    await expect(page.getByRole('heading', { name: 'Entrada' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Entrada', exact: true })).toBeVisible();
     const foto = page.getByRole('img', { name: 'Foto do ponto' });
     await expect(foto).toBeVisible();
     expect(await foto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -98,12 +98,12 @@ test.describe('stored punches', () => {
     await expect(page.getByLabel('Task Name')).toHaveValue('');
     await expect(page.getByLabel('Details')).toHaveValue('');
     await expect(page.getByText('Change Date').first()).toBeVisible();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
     // The exit says so with its accent on the details page.
     await page.getByRole('button', { name: 'Voltar' }).click();
     await cards.nth(0).click();
-    await expect(page.getByRole('heading', { name: 'Saída' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Saída', exact: true })).toBeVisible();
   });
 
   test('scrolling to the end of the first 25 punches loads the next page', async ({

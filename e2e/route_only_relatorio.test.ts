@@ -22,12 +22,14 @@ test('the PDF panel makes a report of the period, stores its links and counts th
   test.setTimeout(120_000);
   const backend = await registeredEmployee(page, request, appUrl);
   const now = Date.now();
-  for (const m of [3, 2, 1]) await storePunch(backend, `ana${m}`, new Date(now - m * 60_000), m !== 2);
+  const ids: Record<number, string> = {};
+  for (const m of [3, 2, 1])
+    ids[m] = await storePunch(backend, `ana${m}`, new Date(now - m * 60_000), m !== 2);
 
   await page.goto(appUrl + '/Home');
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Home', exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Relatório de Ponto', exact: true }).click();
-  const panel = page.getByRole('dialog', { name: 'Relatório' });
+  const panel = page.getByRole('dialog', { name: 'Relatório', exact: true });
   await expect(panel.getByText('Escolha o período')).toBeVisible();
   const day = await today(page);
   await expect(panel.getByTestId('periodo-inicio')).toHaveText(day.shown);
@@ -36,7 +38,7 @@ test('the PDF panel makes a report of the period, stores its links and counts th
   await expect(punches).toHaveCount(0);
   await panel.getByRole('textbox', { name: 'Data inicial', exact: true }).fill(day.field);
   await expect(punches).toHaveCount(3);
-  await expect(punches.first()).toContainText('ana1');
+  await expect(punches.first()).toContainText(ids[1]);
 
   await panel.getByRole('button', { name: 'Gerar Relatório' }).click();
   await expect(panel.getByTestId('pdf-url')).toHaveText(
@@ -57,8 +59,8 @@ test('the PDF panel makes a report of the period, stores its links and counts th
   await panel.getByRole('button', { name: 'DocPonto' }).click();
   const links = panel.getByRole('list', { name: 'Pontos dos relatórios' }).getByRole('listitem');
   await expect(links).toHaveCount(2);
-  await expect(links.filter({ hasText: 'ana3' })).toHaveCount(1);
-  await expect(links.filter({ hasText: 'ana2' })).toHaveCount(1);
+  await expect(links.filter({ hasText: ids[3] })).toHaveCount(1);
+  await expect(links.filter({ hasText: ids[2] })).toHaveCount(1);
   await expect(panel.getByTestId('contador')).toHaveText('0');
   await page.screenshot({ path: test.info().outputPath('pdf-panel.png') });
 
@@ -75,7 +77,7 @@ test('the PDF panel makes a report of the period, stores its links and counts th
   await registeredEmployee(otherPage, request, appUrl, EMPLOYEES.bruno);
   await otherPage.goto(appUrl + '/Home');
   await otherPage.getByRole('button', { name: 'Relatório de Ponto', exact: true }).click();
-  const otherPanel = otherPage.getByRole('dialog', { name: 'Relatório' });
+  const otherPanel = otherPage.getByRole('dialog', { name: 'Relatório', exact: true });
   await otherPanel.getByRole('textbox', { name: 'Data inicial', exact: true }).fill(day.field);
   await expect(otherPanel.getByRole('list', { name: 'Pontos dos relatórios' })).toBeAttached();
   await expect(

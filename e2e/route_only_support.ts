@@ -61,8 +61,19 @@ export async function registeredEmployee(
   return backendAs(request, appUrl, account);
 }
 
-/** Stores a punch of the employee with the given time, as the punch form would have stored it. */
-export async function storePunch(backend: Backend, id: string, at: Date, entrada: boolean): Promise<void> {
+/**
+ * Stores a punch of the employee with the given time, as the punch form would have stored it, and gives
+ * its document id: `name` followed by the user's id, since the tests that share a worker's server (the
+ * light and the dark accessibility runs, say) would otherwise write the same document, and the second
+ * user's write is refused.
+ */
+export async function storePunch(
+  backend: Backend,
+  name: string,
+  at: Date,
+  entrada: boolean,
+): Promise<string> {
+  const id = `${name}_${backend.uid}`;
   const ms = at.getTime();
   await backend.set(`PontoTesteBD/${id}`, {
     Nome: '',
@@ -74,6 +85,7 @@ export async function storePunch(backend: Backend, id: string, at: Date, entrada
     Data: { $ts: [Math.floor(ms / 1000), (ms % 1000) * 1_000_000] },
     Geolocalizacao: { $geo: [POSITION.latitude, POSITION.longitude] },
   });
+  return id;
 }
 
 /** The texts a PDF drawn with the standard fonts shows, one per drawn string. */

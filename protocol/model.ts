@@ -30,6 +30,11 @@ export interface CollectionModel {
   owner: Owner;
   /** Listed keys with their types; null stands for absent everywhere, other keys are free. */
   keys: Record<string, KeyType>;
+  /**
+   * Listed keys that only the backend writes: a write of the owner that adds, changes or removes one
+   * is refused.
+   */
+  backendOnly?: readonly string[];
 }
 
 /** The collection of the accounts' own documents, which reference keys point into. */
@@ -56,6 +61,9 @@ export const COLLECTIONS: Record<string, CollectionModel> = {
       tipo_registro_ponto: 'text',
       sigla: 'text',
     },
+    // The link to the employee: written by the backend after its own time-keeping login
+    // (functions/src/employee_link.ts), so that an account cannot name another employee as its own.
+    backendOnly: ['display_name', 'FullName', 'idfuncionario', 'banco', 'tipo_registro_ponto', 'sigla'],
   },
   PontoTesteBD: {
     parent: null,

@@ -90,6 +90,15 @@ export function encodeValue(value: DocumentValue, at = 'value', depth = 1): Wire
 }
 
 export function encodeData(data: DocumentData): WireData {
+  // Most values are fine: the pass that names where a value is wrong runs only for one that is not.
+  try {
+    return encodeFields(data as Record<string, DocumentValue>, 1, true) as WireData;
+  } catch {
+    return encodeDataNamingFaults(data);
+  }
+}
+
+function encodeDataNamingFaults(data: DocumentData): WireData {
   if (!data || typeof data !== 'object' || Array.isArray(data))
     throw new WireError('Document data must be a map');
   const out: WireData = {};
@@ -99,6 +108,52 @@ export function encodeData(data: DocumentData): WireData {
     out[k] = encodeValue(v, k);
   }
   return out;
+}
+
+/** Thrown by the quick passes; the pass that names the fault then runs. */
+const FAULT = new Error('fault');
+
+const isReserved = (k: string) =>
+  k.charCodeAt(0) === 95 && k.charCodeAt(1) === 95 && RESERVED_FIELD_NAME.test(k);
+
+/** encodeValue without the place of each value, for values that turn out fine. */
+function encodeQuick(value: DocumentValue, depth: number): WireValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) throw FAULT;
+    return Object.is(value, -0) ? 0 : value;
+  }
+  if (
+    value instanceof Timestamp ||
+    value instanceof GeoPoint ||
+    value instanceof DocumentReference ||
+    value instanceof ServerTimestamp
+  )
+    return encodeValue(value);
+  if (Array.isArray(value)) {
+    if (depth > MAX_DEPTH) throw FAULT;
+    const out: WireValue[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = encodeQuick(value[i], depth + 1);
+    return out;
+  }
+  if (typeof value !== 'object') throw FAULT;
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) throw FAULT;
+  return encodeFields(value as Record<string, DocumentValue>, depth, false);
+}
+
+function encodeFields(value: Record<string, DocumentValue>, depth: number, top: boolean): WireValue {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw FAULT;
+  if (!top && depth > MAX_DEPTH) throw FAULT;
+  const out: { [key: string]: WireValue } = {};
+  let tagged = false;
+  for (const k of Object.keys(value)) {
+    const v = value[k];
+    if (v === undefined || isReserved(k)) throw FAULT;
+    if (k.charCodeAt(0) === 36) tagged = true;
+    out[k] = encodeQuick(v, top ? 1 : depth + 1);
+  }
+  return tagged && !top ? { $map: out } : out;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -171,6 +226,46 @@ function decodeMap(
 }
 
 export function decodeData(data: unknown): DocumentData {
+  // As with encoding: the pass that names a fault runs only when there is one.
+  try {
+    return decodeFields(data, 1, true);
+  } catch {
+    return decodeDataNamingFaults(data);
+  }
+}
+
+/** decodeValue without the place of each value, for values that turn out fine. */
+function decodeQuick(value: unknown, depth: number): DocumentValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) throw FAULT;
+    return value;
+  }
+  if (Array.isArray(value)) {
+    if (depth > MAX_DEPTH) throw FAULT;
+    const out: DocumentValue[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = decodeQuick(value[i], depth + 1);
+    return out;
+  }
+  return decodeFields(value, depth, false);
+}
+
+function decodeFields(value: unknown, depth: number, top: boolean): { [key: string]: DocumentValue } {
+  if (!isPlainObject(value)) throw FAULT;
+  const keys = Object.keys(value);
+  // Tags are small: they take the full pass.
+  if (!top && keys.length === 1 && keys[0].charCodeAt(0) === 36)
+    return decodeValue(value, 'value', depth) as { [key: string]: DocumentValue };
+  if (!top && depth > MAX_DEPTH) throw FAULT;
+  const out: { [key: string]: DocumentValue } = {};
+  for (const k of keys) {
+    if (isReserved(k) || (!top && k.charCodeAt(0) === 36)) throw FAULT;
+    out[k] = decodeQuick(value[k], top ? 1 : depth + 1);
+  }
+  return out;
+}
+
+function decodeDataNamingFaults(data: unknown): DocumentData {
   if (!isPlainObject(data)) throw new WireError('Document data must be a map');
   const out: DocumentData = {};
   for (const [k, v] of Object.entries(data)) {

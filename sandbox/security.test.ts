@@ -1,4 +1,8 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfCallBody } from '../app/src/backend/api_requests/api_calls';
@@ -369,5 +373,37 @@ describe('fitting text to a cell', () => {
   ])('gives what cutting one character at a time gives, for %s', (_what, text) => {
     for (const width of [5, 40, 60, 130, 400])
       expect(fit(font, text, 10, width)).toBe(reference(text, 10, width));
+  });
+});
+
+describe('the sandboxes’ files', () => {
+  it('are their owner’s alone, journals included, also in a data directory an older version left open', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-sandbox-modes-'));
+    fs.chmodSync(dataDir, 0o755);
+    for (const name of ['quarvik.sqlite', 'pdf.sqlite']) {
+      const db = new Database(path.join(dataDir, name));
+      db.pragma('journal_mode = WAL');
+      db.close();
+      fs.chmodSync(path.join(dataDir, name), 0o644);
+    }
+    const own = await startSandbox({ dataDir });
+    try {
+      const answer = await fetch(`${own.url}${LOGIN}`, {
+        method: 'POST',
+        headers: multipartType,
+        body: Buffer.concat([field('usuario', 'Ana Souza'), field('senha', 'ana12345'), END]),
+      });
+      expect(answer.status).toBe(200);
+      const entries = fs.readdirSync(dataDir);
+      expect(entries).toEqual(
+        expect.arrayContaining(['quarvik.sqlite-wal', 'quarvik.sqlite-shm', 'pdf.sqlite-wal']),
+      );
+      const open = [dataDir, ...entries.map((e) => path.join(dataDir, e))].filter(
+        (f) => (fs.statSync(f).mode & 0o077) !== 0,
+      );
+      expect(open).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
+import { EMPLOYEE_LINK_FUNCTION, EMPLOYEE_LINK_PATH } from '../functions/src/employee_link';
 import { PDF_RELAY_FUNCTION, PDF_RELAY_PATH } from '../functions/src/relay';
 import {
   ACCOUNTS_COLLECTION,
@@ -74,6 +75,20 @@ function documentPath(segments: string[]): string {
   return `/databases/$(database)/documents/${segments.join('/')}`;
 }
 
+/**
+ * What a write must leave alone of the backend-only keys: a new document has none of them, and an
+ * update adds, changes and removes none.
+ */
+function backendKeysKept(model: CollectionModel, indent: string): { create: string; update: string } {
+  const keys = model.backendOnly ?? [];
+  if (keys.length === 0) return { create: '', update: '' };
+  const list = `[${keys.map((k) => JSON.stringify(k)).join(', ')}]`;
+  return {
+    create: `\n${indent}  && !request.resource.data.keys().hasAny(${list})`,
+    update: `\n${indent}  && !request.resource.data.diff(resource.data).affectedKeys().hasAny(${list})`,
+  };
+}
+
 /** The rules of one collection and those standing below its documents. */
 function collectionRules(name: string, model: CollectionModel, ancestors: string[], indent: string): string {
   const id = `${name}Id`;
@@ -81,12 +96,22 @@ function collectionRules(name: string, model: CollectionModel, ancestors: string
   const written = `valid${name}(request.resource.data)`;
   const lines: string[] = [`${indent}match /${name}/{${id}} {`];
   const inner = `${indent}  `;
+  const kept = backendKeysKept(model, inner);
+  /** `allow create, update` on one condition, or one rule each where backend-only keys differ. */
+  const writes = (condition: string, continued = '') =>
+    kept.create
+      ? [
+          `${inner}// Only the backend writes ${model.backendOnly!.map((k) => `"${k}"`).join(', ')}.`,
+          `${inner}allow create: if ${condition}${continued}${kept.create};`,
+          `${inner}allow update: if ${condition}${continued}${kept.update};`,
+        ]
+      : [`${inner}allow create, update: if ${condition}${continued};`];
   switch (model.owner.kind) {
     case 'document id':
       lines.push(
         `${inner}// The account whose id is the document's id; never listed.`,
         `${inner}allow get: if signedIn() && request.auth.uid == ${id};`,
-        `${inner}allow create, update: if signedIn() && request.auth.uid == ${id} && ${written};`,
+        ...writes(`signedIn() && request.auth.uid == ${id} && ${written}`),
       );
       break;
     case 'reference key': {
@@ -94,9 +119,9 @@ function collectionRules(name: string, model: CollectionModel, ancestors: string
       lines.push(
         `${inner}// The account "${key}" refers to; a query must filter on "${key}" == its own reference.`,
         `${inner}allow read: if signedIn() && ${field('resource.data', key)} == me();`,
-        `${inner}allow create: if signedIn() && ${field('request.resource.data', key)} == me() && ${written};`,
+        `${inner}allow create: if signedIn() && ${field('request.resource.data', key)} == me() && ${written}${kept.create};`,
         `${inner}allow update: if signedIn() && ${field('resource.data', key)} == me()`,
-        `${inner}  && ${field('request.resource.data', key)} == me() && ${written};`,
+        `${inner}  && ${field('request.resource.data', key)} == me() && ${written}${kept.update};`,
       );
       break;
     }
@@ -109,7 +134,7 @@ function collectionRules(name: string, model: CollectionModel, ancestors: string
       lines.push(
         `${inner}// Whoever owns the parent "${parent}" document; a collection group is not readable.`,
         `${inner}allow read: if signedIn() && ${own};`,
-        `${inner}allow create, update: if signedIn() && ${own} && ${written};`,
+        ...writes(`signedIn() && ${own} && ${written}`),
       );
       break;
     }
@@ -200,6 +225,7 @@ export function firebaseJson(settings: FirebaseSettings = DEFAULT_SETTINGS): str
       ignore: ['firebase.json', '**/.*', '**/*.br', '**/*.gz'],
       rewrites: [
         { source: PDF_RELAY_PATH, function: PDF_RELAY_FUNCTION },
+        { source: EMPLOYEE_LINK_PATH, function: EMPLOYEE_LINK_FUNCTION },
         // App paths have no file extension; they all get the app, which routes them.
         { regex: '^/[^.]*$', destination: '/index.html' },
       ],

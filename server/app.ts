@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_MAP_TILE_URL } from './config';
 import { type SandboxOptions, readSandboxOptions, registerSandboxes } from '../sandbox/index';
+import { fetchLogin } from '../functions/src/employee_link';
 import { type BackendOptions, readBackendOptions, registerBackend } from './backend/index';
+import { injectLogin } from './backend/employee_link';
 import type { ServerConfig } from './config';
 import { type PdfRelayOptions, readPdfRelayOptions, registerPdfRelay } from './pdf_relay';
 import { registerSecurityHeaders } from './security_headers';
@@ -30,7 +32,7 @@ export interface BuildAppOptions {
 export const SERVER_PREFIXES = ['/api/', '/solucoes/', '/v1/', '/sandbox/'];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: withSafeSerializers(options.logger ?? false),
     bodyLimit: 12 * 1024 * 1024,
@@ -41,12 +43,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerSecurityHeaders(app, options.mapTileUrl ?? DEFAULT_MAP_TILE_URL, options.connectTo);
 
   app.get('/api/health', async () => ({ ok: true }));
-  await registerBackend(app, { dataDir: options.dataDir, ...options.backend });
+  const quarvikApiUrl = options.backend?.quarvikApiUrl;
+  const backend = await registerBackend(
+    app,
+    { dataDir: options.dataDir, ...options.backend },
+    quarvikApiUrl ? () => fetchLogin(quarvikApiUrl) : options.sandbox !== false ? injectLogin(app) : null,
+  );
   const sandbox =
     options.sandbox !== false
       ? await registerSandboxes(app, { dataDir: options.dataDir, ...options.sandbox })
       : undefined;
-  await registerPdfRelay(app, options.pdfRelay ?? {}, sandbox?.pdfApiKey);
+  await registerPdfRelay(app, options.pdfRelay ?? {}, sandbox?.pdfApiKey, backend);
 
   const staticDir = options.staticDir;
   if (staticDir) {

@@ -74,7 +74,9 @@ export function registerSecurityHeaders(
 ): void {
   const csp = contentSecurityPolicy(mapTileUrl, connectTo);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
+    // A route that set one itself (the reset page's stricter Referrer-Policy) keeps its own.
+    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+      if (!reply.hasHeader(name)) reply.header(name, value);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
     return payload;

@@ -40,7 +40,8 @@ export async function expectMeuDiaOnTabBar(page: Page): Promise<void> {
 /** Opens the app signed out and waits for the index page. */
 export async function openIndex(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl + '/');
-  await expect(page.getByRole('button', { name: 'Registrar' })).toBeVisible({ timeout: 15_000 });
+  // Exact: Meu Dia's "Registrar ponto" would match too, on a page that came back signed in.
+  await expect(page.getByRole('button', { name: 'Registrar', exact: true })).toBeVisible({ timeout: 15_000 });
 }
 
 /** Fills the registration page that is on screen and presses "Criar conta". */
@@ -87,7 +88,7 @@ export async function registerThroughApp(
   if (password !== options.employeePassword)
     throw new Error('registerThroughApp: the account password is the employee password');
   await openIndex(page, appUrl);
-  await page.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByRole('button', { name: 'Registrar', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Criar conta' })).toBeVisible();
   await fillRegistration(page, { ...options, email, password });
   const welcome = page.getByRole('alertdialog', { name: 'Bem vindo!' });

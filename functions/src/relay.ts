@@ -3,6 +3,7 @@
  * passes the service's answer back. Shared by the local server and the Cloud Function, so it depends on
  * nothing but the platform's fetch.
  */
+import type { AccountLimiter } from './limits';
 
 /** The one path the relay answers; the app's PDF base is everything before "/v1/create". */
 export const PDF_RELAY_PATH = '/api/pdf/v1/create';
@@ -12,6 +13,13 @@ export const PDF_RELAY_FUNCTION = { functionId: 'pdfRelay', region: 'us-central1
 export const MAX_RELAY_BODY_BYTES = 1024 * 1024;
 const MAX_ANSWER_BYTES = 1024 * 1024;
 const UPSTREAM_TIMEOUT_MS = 30_000;
+/**
+ * The longest a report asked through the relay is kept by the service: the app asks 10 minutes, and
+ * a file kept for days costs the service's storage for nothing.
+ */
+export const MAX_RELAY_EXPIRATION_MINUTES = 60;
+/** Reports one account may ask in an hour, by default. */
+export const RELAY_REQUESTS_PER_HOUR = 30;
 
 export interface UpstreamRequest {
   headers: Record<string, string>;
@@ -29,6 +37,7 @@ export type Upstream = (request: UpstreamRequest) => Promise<UpstreamAnswer>;
 export interface RelayAnswer {
   status: number;
   body: Record<string, unknown>;
+  headers?: Record<string, string>;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -45,12 +54,52 @@ function parsed(text: string): unknown {
 
 const failure = (status: number, message: string): RelayAnswer => ({ status, body: { message } });
 
+/** The answer with every spelling of the key taken out: a service may repeat it in a message or an address. */
+export function redacted(answer: RelayAnswer, apiKey: string): RelayAnswer {
+  if (!apiKey) return answer;
+  const spellings = [...new Set([apiKey, encodeURIComponent(apiKey), JSON.stringify(apiKey).slice(1, -1)])];
+  const clean = (value: unknown): unknown => {
+    if (typeof value === 'string')
+      return spellings.reduce((text, key) => text.split(key).join('[redacted]'), value);
+    if (Array.isArray(value)) return value.map(clean);
+    if (isObject(value))
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [clean(k), clean(v)]));
+    return value;
+  };
+  return { ...answer, body: clean(answer.body) as Record<string, unknown> };
+}
+
+/** A request whose expiry is past what the relay lets a caller ask, answered here. */
+function expiryRefusal(body: string): RelayAnswer | null {
+  const json = parsed(body);
+  if (!isObject(json)) return failure(400, 'The body must be a JSON object.');
+  const expiration = json.expiration;
+  if (
+    expiration !== undefined &&
+    (typeof expiration !== 'number' ||
+      !Number.isInteger(expiration) ||
+      expiration < 1 ||
+      expiration > MAX_RELAY_EXPIRATION_MINUTES)
+  )
+    return failure(
+      400,
+      `"expiration" must be whole minutes from 1 to ${MAX_RELAY_EXPIRATION_MINUTES} through this relay.`,
+    );
+  return null;
+}
+
 /**
  * Relays a create request. Only the body travels on: none of the caller's headers, so a key sent by the
  * caller never reaches the service. An answer the app could take for a made report only comes back when
- * the service made one; anything else comes back as an error.
+ * the service made one; anything else comes back as an error; and no answer repeats the key.
  */
 export async function relayPdfCreate(upstream: Upstream, apiKey: string, body: string): Promise<RelayAnswer> {
+  const refused = expiryRefusal(body);
+  if (refused) return refused;
+  return redacted(await forward(upstream, apiKey, body), apiKey);
+}
+
+async function forward(upstream: Upstream, apiKey: string, body: string): Promise<RelayAnswer> {
   let answer: UpstreamAnswer;
   try {
     answer = await upstream({ headers: { 'Content-Type': 'application/json', 'X-API-KEY': apiKey }, body });
@@ -77,7 +126,29 @@ export async function relayPdfCreate(upstream: Upstream, apiKey: string, body: s
   return failure(502, `The PDF service failed (${answer.status}).`);
 }
 
-async function cappedText(response: Response): Promise<string> {
+/**
+ * The relay's answer to a caller: only a signed-in account (`uid`, null for none) is served, within
+ * its limit, and with an expiry no longer than the relay allows.
+ */
+export async function handleRelay(options: {
+  uid: string | null;
+  body: string;
+  limiter: AccountLimiter;
+  upstream: Upstream;
+  apiKey: string;
+}): Promise<RelayAnswer> {
+  if (!options.uid) return failure(401, 'Sign-in required.');
+  const wait = await options.limiter(options.uid);
+  if (wait > 0)
+    return {
+      ...failure(429, `Too many reports asked. Try again in ${wait} seconds.`),
+      headers: { 'Retry-After': String(wait) },
+    };
+  return relayPdfCreate(options.upstream, options.apiKey, options.body);
+}
+
+/** A response's text, refused past the relay's cap. */
+export async function cappedText(response: Response, maxBytes = MAX_ANSWER_BYTES): Promise<string> {
   const reader = response.body?.getReader();
   if (!reader) return '';
   const decoder = new TextDecoder();
@@ -87,9 +158,9 @@ async function cappedText(response: Response): Promise<string> {
     const { done, value } = await reader.read();
     if (done) return text + decoder.decode();
     size += value.length;
-    if (size > MAX_ANSWER_BYTES) {
+    if (size > maxBytes) {
       await reader.cancel();
-      throw new Error('The PDF service answered more than the relay reads.');
+      throw new Error('The service answered more than is read.');
     }
     text += decoder.decode(value, { stream: true });
   }

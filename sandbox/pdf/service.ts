@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { keepPrivate } from '../../server/backend/db';
 import type { FastifyInstance } from 'fastify';
 import { sameSecret } from '../../server/digest';
 import { HttpError, sendJson } from '../http';
@@ -122,7 +122,8 @@ export class PdfService {
   readonly db: Database.Database;
 
   constructor(private readonly options: PdfServiceOptions) {
-    fs.mkdirSync(path.dirname(options.dbFile), { recursive: true });
+    // The owner's alone, journals included, as the backend's own database.
+    keepPrivate(path.dirname(options.dbFile), options.dbFile);
     this.db = new Database(options.dbFile);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');

@@ -5,6 +5,7 @@ import { QuarvikRegistroPontoCall } from '../../app/src/backend/api_requests/api
 import { getJsonField } from '../../app/src/backend/api_requests/api_manager';
 import { config } from '../../app/src/config';
 import { LatLng } from '../../app/src/values/lat_lng';
+import { TavloUploadedFile } from '../../app/src/values/uploaded_file';
 import { type RunningSandbox, startSandbox } from '../test/sandbox';
 
 const CENTRE = new LatLng(-23.55052, -46.633308).toString();
@@ -37,12 +38,18 @@ function storedPunches(employeeId: string, data: string): number {
   }
 }
 
-const punch = (key: string | undefined, fields: { id?: string; data: string; hora?: string; pos?: string }) =>
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+const punch = (
+  key: string | undefined,
+  fields: { id?: string; data: string; hora?: string; pos?: string; photo?: Uint8Array },
+) =>
   QuarvikRegistroPontoCall.call({
     idFuncionario: fields.id ?? '1001',
     data: fields.data,
     hora: fields.hora ?? '12:00',
     latitudeLongitude: fields.pos ?? CENTRE,
+    img: fields.photo ? new TavloUploadedFile({ name: 'foto.jpg', bytes: fields.photo }) : undefined,
     sigla: 'DEMO',
     idempotencyKey: key,
   });
@@ -99,6 +106,32 @@ describe('punch requests with an Idempotency-Key', () => {
       sandbox.clock.now = start;
     }
   });
+
+  it.each<[string, (data: string) => { data: string; hora?: string; pos?: string; photo?: Uint8Array }]>([
+    ['another time', (data) => ({ data, hora: '12:07' })],
+    ['another date', () => ({ data: freshDay() })],
+    ['another position', (data) => ({ data, pos: new LatLng(-23.551, -46.634).toString() })],
+    ['no position', (data) => ({ data, pos: '' })],
+    ['a photo', (data) => ({ data, photo: JPEG })],
+  ])(
+    'refuses the key sent again with %s (422), not as the first punch, and stores nothing',
+    async (_what, other) => {
+      const data = freshDay();
+      const key = crypto.randomUUID();
+      const first = await punch(key, { data });
+      expect(getJsonField(first.jsonBody, '$.status')).toBe(1);
+      const changed = other(data);
+      const again = await punch(key, changed);
+      expect(again.statusCode).toBe(422);
+      expect(getJsonField(again.jsonBody, '$.message')).toEqual(expect.any(String));
+      expect(again.getHeader('idempotent-replayed')).toBeUndefined();
+      expect(
+        storedPunches('1001', data) + (changed.data === data ? 0 : storedPunches('1001', changed.data)),
+      ).toBe(1);
+      // The first request itself is still answered as it was.
+      expect((await punch(key, { data })).jsonBody).toEqual(first.jsonBody);
+    },
+  );
 
   it('answers repeats sent at once with one stored punch', async () => {
     const data = freshDay();

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Form, type FormFile, HttpError, readForm, requireText, sendJson } from '../http';
 import {
@@ -60,6 +61,24 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
     );
   return key;
 }
+/** What makes one punch request another: every field the punch reads, and the photo's bytes. */
+function requestDigest(sigla: string | undefined, form: Form): string {
+  const photo = form.file('img');
+  return crypto
+    .createHash('sha256')
+    .update(
+      JSON.stringify([
+        sigla ?? '',
+        form.text('id_funcionario')?.trim() ?? null,
+        form.text('data')?.trim() ?? null,
+        form.text('hora')?.trim() ?? null,
+        form.text('latitude_longitude') ?? null,
+        photo ? crypto.createHash('sha256').update(photo.bytes).digest('hex') : null,
+      ]),
+    )
+    .digest('hex');
+}
+
 const MAX_FAILED_LOGINS = 5;
 const LOGIN_WINDOW_MS = 15 * 60_000;
 
@@ -245,16 +264,30 @@ export function registerQuarvikRoutes(scope: FastifyInstance, options: QuarvikRo
     }
   };
 
-  /** Judges a punch once per key: a repeat within the window gets the first answer and stores nothing. */
+  /**
+   * Judges a punch once per key: a repeat of the same request within the window gets the first answer
+   * and stores nothing; another request under the same key is refused (422), not taken for the first.
+   */
   const punchOnce = (sigla: string | undefined, form: Form, key: string | undefined) => {
     if (key === undefined) return { answer: answerOf(sigla, form), replayed: false };
     const scope = [sigla ?? '', form.text('id_funcionario')?.trim() ?? ''] as const;
+    const digest = requestDigest(sigla, form);
     const nowMs = now().getTime();
     return store.db.transaction(() => {
       const first = store.punchAnswer(...scope, key, nowMs - IDEMPOTENCY_WINDOW_MS);
+      // An answer kept before requests had digests is given again, as it always was.
+      if (first && first.digest !== null && first.digest !== digest)
+        return {
+          answer: {
+            statusCode: 422,
+            body: { message: 'Idempotency-Key já usada em outra requisição de ponto.' },
+            headers: {},
+          },
+          replayed: false,
+        };
       if (first) return { answer: first, replayed: true };
       const answer = answerOf(sigla, form);
-      store.keepPunchAnswer(...scope, key, answer, nowMs, nowMs - IDEMPOTENCY_WINDOW_MS);
+      store.keepPunchAnswer(...scope, key, answer, nowMs, nowMs - IDEMPOTENCY_WINDOW_MS, digest);
       return { answer, replayed: false };
     })();
   };

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword as hashWith } from '../../server/password';
 import Database from 'better-sqlite3';
+import { keepPrivate } from '../../server/backend/db';
 import { type Geofence, type WorkingHours, isValidDate, isValidTimeZone, minuteOfDay } from './rules';
 
 // A stand-in for someone else's system whose demo passwords are public in seed.json: the hash keeps them
@@ -65,6 +65,11 @@ export interface StoredAnswer {
   statusCode: number;
   body: unknown;
   headers: Record<string, string>;
+}
+
+/** A kept answer, with the digest of the request it answered (null for one kept before digests). */
+export interface KeptAnswer extends StoredAnswer {
+  digest: string | null;
 }
 
 export interface AdjustmentRow {
@@ -135,6 +140,7 @@ CREATE TABLE IF NOT EXISTS punch_answers (
   body TEXT NOT NULL,
   headers TEXT NOT NULL,
   created_ms INTEGER NOT NULL,
+  request_digest TEXT,
   PRIMARY KEY (sigla, employee_id, idempotency_key)
 );
 CREATE INDEX IF NOT EXISTS punch_answers_by_age ON punch_answers (created_ms);
@@ -334,12 +340,17 @@ export class QuarvikStore {
   readonly db: Database.Database;
 
   private constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // The owner's alone, journals included, as the backend's own database.
+    keepPrivate(path.dirname(file), file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // A database made before requests had digests gets the column; its kept answers have none.
+    const columns = this.db.prepare('PRAGMA table_info(punch_answers)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'request_digest'))
+      this.db.exec('ALTER TABLE punch_answers ADD COLUMN request_digest TEXT');
   }
 
   static async open(file: string, seed: unknown, defaultTimeZone: string): Promise<QuarvikStore> {
@@ -514,18 +525,19 @@ export class QuarvikStore {
   }
 
   /** The answer given to the employee's request with this key at or after `sinceMs`, if any. */
-  punchAnswer(sigla: string, employeeId: string, key: string, sinceMs: number): StoredAnswer | undefined {
+  punchAnswer(sigla: string, employeeId: string, key: string, sinceMs: number): KeptAnswer | undefined {
     const r = this.db
       .prepare(
-        'SELECT status_code, body, headers FROM punch_answers WHERE sigla = ? AND employee_id = ? AND idempotency_key = ? AND created_ms >= ?',
+        'SELECT status_code, body, headers, request_digest FROM punch_answers WHERE sigla = ? AND employee_id = ? AND idempotency_key = ? AND created_ms >= ?',
       )
       .get(sigla, employeeId, key, sinceMs) as
-      { status_code: number; body: string; headers: string } | undefined;
+      { status_code: number; body: string; headers: string; request_digest: string | null } | undefined;
     return (
       r && {
         statusCode: r.status_code,
         body: JSON.parse(r.body) as unknown,
         headers: JSON.parse(r.headers) as Record<string, string>,
+        digest: r.request_digest,
       }
     );
   }
@@ -538,12 +550,13 @@ export class QuarvikStore {
     answer: StoredAnswer,
     nowMs: number,
     expiredBeforeMs: number,
+    digest: string,
   ): void {
     this.db.prepare('DELETE FROM punch_answers WHERE created_ms < ?').run(expiredBeforeMs);
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO punch_answers (sigla, employee_id, idempotency_key, status_code, body, headers, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO punch_answers (sigla, employee_id, idempotency_key, status_code, body, headers, created_ms, request_digest)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sigla,
@@ -553,6 +566,7 @@ export class QuarvikStore {
         JSON.stringify(answer.body),
         JSON.stringify(answer.headers),
         nowMs,
+        digest,
       );
   }
 

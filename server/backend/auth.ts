@@ -84,6 +84,9 @@ const AUDIENCE = 'cronaly';
 const MIN_PASSWORD = 8;
 
 const RESET_LINK_MS = 3_600_000;
+/** Reset mails one address is sent in a window, whoever asks: nobody floods a mailbox through us. */
+const RESET_MAILS_PER_RECIPIENT = 5;
+const RESET_MAIL_WINDOW_MS = 15 * 60_000;
 
 /** One spelling per address: composed accents (NFC), lower case, no surrounding blanks. */
 export function normalizeEmail(email: string): string {
@@ -468,8 +471,16 @@ export class Accounts {
     const row = this.byEmail(email);
     // Unknown addresses get the same answer, and no mail.
     if (!row) return;
-    const token = randomToken();
     const now = this.settings.clock();
+    const { sent } = this.db
+      .prepare('SELECT COUNT(*) AS sent FROM outbox WHERE recipient = ? AND created_ms > ?')
+      .get(row.email, now - RESET_MAIL_WINDOW_MS) as { sent: number };
+    // Past the limit the answer stays the same: it tells nothing about the address.
+    if (sent >= RESET_MAILS_PER_RECIPIENT) {
+      this.log.warn(`Password reset for ${row.email} not sent: ${sent} mails in the last 15 minutes`);
+      return;
+    }
+    const token = randomToken();
     this.forgetExpiredLinks();
     this.db
       .prepare('INSERT INTO reset_tokens(token_hash, uid, expires_ms) VALUES (?, ?, ?)')

@@ -5,18 +5,24 @@ import { HttpError } from './errors';
 import { DOCUMENT_SCHEMAS } from './request_schemas';
 import { canRead, canWrite } from './rules';
 import { checkDocument } from './schema';
-import { StoreError, toWire, type Store } from './store';
+import { QUERY_LIMITS, StoreError, wireJson, wireList, type QueryLimits, type Store } from './store';
 
 const BODY_LIMIT = 1024 * 1024;
 
 /** The document routes; `scope` signs requests in (see signed_in.ts). */
-export function registerDocumentRoutes(scope: FastifyInstance, store: Store): void {
-  scope.get('/api/documents/*', { schema: DOCUMENT_SCHEMAS.read }, async (req) => {
+export function registerDocumentRoutes(
+  scope: FastifyInstance,
+  store: Store,
+  queryLimits: QueryLimits = QUERY_LIMITS,
+): void {
+  const json = 'application/json; charset=utf-8';
+  scope.get('/api/documents/*', { schema: DOCUMENT_SCHEMAS.read }, async (req, reply) => {
     const path = documentPath((req.params as Record<string, string>)['*']);
     const doc = store.get(path);
     if (!canRead(ruleContext(store, req.uid), path, doc.data))
       throw new HttpError(403, 'permission-denied', PERMISSION_DENIED);
-    return toWire(doc);
+    // The stored text as it is, not parsed and written out again.
+    return reply.type(json).send(wireJson(doc));
   });
 
   const write = (kind: 'set' | 'update') => async (req: FastifyRequest) => {
@@ -44,9 +50,9 @@ export function registerDocumentRoutes(scope: FastifyInstance, store: Store): vo
     const q = decodeQuery((req.body as { query: unknown }).query);
     authorizeQuery(ruleContext(store, req.uid), q);
     const started = process.hrtime.bigint();
-    const { docs, usedIndex } = store.query(q);
+    const { docs, usedIndex } = await store.query(q, queryLimits);
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     reply.header('Server-Timing', `db;dur=${ms.toFixed(3)};desc="${usedIndex ? 'index' : 'scan'}"`);
-    return { docs: docs.map(toWire) };
+    return reply.type(json).send(await wireList(docs, '{"docs":', '}'));
   });
 }

@@ -11,6 +11,8 @@ const STORE_STATUS: Record<StoreError['code'], number> = {
   'not-found': 404,
   'permission-denied': 403,
   'failed-precondition': 400,
+  // As the cloud database's HTTP mapping gives its RESOURCE_EXHAUSTED.
+  'resource-exhausted': 429,
 };
 
 /** Every failure of the backend's routes answers { error, message } with a 4xx or, for faults, 500. */

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   Accounts,
+  bearerToken,
   PRODUCTION_SCRYPT,
   registerAuthRoutes,
   type ScryptParams,
@@ -13,6 +14,7 @@ import {
 } from './auth';
 import { openDatabase } from './db';
 import { registerDocumentRoutes } from './documents_routes';
+import { type QuarvikLoginFor, registerEmployeeLink } from './employee_link';
 import { installErrorHandler } from './errors';
 import { registerFileRoutes } from './files';
 import { INDEXES, type IndexDecl } from './indexes';
@@ -20,7 +22,7 @@ import { LiveHub, type LiveLimits } from './live';
 import { QUOTA_LIMITS, Quotas, type QuotaLimits } from './quotas';
 import { LIVE_SCHEMA } from './request_schemas';
 import { requireSignIn } from './signed_in';
-import { Store } from './store';
+import { QUERY_LIMITS, Store, type QueryLimits } from './store';
 
 /** Settings of the local backend (accounts, documents, files). */
 export interface BackendOptions {
@@ -44,10 +46,39 @@ export interface BackendOptions {
   quotas?: Partial<QuotaLimits>;
   /** Limits of live connections (tests lower them). */
   liveLimits?: Partial<LiveLimits>;
+  /** What one one-time query may read (tests lower it). */
+  queryLimits?: Partial<QueryLimits>;
+  /**
+   * Scheme and host of the time-keeping system that the employee link logs in to; unset: the
+   * time-keeping sandbox of this same server.
+   */
+  quarvikApiUrl?: string;
+}
+
+/** What the backend offers the server's other routes. */
+export interface Backend {
+  /** The account a request's Bearer token signs in, or null without a valid session. */
+  signedIn(request: FastifyRequest): Promise<string | null>;
+}
+
+/** An address setting (scheme, host and any path before the service's own), without a trailing slash. */
+function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim().replace(/\/+$/, '');
+  if (!value) return undefined;
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value))
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  return value;
 }
 
 export function readBackendOptions(env: NodeJS.ProcessEnv, dataDir: string): BackendOptions {
   const options: BackendOptions = { dataDir };
+  // The same time-keeping system the app calls, unless told otherwise; the app's base may also be a
+  // path on its own origin, which is this server's sandbox.
+  const appBase = env.VITE_QUARVIK_API_BASE?.trim();
+  const quarvik =
+    address(env, 'QUARVIK_API_URL') ??
+    (appBase && /^https?:\/\//.test(appBase) ? address(env, 'VITE_QUARVIK_API_BASE') : undefined);
+  if (quarvik) options.quarvikApiUrl = quarvik;
   if (env.TOKEN_SECRET) options.tokenSecret = env.TOKEN_SECRET;
   if (env.SIGNUP_LIMIT_PER_HOUR) {
     const perAddress = Number(env.SIGNUP_LIMIT_PER_HOUR);
@@ -96,8 +127,15 @@ function requireRequestSchemas(scope: FastifyInstance): void {
   });
 }
 
-/** Mounts the local backend into the server, all of it under /api/. */
-export async function registerBackend(app: FastifyInstance, options: BackendOptions): Promise<void> {
+/**
+ * Mounts the local backend into the server, all of it under /api/. `quarvikLogin` reaches the
+ * time-keeping system for the employee link (null: there is none).
+ */
+export async function registerBackend(
+  app: FastifyInstance,
+  options: BackendOptions,
+  quarvikLogin: QuarvikLoginFor | null,
+): Promise<Backend> {
   const clock = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
   const quotaLimits = { ...QUOTA_LIMITS, ...options.quotas };
@@ -127,8 +165,9 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     const quotas = new Quotas(db, quotaLimits);
     await scope.register(async (signedIn) => {
       requireSignIn(signedIn, accounts);
-      registerDocumentRoutes(signedIn, store);
+      registerDocumentRoutes(signedIn, store, { ...QUERY_LIMITS, ...options.queryLimits });
       registerFileRoutes(signedIn, db, options.dataDir, clock, quotas);
+      registerEmployeeLink(signedIn, store, quarvikLogin, clock);
     });
     // The live connection signs in with its first message.
     scope.get('/api/live', { websocket: true, schema: LIVE_SCHEMA }, (socket, req) =>
@@ -142,4 +181,14 @@ export async function registerBackend(app: FastifyInstance, options: BackendOpti
     await store.close();
     db.close();
   });
+  return {
+    async signedIn(request) {
+      try {
+        const token = bearerToken(request);
+        return token ? (await accounts.verifyAccessToken(token)).uid : null;
+      } catch {
+        return null;
+      }
+    },
+  };
 }

@@ -7,7 +7,15 @@ import { authorizeQuery, decodeQuery, documentPath, PERMISSION_DENIED, ruleConte
 import type { Accounts } from './auth';
 import { HttpError } from './errors';
 import { canRead } from './rules';
-import { matchesFilters, wireJson, type ChangedDoc, type Store, type StoreQuery } from './store';
+import {
+  QUERY_LIMITS,
+  matchesFilters,
+  wireJson,
+  wireList,
+  type ChangedDoc,
+  type Store,
+  type StoreQuery,
+} from './store';
 
 /**
  * Live reads over one WebSocket per client.
@@ -30,6 +38,10 @@ export interface LiveLimits {
   scanPerSubscription: number;
   /** Documents all of one account's live queries may read together. */
   scanPerAccount: number;
+  /** Stored bytes one subscription's query may read each time it runs. */
+  bytesPerSubscription: number;
+  /** Stored bytes all of one account's live queries may read together. */
+  bytesPerAccount: number;
   /** A connection that has not authenticated by then is closed. */
   authTimeoutMs: number;
 }
@@ -40,8 +52,10 @@ export const LIVE_LIMITS: LiveLimits = {
   subscriptionsPerConnection: 500,
   subscriptionsPerAccount: 500,
   subscriptionsPerAddress: 2000,
-  scanPerSubscription: 5000,
-  scanPerAccount: 20_000,
+  scanPerSubscription: QUERY_LIMITS.documents,
+  scanPerAccount: 4 * QUERY_LIMITS.documents,
+  bytesPerSubscription: QUERY_LIMITS.bytes,
+  bytesPerAccount: 4 * QUERY_LIMITS.bytes,
   authTimeoutMs: 10_000,
 };
 
@@ -57,8 +71,11 @@ interface Sub {
   queryKey?: string;
   sourceKey?: string;
   sig?: string;
-  /** Documents its query read the last time it ran. */
+  /** Documents its query read the last time it ran, and their stored bytes. */
   scanned: number;
+  bytes: number;
+  /** The store state of the last snapshot it was given (see QueryAnswer.readSeq). */
+  readSeq: number;
 }
 
 interface Connection {
@@ -77,6 +94,8 @@ interface QueryResult {
   /** The documents as JSON text (UTF-8). */
   json: Buffer;
   scanned: number;
+  bytes: number;
+  readSeq: number;
 }
 
 const CLOSING_BRACE = Buffer.from('}');
@@ -86,9 +105,9 @@ const CLOSING_BRACE = Buffer.from('}');
  * query's snapshot, whether an account may run it, and the documents each account's queries read.
  */
 interface Round {
-  results: Map<string, QueryResult>;
+  results: Map<string, Promise<QueryResult>>;
   allowed: Set<string>;
-  scans: Map<string, number>;
+  scans: Map<string, { documents: number; bytes: number }>;
   /** Sockets held back (corked) until the round has queued every snapshot, then sent together. */
   corked: Set<{ uncork(): void }>;
 }
@@ -99,6 +118,7 @@ function newRound(): Round {
 
 function endRound(round: Round): void {
   for (const s of round.corked) s.uncork();
+  round.corked.clear();
 }
 
 /** Subscriptions waiting to run again, by account and source, and when they may. */
@@ -106,6 +126,8 @@ interface Pending {
   subs: Set<Sub>;
   notBefore: number;
   timer?: NodeJS.Timeout;
+  /** A re-run is under way; what changes meanwhile waits for the next one. */
+  running?: boolean;
 }
 
 function sourceKeyOf(q: StoreQuery): string {
@@ -255,6 +277,8 @@ export class LiveHub {
         id,
         sig: typeof msg.since === 'string' ? msg.since : undefined,
         scanned: 0,
+        bytes: 0,
+        readSeq: 0,
       };
       if (msg.doc !== undefined) sub.doc = documentPath(msg.doc);
       else {
@@ -267,7 +291,7 @@ export class LiveHub {
       const key = sub.doc ?? sub.sourceKey!;
       if (!index.has(key)) index.set(key, new Set());
       index.get(key)!.add(sub);
-      this.pushAlone(sub);
+      await this.pushAlone(sub);
     } catch (err) {
       const e =
         err instanceof HttpError ? err : new HttpError(400, 'invalid-argument', (err as Error).message);
@@ -291,7 +315,7 @@ export class LiveHub {
       // Past the token's end the client must have sent a fresh one.
       conn.expiryTimer = setTimeout(() => this.expire(conn), Math.max(0, exp * 1000 - this.clock()));
       this.send(conn, { t: 'ready', uid });
-      if (changed) for (const sub of [...conn.subs.values()]) this.pushAlone(sub);
+      if (changed) for (const sub of [...conn.subs.values()]) await this.pushAlone(sub);
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError(401, 'unauthenticated', 'Sign-in required.');
       this.expire(conn, e);
@@ -334,14 +358,24 @@ export class LiveHub {
     this.send(sub.conn, { t: 'error', id: sub.id, error: code, message });
   }
 
-  private pushAlone(sub: Sub): void {
+  private async pushAlone(sub: Sub): Promise<void> {
     const round = newRound();
-    this.push(sub, round);
-    endRound(round);
+    try {
+      await this.push(sub, round);
+    } finally {
+      endRound(round);
+    }
   }
 
-  /** Sends the target's snapshot unless the subscriber already has it. */
-  private push(sub: Sub, round: Round): void {
+  private following(sub: Sub): boolean {
+    return sub.conn.subs.get(sub.id) === sub;
+  }
+
+  /**
+   * Sends the target's snapshot unless the subscriber already has it. A query's snapshot is made
+   * once per round for all who follow it, over several turns of the event loop when it is large.
+   */
+  private async push(sub: Sub, round: Round): Promise<void> {
     const ctx = ruleContext(this.store, sub.conn.uid);
     try {
       if (sub.doc) {
@@ -361,37 +395,33 @@ export class LiveHub {
         authorizeQuery(ctx, sub.query!);
         round.allowed.add(allowedKey);
       }
-      let result = round.results.get(sub.queryKey!);
-      if (!result) {
-        const { docs, scanned } = this.store.query(sub.query!);
-        result = {
-          sig: sigOf(docs.map((d) => `${d.path}@${d.version}`)),
-          json: Buffer.from(`[${docs.map(wireJson).join(',')}]`),
-          scanned,
-        };
-        round.results.set(sub.queryKey!, result);
+      let running = round.results.get(sub.queryKey!);
+      if (!running) {
+        running = this.snapshot(sub.query!);
+        round.results.set(sub.queryKey!, running);
+        // What the round queued goes out before it waits.
+        endRound(round);
       }
-      if (sub.scanned !== result.scanned) {
+      const result = await running;
+      // Dropped, or given a later state by another round, while this one ran.
+      if (!this.following(sub) || result.readSeq < sub.readSeq) return;
+      if (sub.scanned !== result.scanned || sub.bytes !== result.bytes) {
         sub.scanned = result.scanned;
+        sub.bytes = result.bytes;
         round.scans.delete(sub.conn.uid!);
       }
-      if (result.scanned > this.limits.scanPerSubscription)
-        return this.fail(
-          sub,
-          'resource-exhausted',
-          `This query reads ${result.scanned} documents, more than ${this.limits.scanPerSubscription} can be followed live: narrow it or give it a limit`,
-        );
-      let accountScan = round.scans.get(sub.conn.uid!);
-      if (accountScan === undefined) {
-        accountScan = this.accountScan(sub.conn.uid);
-        round.scans.set(sub.conn.uid!, accountScan);
+      let account = round.scans.get(sub.conn.uid!);
+      if (account === undefined) {
+        account = this.accountScan(sub.conn.uid);
+        round.scans.set(sub.conn.uid!, account);
       }
-      if (accountScan > this.limits.scanPerAccount)
+      if (account.documents > this.limits.scanPerAccount || account.bytes > this.limits.bytesPerAccount)
         return this.fail(
           sub,
           'resource-exhausted',
           'The live queries of this account read too many documents together: follow fewer or narrower ones',
         );
+      sub.readSeq = result.readSeq;
       if (result.sig === sub.sig) return;
       sub.sig = result.sig;
       // The snapshot's text was made once for everyone who follows the query.
@@ -409,19 +439,34 @@ export class LiveHub {
         err instanceof HttpError
           ? err
           : { code: (err as { code?: string }).code ?? 'internal', message: (err as Error).message };
-      this.fail(sub, e.code, e.message);
+      if (this.following(sub)) this.fail(sub, e.code, e.message);
     }
   }
 
-  /** Documents the account's distinct live queries read, together. */
-  private accountScan(uid: string | null): number {
+  private async snapshot(q: StoreQuery): Promise<QueryResult> {
+    const { docs, scanned, bytes, readSeq } = await this.store.query(q, {
+      documents: this.limits.scanPerSubscription,
+      bytes: this.limits.bytesPerSubscription,
+    });
+    return {
+      sig: sigOf(docs.map((d) => `${d.path}@${d.version}`)),
+      json: await wireList(docs),
+      scanned,
+      bytes,
+      readSeq,
+    };
+  }
+
+  /** Documents the account's distinct live queries read, together, and their stored bytes. */
+  private accountScan(uid: string | null): { documents: number; bytes: number } {
     const seen = new Set<string>();
-    let total = 0;
+    const total = { documents: 0, bytes: 0 };
     for (const c of (uid && this.byAccount.get(uid)) || [])
       for (const s of c.subs.values())
         if (s.queryKey && !seen.has(s.queryKey)) {
           seen.add(s.queryKey);
-          total += s.scanned;
+          total.documents += s.scanned;
+          total.bytes += s.bytes;
         }
     return total;
   }
@@ -459,26 +504,32 @@ export class LiveHub {
       this.pending.set(key, p);
     }
     p.subs.add(sub);
-    if (p.timer) return;
+    if (!p.timer && !p.running) this.arm(key, p);
+  }
+
+  private arm(key: string, p: Pending): void {
     const delay = Math.max(0, p.notBefore - performance.now());
-    const run = () => this.rerun(key, p);
+    const run = () => void this.rerun(key, p);
     p.timer = delay > 0 ? setTimeout(run, delay) : (setImmediate(run) as unknown as NodeJS.Timeout);
   }
 
-  private rerun(key: string, p: Pending): void {
+  private async rerun(key: string, p: Pending): Promise<void> {
     p.timer = undefined;
+    p.running = true;
     const subs = [...p.subs];
     p.subs.clear();
     const started = performance.now();
     const round = newRound();
     try {
-      for (const sub of subs) if (sub.conn.subs.get(sub.id) === sub) this.push(sub, round);
+      for (const sub of subs) if (this.following(sub)) await this.push(sub, round);
     } finally {
       endRound(round);
+      p.running = false;
     }
     const took = performance.now() - started;
     p.notBefore = performance.now() + took;
+    if (p.subs.size > 0) this.arm(key, p);
     // Forgotten once it has nothing to wait for.
-    if (took < 1) this.pending.delete(key);
+    else if (took < 1) this.pending.delete(key);
   }
 }

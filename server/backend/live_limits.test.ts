@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openLiveSocket } from '../test/live_socket';
 import { startTestBackend, type TestBackend } from '../test/test_backend';
 import { Store } from './store';
 
@@ -22,38 +23,18 @@ async function signUp(): Promise<Account> {
   return { uid: r.json().user.uid, idToken: r.json().idToken };
 }
 
-interface Msg {
-  t: string;
-  id?: string;
-  error?: string;
-  message?: string;
-}
-
 const opened: WebSocket[] = [];
 
 /** A live socket, authenticated as the account when one is given. */
 async function socket(a?: Account) {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
-  opened.push(ws);
-  const messages: Msg[] = [];
-  ws.on('message', (m) => messages.push(JSON.parse(m.toString())));
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  await new Promise((r) => ws.once('open', r));
-  const until = (pred: (m: Msg) => boolean) =>
-    new Promise<Msg>((resolve) => {
-      const tick = () => {
-        const m = messages.find(pred);
-        if (m) resolve(m);
-        else setTimeout(tick, 5);
-      };
-      tick();
-    });
+  const s = await openLiveSocket(backend.url);
+  opened.push(s.ws);
   if (a) {
-    ws.send(JSON.stringify({ t: 'auth', token: a.idToken }));
-    await until((m) => m.t === 'ready' || m.t === 'error');
+    s.send({ t: 'auth', token: a.idToken });
+    await s.until((m) => m.t === 'ready' || m.t === 'error');
   }
-  const sub = (id: string, query: object) => ws.send(JSON.stringify({ t: 'sub', id, query }));
-  return { ws, messages, closed, until, sub };
+  const sub = (id: string, query: object) => s.send({ t: 'sub', id, query });
+  return { ...s, sub };
 }
 
 const ref = (uid: string) => ({ $ref: `Users/${uid}` });
@@ -69,6 +50,14 @@ const writePunch = (a: Account, id: string) =>
     url: `/api/documents/PontoTesteBD/${id}`,
     headers: { authorization: `Bearer ${a.idToken}` },
     payload: { data: { User: ref(a.uid), Data: { $ts: [1_700_000_000 + ++n, 0] } } },
+  });
+
+const writeOwnUser = (a: Account, username: string) =>
+  app.inject({
+    method: 'PUT',
+    url: `/api/documents/Users/${a.uid}`,
+    headers: { authorization: `Bearer ${a.idToken}` },
+    payload: { data: { username } },
   });
 
 beforeAll(async () => {
@@ -151,16 +140,22 @@ describe('live fan-out', () => {
     );
     await Promise.all(ids.map((id) => s.until((m) => m.id === id)));
     expect(s.messages.filter((m) => m.t === 'error')).toEqual([]);
+    // A's own document, followed: a change of it reaches A after whatever the changes before it set off.
+    s.send({ t: 'sub', id: 'me', doc: `Users/${a.uid}` });
+    await s.until((m) => m.id === 'me');
+    let marks = 0;
+    const passed = async () => {
+      const mark = `mark${++marks}`;
+      expect((await writeOwnUser(a, mark)).statusCode).toBe(200);
+      await s.until((m) => m.id === 'me' && JSON.stringify(m).includes(mark));
+    };
     const runs = vi.spyOn(Store.prototype, 'query');
     for (let i = 0; i < 10; i++) expect((await writePunch(b, `b${b.uid}${i}`)).statusCode).toBe(200);
-    await new Promise((r) => setTimeout(r, 50));
+    await passed();
     expect(runs).not.toHaveBeenCalled();
     expect((await writePunch(a, `a${a.uid}`)).statusCode).toBe(200);
-    await new Promise<void>((resolve) => {
-      const tick = () => (runs.mock.calls.length >= 20 ? resolve() : setTimeout(tick, 5));
-      tick();
-    });
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitUntil(() => runs.mock.calls.length >= 20, { timeout: 15_000, interval: 5 });
+    await passed();
     expect(runs).toHaveBeenCalledTimes(20);
   });
 

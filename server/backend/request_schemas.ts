@@ -90,3 +90,10 @@ export const FILE_SCHEMAS = {
 } satisfies Record<string, FastifySchema>;
 
 export const LIVE_SCHEMA = { querystring: NO_QUERY } satisfies FastifySchema;
+
+export const EMPLOYEE_SCHEMAS = {
+  link: {
+    body: object({ usuario: text(), senha: text(), sigla: text() }),
+    querystring: NO_QUERY,
+  },
+} satisfies Record<string, FastifySchema>;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentReference, type DocumentData } from '../../protocol/documents';
+import { LINK_FIELDS } from '../../functions/src/employee_link';
+import { COLLECTIONS } from '../../protocol/model';
 import { canQuery, canRead, canWrite, type RuleContext } from './rules';
 import type { StoreQuery } from './store';
 
@@ -44,6 +46,13 @@ describe('access rules', () => {
     ['a link of an own report', 'Relatorio/ra/Relatorio_Ponto/x', undefined, { ponto: null }, true],
     ["a link of another's report", 'Relatorio/rb/Relatorio_Ponto/x', undefined, { ponto: null }, false],
     ['a link of a missing report', 'Relatorio/zz/Relatorio_Ponto/x', undefined, { ponto: null }, false],
+    // The employee link is the backend's to write.
+    ['a new user document with an employee', 'Users/a', undefined, { idfuncionario: '1' }, false],
+    ['another employee', 'Users/a', { idfuncionario: '1' }, { idfuncionario: '2' }, false],
+    ['a name in the link', 'Users/a', { FullName: 'Ana' }, { FullName: 'Bia' }, false],
+    ['the link cleared', 'Users/a', { sigla: 'X' }, { sigla: null }, false],
+    ['the link dropped', 'Users/a', { banco: 'b', email: 'x' }, { email: 'x' }, false],
+    ['the link as it was', 'Users/a', { sigla: 'X', email: 'x' }, { sigla: 'X', email: 'y' }, true],
   ] as const)('writing %s', (_what, path, before, after, allowed) => {
     expect(canWrite(as('a'), path, before as DocumentData | undefined, after as DocumentData)).toBe(allowed);
   });
@@ -89,5 +98,11 @@ describe('access rules', () => {
         q({ kind: 'collection', path: 'PontoTesteBD' }, [{ field: 'User', op: '==', value: A }]),
       ),
     ).toBe(false);
+  });
+});
+
+describe('the employee link', () => {
+  it('writes exactly the keys the rules keep from the account', () => {
+    expect([...LINK_FIELDS].sort()).toEqual([...COLLECTIONS.Users.backendOnly!].sort());
   });
 });

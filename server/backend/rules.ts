@@ -1,5 +1,6 @@
 import { DocumentReference, type DocumentData } from '../../protocol/documents';
 import { ACCOUNTS_COLLECTION, COLLECTIONS, type CollectionModel } from '../../protocol/model';
+import { keyOf } from './keys';
 import type { StoreQuery } from './store';
 
 /**
@@ -54,6 +55,19 @@ function readable(ctx: RuleContext, path: string, data: DocumentData | undefined
   }
 }
 
+/** Does the write leave every backend-only key as it was (absent stays absent)? */
+function keepsBackendKeys(
+  model: CollectionModel,
+  before: DocumentData | undefined,
+  after: DocumentData,
+): boolean {
+  return (model.backendOnly ?? []).every((key) => {
+    const was = before && Object.hasOwn(before, key) ? before[key] : undefined;
+    const is = Object.hasOwn(after, key) ? after[key] : undefined;
+    return was === undefined || is === undefined ? was === is : keyOf(was).equals(keyOf(is));
+  });
+}
+
 /** May the signed-in account change the document from `before` (undefined: new) to `after`? */
 export function canWrite(
   ctx: RuleContext,
@@ -65,6 +79,7 @@ export function canWrite(
   if (!uid) return false;
   const s = path.split('/');
   const model = s.length % 2 === 0 ? modelAt(s) : undefined;
+  if (model && !keepsBackendKeys(model, before, after)) return false;
   switch (model?.owner.kind) {
     case 'document id':
       return s[s.length - 1] === uid;

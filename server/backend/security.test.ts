@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_PNG } from '../../app/test/contract/files_contract';
+import { openLiveSocket } from '../test/live_socket';
 import { startTestBackend, type TestBackend } from '../test/test_backend';
 import { buildApp } from '../app';
 
@@ -132,18 +132,18 @@ describe("one account and another's data", () => {
   });
 
   it("A cannot listen to B's documents or queries", async () => {
-    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
-    const messages: Record<string, unknown>[] = [];
-    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
-    await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'sub', id: 'early', doc: `Users/${a.uid}` }));
-    ws.send(JSON.stringify({ t: 'auth', token: a.idToken }));
-    await new Promise((r) => setTimeout(r, 100));
-    ws.send(JSON.stringify({ t: 'sub', id: 'doc', doc: `Users/${b.uid}` }));
-    ws.send(JSON.stringify({ t: 'sub', id: 'query', query: mineQuery(b.uid) }));
-    ws.send(JSON.stringify({ t: 'sub', id: 'own', doc: `Users/${a.uid}` }));
-    await new Promise((r) => setTimeout(r, 200));
-    ws.close();
+    const live = await openLiveSocket(backend.url);
+    live.send({ t: 'sub', id: 'early', doc: `Users/${a.uid}` });
+    live.send({ t: 'auth', token: a.idToken });
+    await live.until((m) => m.t === 'ready');
+    live.send({ t: 'sub', id: 'doc', doc: `Users/${b.uid}` });
+    live.send({ t: 'sub', id: 'query', query: mineQuery(b.uid) });
+    live.send({ t: 'sub', id: 'own', doc: `Users/${a.uid}` });
+    // One more after them: once it is answered, so are they, and nothing further is on its way.
+    live.send({ t: 'sub', id: 'last', doc: `Users/${a.uid}` });
+    await Promise.all(['early', 'doc', 'query', 'own', 'last'].map((id) => live.until((m) => m.id === id)));
+    live.ws.close();
+    const messages = live.messages;
     const by = (id: string) => messages.filter((m) => m.id === id);
     expect(by('early')).toEqual([expect.objectContaining({ t: 'error', error: 'unauthenticated' })]);
     expect(by('doc')).toEqual([expect.objectContaining({ t: 'error', error: 'permission-denied' })]);
@@ -359,9 +359,9 @@ describe('bad requests', () => {
     ],
     [
       'a wrong type',
-      { method: 'PUT', url: () => `/api/documents/Users/${a.uid}`, payload: { data: { FullName: 5 } } },
+      { method: 'PUT', url: () => `/api/documents/Users/${a.uid}`, payload: { data: { phone_number: 5 } } },
       400,
-      /FullName/,
+      /phone_number/,
     ],
     [
       'a real in a whole-number key',
@@ -436,18 +436,18 @@ describe('bad requests', () => {
       method: 'PUT',
       url,
       headers: a.h,
-      payload: { data: { sigla: 'A', FullName: 'Ana' } },
+      payload: { data: { username: 'A', phone_number: '11 5555' } },
     });
     const r = await app.inject({
       method: 'PATCH',
       url,
       headers: a.h,
-      payload: { data: { sigla: 'B', FullName: 7 } },
+      payload: { data: { username: 'B', phone_number: 7 } },
     });
     expect(r.statusCode).toBe(400);
     expect((await app.inject({ method: 'GET', url, headers: a.h })).json().data).toEqual({
-      sigla: 'A',
-      FullName: 'Ana',
+      username: 'A',
+      phone_number: '11 5555',
     });
   });
 });
@@ -497,6 +497,53 @@ describe('password reset', () => {
   });
 });
 
+describe('password reset mails', () => {
+  it('mails one address at most 5 times in 15 minutes, whoever asks, and always answers {ok: true}', async () => {
+    const c = await signUp();
+    const sent = () => {
+      const db = new Database(path.join(backend.dataDir, 'backend.sqlite'), { readonly: true });
+      const { count } = db
+        .prepare('SELECT COUNT(*) AS count FROM outbox WHERE recipient = ?')
+        .get(c.email) as {
+        count: number;
+      };
+      db.close();
+      return count;
+    };
+    const ask = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/reset',
+        // From addresses of their own, each far from its own limit.
+        remoteAddress: `10.7.0.${i}`,
+        payload: { email: c.email },
+      });
+    for (let i = 1; i <= 8; i++) {
+      const r = await ask(i);
+      expect([r.statusCode, r.json()]).toEqual([200, { ok: true }]);
+    }
+    expect(sent()).toBe(5);
+    now += 901_000;
+    try {
+      expect((await ask(9)).json()).toEqual({ ok: true });
+      expect(sent()).toBe(6);
+    } finally {
+      now -= 901_000;
+    }
+  });
+});
+
+describe('the reset page', () => {
+  it('keeps the reset page out of the Referer header of anything it loads or links to', async () => {
+    for (const url of ['/api/auth/action?token=abc', '/api/auth/action'])
+      expect((await app.inject({ method: 'GET', url })).headers['referrer-policy']).toBe('no-referrer');
+    // Every other answer keeps the server's own policy.
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).headers['referrer-policy']).toBe(
+      'strict-origin-when-cross-origin',
+    );
+  });
+});
+
 describe('defaults', () => {
   it('stores passwords with scrypt N=2^17, r=8, p=1 and keeps the signing key private', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-prod-'));
@@ -520,5 +567,267 @@ describe('defaults', () => {
       await prod.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+/** Every file and folder below `dir` that someone other than its owner may read or write. */
+function openToOthers(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (at: string) => {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      if ((fs.statSync(full).mode & 0o077) !== 0)
+        out.push(`${path.relative(dir, full)} ${(fs.statSync(full).mode & 0o777).toString(8)}`);
+      if (entry.isDirectory()) walk(full);
+    }
+  };
+  if ((fs.statSync(dir).mode & 0o077) !== 0) out.push('.');
+  walk(dir);
+  return out;
+}
+
+describe('the server with its sandboxes', () => {
+  let server: FastifyInstance;
+  let dataDir: string;
+  let m = 0;
+  const newAccount = async () => {
+    const r = await server.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: { email: `link${++m}@example.com`, password: 'lilac-otter-42' },
+    });
+    const { idToken, user } = r.json() as { idToken: string; user: { uid: string } };
+    return { uid: user.uid, h: { authorization: `Bearer ${idToken}` } };
+  };
+  const userDoc = async (who: { uid: string; h: Record<string, string> }) =>
+    (await server.inject({ method: 'GET', url: `/api/documents/Users/${who.uid}`, headers: who.h })).json()
+      .data as Record<string, unknown> | undefined;
+  const link = (who: { h: Record<string, string> } | null, body: object) =>
+    server.inject({ method: 'POST', url: '/api/employee/link', headers: who?.h ?? {}, payload: body });
+  const ANA = { usuario: 'Ana Souza', senha: 'ana12345', sigla: 'DEMO' };
+  const ANA_LINK = {
+    display_name: 'Ana Souza',
+    FullName: 'Ana Souza',
+    idfuncionario: '1001',
+    banco: 'quarvik_demo',
+    tipo_registro_ponto: 'SENHA',
+    sigla: 'DEMO',
+  };
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-sandboxed-'));
+    server = await buildApp({ dataDir, sandbox: {}, backend: { scrypt: { N: 1024, r: 8, p: 1 } } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('links an account to its employee after the backend’s own time-keeping login', async () => {
+    const c = await newAccount();
+    await server.inject({
+      method: 'PUT',
+      url: `/api/documents/Users/${c.uid}`,
+      headers: c.h,
+      payload: { data: { email: 'x@example.com' } },
+    });
+    const r = await link(c, ANA);
+    expect([r.statusCode, r.json()]).toEqual([200, { ok: true }]);
+    expect(await userDoc(c)).toEqual({ email: 'x@example.com', ...ANA_LINK });
+  });
+
+  it.each<[string, object | null, object, number, string]>([
+    ['a caller without a session', null, ANA, 401, 'unauthenticated'],
+    ['a wrong password', {}, { ...ANA, senha: 'wrong-pass-1' }, 403, 'login-refused'],
+    ['a company the system does not know', {}, { ...ANA, sigla: 'NOPE' }, 403, 'login-refused'],
+    [
+      'an inactive employee',
+      {},
+      { usuario: 'Davi Rocha', senha: 'davi12345', sigla: 'DEMO' },
+      403,
+      'inactive-employee',
+    ],
+    ['a blank name', {}, { ...ANA, usuario: '  ' }, 400, 'invalid-argument'],
+    ['a missing password', {}, { usuario: 'Ana Souza', sigla: 'DEMO' }, 400, 'invalid-argument'],
+  ])('refuses %s and writes nothing', async (_what, signedIn, body, status, error) => {
+    const c = await newAccount();
+    const r = await link(signedIn ? c : null, body);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toMatchObject({ error });
+    expect(await userDoc(c)).toBeUndefined();
+  });
+
+  it('limits the link requests of one account (429 with Retry-After)', async () => {
+    const c = await newAccount();
+    const carla = { usuario: 'Carla Dias', senha: 'carla12345', sigla: 'DEMO' };
+    for (let i = 0; i < 5; i++)
+      expect((await link(c, { ...carla, senha: `wrong-${i}` })).statusCode).toBe(403);
+    const r = await link(c, carla);
+    expect(r.statusCode).toBe(429);
+    expect(r.json().message).toMatch(/link requests/);
+    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await userDoc(c)).toBeUndefined();
+  });
+
+  it.each<[string, 'PUT' | 'PATCH', (uid: string) => object]>([
+    ['name another employee as its own', 'PATCH', () => ({ idfuncionario: '1003' })],
+    ['move to another company', 'PATCH', () => ({ sigla: 'HORARIO', banco: 'quarvik_horario' })],
+    ['change its name', 'PATCH', () => ({ FullName: 'Carla Dias' })],
+    ['change its shown name', 'PATCH', () => ({ display_name: 'Carla Dias' })],
+    ['change its punch mode', 'PATCH', () => ({ tipo_registro_ponto: 'FOTO' })],
+    ['clear a field of it', 'PATCH', () => ({ banco: null })],
+    ['drop it with a set', 'PUT', () => ({ email: 'x@example.com' })],
+    ['set it with one field changed', 'PUT', () => ({ ...ANA_LINK, idfuncionario: '1002' })],
+  ])('an account cannot %s', async (_what, method, data) => {
+    const c = await newAccount();
+    expect((await link(c, ANA)).statusCode).toBe(200);
+    const r = await server.inject({
+      method,
+      url: `/api/documents/Users/${c.uid}`,
+      headers: c.h,
+      payload: { data: data(c.uid) },
+    });
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toMatchObject({ error: 'permission-denied' });
+    expect(await userDoc(c)).toEqual(ANA_LINK);
+  });
+
+  it('lets the account write the rest of its document, and create one without the link', async () => {
+    const c = await newAccount();
+    const put = (data: object, method = 'PUT') =>
+      server.inject({
+        method: method as 'PUT',
+        url: `/api/documents/Users/${c.uid}`,
+        headers: c.h,
+        payload: { data },
+      });
+    expect((await put({ email: 'c@example.com', idfuncionario: '1001' })).statusCode).toBe(403);
+    expect((await put({ email: 'c@example.com' })).statusCode).toBe(200);
+    expect((await link(c, ANA)).statusCode).toBe(200);
+    expect((await put({ Trabalhando: true }, 'PATCH')).statusCode).toBe(200);
+    // A set that keeps the link as it is.
+    expect((await put({ ...ANA_LINK, email: 'c@example.com', phone_number: '11 5555' })).statusCode).toBe(
+      200,
+    );
+    expect(await userDoc(c)).toEqual({ ...ANA_LINK, email: 'c@example.com', phone_number: '11 5555' });
+  });
+  it('keeps every file under the data directory to its owner, the sandboxes’ databases and journals too', async () => {
+    const c = await newAccount();
+    await server.inject({
+      method: 'PUT',
+      url: `/api/files/users/${c.uid}/photos/1.png`,
+      headers: { ...c.h, 'content-type': 'image/png' },
+      payload: Buffer.from(TINY_PNG),
+    });
+    const pdf = await server.inject({
+      method: 'POST',
+      url: '/api/pdf/v1/create',
+      headers: { ...c.h, 'content-type': 'application/json' },
+      payload: JSON.stringify({ template_id: 'c0ffee00d15ea5e0', data: { items: [] } }),
+    });
+    expect(pdf.statusCode).toBe(200);
+    expect(fs.readdirSync(dataDir)).toEqual(
+      expect.arrayContaining(['quarvik.sqlite-wal', 'pdf.sqlite-wal', 'backend.sqlite-wal']),
+    );
+    expect(openToOthers(dataDir)).toEqual([]);
+  });
+});
+
+describe('what one read may cost', () => {
+  // Just under 1,000,000 bytes as stored: 9 of them are more than one query may read (8 MiB).
+  const bulk = 'x'.repeat(999_800);
+  let c: Account;
+  const query = (q: object) =>
+    app.inject({ method: 'POST', url: '/api/query', headers: c.h, payload: { query: q } });
+  const punches = (extra: object = {}) => ({
+    source: { kind: 'collection', path: 'PontoTesteBD' },
+    filters: [{ field: 'User', op: '==', value: ref(c.uid) }],
+    orderBy: [],
+    ...extra,
+  });
+  const reports = () => ({
+    source: { kind: 'collection', path: 'Relatorio' },
+    filters: [{ field: 'Funcionario', op: '==', value: ref(c.uid) }],
+    orderBy: [],
+  });
+
+  beforeAll(async () => {
+    c = await signUp();
+    for (let i = 0; i < 9; i++) {
+      const r = await app.inject({
+        method: 'PUT',
+        url: `/api/documents/PontoTesteBD/big${c.uid}${String(i).padStart(2, '0')}`,
+        headers: c.h,
+        payload: { data: { User: ref(c.uid), Nome: `n${i}`, Descricao: bulk } },
+      });
+      expect(r.statusCode).toBe(200);
+    }
+    // One more document than one query may read.
+    const writes = await Promise.all(
+      Array.from({ length: 5001 }, (_, i) =>
+        app.inject({
+          method: 'PUT',
+          url: `/api/documents/Relatorio/r${c.uid}${i}`,
+          headers: c.h,
+          payload: { data: { Funcionario: ref(c.uid) } },
+        }),
+      ),
+    );
+    expect(writes.every((w) => w.statusCode === 200)).toBe(true);
+  }, 60_000);
+
+  it.each<[string, () => object]>([
+    ['an indexed query over 8 MiB of documents', () => punches()],
+    ['a scan over 8 MiB of documents', () => punches({ orderBy: [{ field: 'Nome', direction: 'asc' }] })],
+    [
+      'a scan that returns little but reads 8 MiB',
+      () => punches({ orderBy: [{ field: 'Nome', direction: 'asc' }], limit: 1 }),
+    ],
+    ['an indexed query over 5,001 documents', () => reports()],
+  ])('refuses %s with resource-exhausted', async (_what, q) => {
+    const r = await query(q());
+    expect(r.statusCode).toBe(429);
+    expect(r.json()).toMatchObject({
+      error: 'resource-exhausted',
+      message: expect.stringMatching(/narrow it/),
+    });
+  });
+
+  it.each<[string, () => object, number]>([
+    ['an indexed query of 8 documents', () => punches({ limit: 8 }), 8],
+    ['5,000 documents', () => ({ ...reports(), limit: 5000 }), 5000],
+  ])('answers %s, within the bounds', async (_what, q, count) => {
+    const r = await query(q());
+    expect(r.statusCode).toBe(200);
+    expect(r.json().docs).toHaveLength(count);
+  });
+
+  it('refuses a live query over 8 MiB, and follows one within it', async () => {
+    const live = await openLiveSocket(backend.url);
+    live.send({ t: 'auth', token: c.idToken });
+    await live.until((m) => m.t === 'ready');
+    live.send({ t: 'sub', id: 'all', query: punches() });
+    live.send({ t: 'sub', id: 'some', query: punches({ limit: 3 }) });
+    const [all, some] = await Promise.all(['all', 'some'].map((id) => live.until((m) => m.id === id)));
+    live.ws.close();
+    expect(all).toMatchObject({ t: 'error', error: 'resource-exhausted' });
+    expect(some).toMatchObject({ t: 'query' });
+    expect((some.docs as unknown[]).length).toBe(3);
+  });
+
+  it('refuses a write that leaves a document over 1 MiB as stored', async () => {
+    const url = `/api/documents/PontoTesteBD/big${c.uid}00`;
+    const r = await app.inject({
+      method: 'PATCH',
+      url,
+      headers: c.h,
+      payload: { data: { Foto: 'y'.repeat(60_000) } },
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({
+      error: 'invalid-argument',
+      message: expect.stringMatching(/1048576 bytes/),
+    });
+    expect((await app.inject({ method: 'GET', url, headers: c.h })).json().data.Foto).toBeUndefined();
   });
 });

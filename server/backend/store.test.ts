@@ -39,8 +39,8 @@ const allOfUser = (uid: string): StoreQuery => ({
   orderBy: [],
 });
 
-function paths(store: Store, q: StoreQuery): string[] {
-  const r = store.query(q);
+async function paths(store: Store, q: StoreQuery): Promise<string[]> {
+  const r = await store.query(q);
   expect(r.usedIndex).toBe(true);
   return r.docs.map((d) => d.path);
 }
@@ -57,7 +57,7 @@ describe('index rows follow the documents', () => {
       write(store, 'set', 'PontoTesteBD/a', punch('u1', 100)),
       write(store, 'set', 'PontoTesteBD/b', punch('u1', 200)),
     ]);
-    expect(paths(store, byUser('u1'))).toEqual(['PontoTesteBD/b', 'PontoTesteBD/a']);
+    expect(await paths(store, byUser('u1'))).toEqual(['PontoTesteBD/b', 'PontoTesteBD/a']);
 
     const steps: [string, 'set' | 'update', DocumentData, string[], string[]][] = [
       // [what, kind, data for "a", u1's answer, u2's answer]
@@ -70,11 +70,11 @@ describe('index rows follow the documents', () => {
     for (const [what, kind, data, u1, u2] of steps) {
       await write(store, kind, 'PontoTesteBD/a', data);
       const expected = (ids: string[]) => ids.map((id) => `PontoTesteBD/${id}`);
-      expect(paths(store, byUser('u1')), what).toEqual(expected(u1));
-      expect(paths(store, byUser('u2')), what).toEqual(expected(u2));
+      expect(await paths(store, byUser('u1')), what).toEqual(expected(u1));
+      expect(await paths(store, byUser('u2')), what).toEqual(expected(u2));
     }
     // Without the date, "a" is still in the index on the owner alone, once.
-    expect(paths(store, allOfUser('u1'))).toEqual(['PontoTesteBD/a', 'PontoTesteBD/b']);
+    expect(await paths(store, allOfUser('u1'))).toEqual(['PontoTesteBD/a', 'PontoTesteBD/b']);
     const rows = db.prepare("SELECT COUNT(*) AS n FROM doc_index WHERE path = 'PontoTesteBD/a'").get();
     expect(rows).toEqual({ n: 1 });
     await store.close();
@@ -136,7 +136,7 @@ describe('writes that arrive together', () => {
     ]);
     expect(seen).toEqual([undefined, 'one', 'two']);
     expect(store.get('PontoTesteBD/a').data).toMatchObject({ Nome: 'two', Descricao: 'three' });
-    expect(paths(store, byUser('u1'))).toEqual(['PontoTesteBD/a']);
+    expect(await paths(store, byUser('u1'))).toEqual(['PontoTesteBD/a']);
     await store.close();
     db.close();
   });
@@ -184,7 +184,7 @@ describe('collection-group scans', () => {
       write(store, 'set', 'Relatorio/r1', { Funcionario: user('u1') }),
     ]);
     const q: StoreQuery = { source: { kind: 'group', name: 'Relatorio_Ponto' }, filters: [], orderBy: [] };
-    expect(store.query(q).docs.map((d) => d.path)).toEqual([
+    expect((await store.query(q)).docs.map((d) => d.path)).toEqual([
       'Relatorio/r1/Relatorio_Ponto/n1',
       'Relatorio/r2/Relatorio_Ponto/n2',
       'Relatorio_Ponto/top',
@@ -221,10 +221,10 @@ describe('a database made before index rows were keyed by their keys', () => {
 
     const db = openDatabase(dir);
     const store = new Store(db, Date.now);
-    expect(paths(store, byUser('u1'))).toEqual(['PontoTesteBD/a']);
+    expect(await paths(store, byUser('u1'))).toEqual(['PontoTesteBD/a']);
     await write(store, 'update', 'PontoTesteBD/a', { User: user('u2') });
-    expect(paths(store, byUser('u1'))).toEqual([]);
-    expect(paths(store, byUser('u2'))).toEqual(['PontoTesteBD/a']);
+    expect(await paths(store, byUser('u1'))).toEqual([]);
+    expect(await paths(store, byUser('u2'))).toEqual(['PontoTesteBD/a']);
     await store.close();
     db.close();
   });

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import {
@@ -9,7 +10,7 @@ import {
   type Order,
   type QuerySpec,
 } from '../../protocol/documents';
-import { decodeData, encodeData, RESERVED_FIELD_NAME, type WireDoc } from '../../protocol/wire';
+import { decodeData, decodeValue, encodeData, RESERVED_FIELD_NAME } from '../../protocol/wire';
 import { INDEXES, indexId, type IndexDecl } from './indexes';
 import { fieldOf, isMap, keyOf, pathKey, rankEnd, rankStart } from './keys';
 import { QUOTA_LIMITS, quotaError, type QuotaLimits } from './quotas';
@@ -17,11 +18,76 @@ import { QUOTA_LIMITS, quotaError, type QuotaLimits } from './quotas';
 /** A request the store refuses, with a code in the style of the cloud database's errors. */
 export class StoreError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied' | 'failed-precondition',
+    readonly code:
+      'invalid-argument' | 'not-found' | 'permission-denied' | 'failed-precondition' | 'resource-exhausted',
     message: string,
   ) {
     super(message);
   }
+}
+
+/** The largest document, as stored, that a write may leave: the cloud database's limit. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** What one query may read: documents and their stored bytes (a scan reads every document of its source). */
+export interface QueryLimits {
+  documents: number;
+  bytes: number;
+}
+
+/**
+ * Reading happens in one step against one state of the store; 8 MiB is what SQLite's JSON reader goes
+ * through in well under 50 ms, and far more than any answer the app asks for.
+ */
+export const QUERY_LIMITS: QueryLimits = { documents: 5000, bytes: 8 * 1024 * 1024 };
+
+/** A document a query found, with its stored text as sent to clients. */
+export interface FoundDoc {
+  path: string;
+  exists: true;
+  json: string;
+  version: number;
+}
+
+export interface QueryAnswer {
+  docs: FoundDoc[];
+  /** Whether a declared index answered it. */
+  usedIndex: boolean;
+  /** Documents it read, and their stored bytes. */
+  scanned: number;
+  bytes: number;
+  /** Rises with each query run: a later one read a later state of the store. */
+  readSeq: number;
+}
+
+/**
+ * Work done in one turn of the event loop before a long task lets other requests in: decoding a large
+ * answer is spread over turns instead of holding the server.
+ */
+const SLICE_MS = 5;
+
+/** Lets waiting requests run when the current turn has lasted long enough. */
+export class Slices {
+  private started = performance.now();
+
+  async next(): Promise<void> {
+    if (performance.now() - this.started < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.started = performance.now();
+  }
+}
+
+function mib(bytes: number): string {
+  return `${Math.round((bytes / 1024 ** 2) * 10) / 10} MiB`;
+}
+
+function readTooMuch(limits: QueryLimits, what: 'documents' | 'bytes'): StoreError {
+  return new StoreError(
+    'resource-exhausted',
+    what === 'documents'
+      ? `This query reads more than ${limits.documents} documents: narrow it or give it a limit`
+      : `This query reads more than ${mib(limits.bytes)} of documents: narrow it or give it a limit`,
+  );
 }
 
 export interface StoredDoc {
@@ -43,7 +109,8 @@ export interface StoreQuery {
 }
 
 export interface WriteRequest {
-  kind: 'set' | 'update';
+  /** `merge` sets the given fields, on the stored document or on a new one. */
+  kind: 'set' | 'update' | 'merge';
   path: string;
   data: DocumentData;
   /** Throws to refuse the write, seeing the document before and after it. */
@@ -221,6 +288,34 @@ interface Row {
   version: number;
 }
 
+/** A row of a query: the stored bytes are counted before the text is kept. */
+interface SizedRow extends Row {
+  size: number;
+}
+
+/** Counts what a query reads and stops it past its limits. */
+class ReadBudget {
+  documents = 0;
+  bytes = 0;
+
+  constructor(private readonly limits: QueryLimits) {}
+
+  take(size: number): void {
+    this.documents++;
+    this.bytes += size;
+    if (this.documents > this.limits.documents) throw readTooMuch(this.limits, 'documents');
+    if (this.bytes > this.limits.bytes) throw readTooMuch(this.limits, 'bytes');
+  }
+}
+
+/**
+ * The JSON path of a top-level field for SQLite's `->`, or null for a name it cannot spell (a double
+ * quote ends its quoted names): that field is read from the whole document instead.
+ */
+function jsonPathOf(segment: string): string | null {
+  return segment.includes('"') ? null : `$."${segment}"`;
+}
+
 /** The writer thread: one batch at a time, acknowledged once committed. */
 class Writer {
   private readonly worker: Worker;
@@ -283,6 +378,7 @@ export class Store {
   /** Only the writes being prepared see unsettled documents; every read sees committed ones. */
   private preparing = false;
   private seq: number;
+  private reads = 0;
   private readonly writer: Writer;
   private readonly listeners = new Set<(changes: ChangedDoc[]) => void>();
   private readonly statements = new Map<string, Database.Statement>();
@@ -450,11 +546,14 @@ export class Store {
         batch.push(op);
       }
     }
-    this.queue = later;
     const prepared: Prepared[] = [];
+    const started = performance.now();
+    let taken = 0;
     this.preparing = true;
     try {
-      for (const op of batch) {
+      // Large documents take long to work out: what does not fit in one turn goes in the next batch.
+      for (; taken < batch.length && performance.now() - started < SLICE_MS; taken++) {
+        const op = batch[taken];
         try {
           const p = this.prepare(op, this.seq + 1);
           this.seq++;
@@ -467,6 +566,7 @@ export class Store {
     } finally {
       this.preparing = false;
     }
+    this.queue = [...batch.slice(taken), ...later];
     if (prepared.length === 0) return this.flushLater();
     const settle = () => {
       for (const p of prepared) this.unsettled.delete(p.op.path);
@@ -501,6 +601,7 @@ export class Store {
         this.flush();
       });
     this.inFlight.add(done);
+    if (taken < batch.length) this.flushLater();
   }
 
   private flushLater(): void {
@@ -523,6 +624,8 @@ export class Store {
         throw new StoreError('not-found', `No document to update: ${op.path}`);
       }
       after = applyUpdate(current.data!, resolved);
+    } else if (op.kind === 'merge') {
+      after = applyUpdate(current.data ?? {}, resolved);
     } else {
       for (const key of Object.keys(resolved))
         if (key === '') throw new StoreError('invalid-argument', 'A field name cannot be empty');
@@ -530,12 +633,18 @@ export class Store {
     }
     op.check(current.data, after);
     const json = JSON.stringify(encodeData(after));
+    const size = Buffer.byteLength(json);
+    if (size > MAX_DOCUMENT_BYTES)
+      throw new StoreError(
+        'invalid-argument',
+        `A document holds at most ${MAX_DOCUMENT_BYTES} bytes as stored; this one would hold ${size}`,
+      );
     const parent = parentOf(op.path);
     const grp = groupOf(op.path);
     const { remove, add } = current.exists
       ? this.indexChanges(op.path, current.data!, after)
       : { remove: [], add: this.indexRows(op.path, after) };
-    const bytes = Buffer.byteLength(json) - (current.exists ? Buffer.byteLength(current.json!) : 0);
+    const bytes = size - (current.exists ? Buffer.byteLength(current.json!) : 0);
     return {
       op,
       row: {
@@ -554,20 +663,27 @@ export class Store {
   }
 
   /**
-   * Runs a query; `usedIndex` tells whether a declared index answered it, `scanned` how many
-   * documents it read.
+   * Runs a query, reading at most `limits` (past them it fails with `resource-exhausted`). The reading
+   * is one short step against one state of the store that decodes no whole document: an index gives
+   * the answer's rows in order, and a scan reads only the fields its filters and orders name. The
+   * documents of the answer are then checked over several turns of the event loop, so that a large
+   * answer does not hold the server; one that cannot be read is logged and left out.
    */
-  query(q: StoreQuery): { docs: StoredDoc[]; usedIndex: boolean; scanned: number } {
+  async query(q: StoreQuery, limits: QueryLimits = QUERY_LIMITS): Promise<QueryAnswer> {
     const p = plan(q);
     const ix = this.findIndex(q, p);
-    const read = { count: 0 };
-    const rows = ix ? this.queryIndex(q, p, ix) : this.scan(q, p, read);
-    const docs: StoredDoc[] = [];
+    const budget = new ReadBudget(limits);
+    const rows = this.db.transaction(() =>
+      ix ? this.queryIndex(q, p, ix, budget) : this.scan(q, p, budget),
+    )();
+    const readSeq = ++this.reads;
+    const docs: FoundDoc[] = [];
+    const slices = new Slices();
     for (const r of rows) {
-      const data = r.decoded ?? this.readable(r);
-      if (data) docs.push({ path: r.path, exists: true, data, json: r.data, version: r.version });
+      await slices.next();
+      if (this.readable(r)) docs.push({ path: r.path, exists: true, json: r.data, version: r.version });
     }
-    return { scanned: ix ? rows.length : read.count, docs, usedIndex: !!ix };
+    return { docs, usedIndex: !!ix, scanned: budget.documents, bytes: budget.bytes, readSeq };
   }
 
   /** The SQL and parameters of a query answered from an index (for the query planner check). */
@@ -641,7 +757,7 @@ export class Store {
         where.push(`(${ors.join(' OR ')})`);
       }
     }
-    let sql = `SELECT d.path, d.data, d.version FROM doc_index i JOIN docs d ON d.path = i.path WHERE ${where.join(' AND ')} ORDER BY ${orderCols.map((o) => `${o.c} ${o.dir.toUpperCase()}`).join(', ')}`;
+    let sql = `SELECT d.path, d.data, d.version, octet_length(d.data) AS size FROM doc_index i JOIN docs d ON d.path = i.path WHERE ${where.join(' AND ')} ORDER BY ${orderCols.map((o) => `${o.c} ${o.dir.toUpperCase()}`).join(', ')}`;
     if (q.limit != null) {
       sql += ' LIMIT ?';
       params.push(q.limit);
@@ -658,38 +774,58 @@ export class Store {
     });
   }
 
-  private queryIndex(
-    q: StoreQuery,
-    p: Plan,
-    ix: { decl: IndexDecl; id: string },
-  ): (Row & { decoded?: DocumentData })[] {
+  private queryIndex(q: StoreQuery, p: Plan, ix: { decl: IndexDecl; id: string }, budget: ReadBudget): Row[] {
     const { sql, params } = this.indexSql(q, p, ix);
-    return this.stmt(sql).all(...params) as Row[];
+    const rows: Row[] = [];
+    for (const r of this.stmt(sql).iterate(...params) as IterableIterator<SizedRow>) {
+      budget.take(r.size);
+      rows.push(r);
+    }
+    return rows;
   }
 
-  private scan(q: StoreQuery, p: Plan, read: { count: number }): (Row & { decoded: DocumentData })[] {
-    const rows = (
+  /**
+   * Reads the source's documents for the fields the query names only (SQLite's JSON reader picks them
+   * out of the stored text), filters and orders them on those, then reads the whole text of the
+   * documents of the answer.
+   */
+  private scan(q: StoreQuery, p: Plan, budget: ReadBudget): Row[] {
+    const segments = [
+      ...new Set(
+        [...q.filters.map((f) => f.field), ...p.orders.map((o) => o.field)].map((f) => f.split('.')[0]),
+      ),
+    ];
+    const paths = segments.map((seg) => jsonPathOf(seg) ?? '$');
+    const picks = paths.map((_, i) => `, CASE WHEN json_valid(data) THEN data -> ? END AS f${i}`).join('');
+    const select = `SELECT path, version, octet_length(data) AS size, json_valid(data) AS ok${picks} FROM docs`;
+    const scanned = (
       q.source.kind === 'collection'
-        ? this.stmt('SELECT path, data, version FROM docs WHERE parent = ?').all(q.source.path)
+        ? this.stmt(`${select} WHERE parent = ?`).iterate(...paths, q.source.path)
         : this.stmt(
             // Top-level documents of the group by their parent, nested ones by the group index.
-            'SELECT path, data, version FROM docs WHERE parent = ? UNION ALL SELECT path, data, version FROM docs WHERE grp = ? AND parent <> grp',
-          ).all(q.source.name, q.source.name)
-    ) as Row[];
-    read.count = rows.length;
-    type Keyed = Row & { decoded: DocumentData; keys: Buffer[] };
+            `${select} WHERE parent = ? UNION ALL ${select} WHERE grp = ? AND parent <> grp`,
+          ).iterate(...paths, q.source.name, ...paths, q.source.name)
+    ) as IterableIterator<
+      Record<string, unknown> & { path: string; version: number; size: number; ok: number }
+    >;
+    type Keyed = { path: string; version: number; keys: Buffer[] };
     const keyed: Keyed[] = [];
-    for (const r of rows) {
-      const decoded = this.readable(r);
-      if (!decoded || !matchesFilters(decoded, q.filters)) continue;
+    for (const r of scanned) {
+      budget.take(r.size);
+      const fields = r.ok ? this.pickedFields(r, segments, paths) : null;
+      if (!fields) {
+        this.log.error({ path: r.path }, 'stored document cannot be read; left out');
+        continue;
+      }
+      if (!matchesFilters(fields, q.filters)) continue;
       const keys: Buffer[] = [];
       let complete = true;
       for (const o of p.orders) {
-        const v = fieldOf(decoded, o.field);
+        const v = fieldOf(fields, o.field);
         if (v === undefined) complete = false;
         else keys.push(keyOf(v));
       }
-      if (complete) keyed.push({ ...r, decoded, keys: [...keys, pathKey(r.path)] });
+      if (complete) keyed.push({ path: r.path, version: r.version, keys: [...keys, pathKey(r.path)] });
     }
     const dirs = [...p.orders.map((o) => o.direction), p.lastDirection];
     const cmp = (a: Buffer[], b: Buffer[]) => {
@@ -706,20 +842,53 @@ export class Store {
       out = out.filter((r) => cmp(r.keys, after) > 0);
     }
     if (q.limit != null) out = out.slice(0, q.limit);
-    return out;
+    const text = this.stmt('SELECT data FROM docs WHERE path = ?');
+    return out.map((r) => ({
+      path: r.path,
+      version: r.version,
+      data: (text.get(r.path) as { data: string }).data,
+    }));
+  }
+
+  /** The named top-level fields of a scanned row, decoded; null when one of them cannot be read. */
+  private pickedFields(r: Record<string, unknown>, segments: string[], paths: string[]): DocumentData | null {
+    const fields: DocumentData = {};
+    try {
+      segments.forEach((seg, i) => {
+        const text = r[`f${i}`] as string | null;
+        if (text === null) return;
+        let wire: unknown = JSON.parse(text);
+        if (paths[i] === '$') {
+          if (!isMap(wire) || !Object.hasOwn(wire, seg)) return;
+          wire = wire[seg];
+        }
+        fields[seg] = decodeValue(wire, seg);
+      });
+    } catch {
+      return null;
+    }
+    return fields;
   }
 }
 
 /** The wire form of a document as JSON text, built from the stored text without parsing it. */
-export function wireJson(doc: StoredDoc): string {
+export function wireJson(doc: Pick<StoredDoc, 'path' | 'exists' | 'json' | 'version'>): string {
   return doc.exists
     ? `{"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.json},"version":${doc.version}}`
     : `{"path":${JSON.stringify(doc.path)},"exists":false,"version":0}`;
 }
 
-/** A stored document in its wire form. */
-export function toWire(doc: StoredDoc): WireDoc {
-  return doc.exists
-    ? { path: doc.path, exists: true, data: JSON.parse(doc.json!), version: doc.version }
-    : { path: doc.path, exists: false, version: 0 };
+/**
+ * A list of found documents in their wire form, as UTF-8 JSON between `prefix` and `suffix`, made over
+ * several turns of the event loop when it is large.
+ */
+export async function wireList(docs: FoundDoc[], prefix = '', suffix = ''): Promise<Buffer> {
+  const parts: Buffer[] = [Buffer.from(`${prefix}[`)];
+  const slices = new Slices();
+  for (let i = 0; i < docs.length; i++) {
+    await slices.next();
+    parts.push(Buffer.from(`${i ? ',' : ''}${wireJson(docs[i])}`));
+  }
+  parts.push(Buffer.from(`]${suffix}`));
+  return Buffer.concat(parts);
 }

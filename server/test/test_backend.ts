@@ -27,7 +27,12 @@ export async function startTestBackend(backend: Partial<BackendOptions> = {}): P
     url,
     dataDir,
     async close() {
-      await app.close();
+      const closed = app.close();
+      // The close waits for every connection but closes only those idle when it begins. One whose
+      // answer the client has read in full can still be busy here (a file answer waits for its
+      // stream's end), and would then stay open for its keep-alive, 72 s, past any hook's limit.
+      app.server.closeAllConnections();
+      await closed;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -92,8 +92,8 @@ describe('authManager', () => {
     const { email, uid } = await account();
     await auth.authManager.signInWithEmail(email, 'lilac-otter-42');
     const me = UsersRecord.collection.doc(uid);
-    await env.ports.documents.update(me, { FullName: 'Ana Souza' });
-    await until(() => auth.currentUserDocument?.fullName === 'Ana Souza');
+    await env.ports.documents.update(me, { phone_number: '11 5555-0000' });
+    await until(() => auth.currentUserDocument?.phoneNumber === '11 5555-0000');
 
     await auth.authManager.signOut();
     await until(() => !auth.loggedIn);
@@ -126,8 +126,8 @@ describe('authenticatedUserStream', () => {
     if (!result.ok) throw result.error;
     const uid = result.value.uid!;
     await until(() => auth.currentUserDocument?.uid === uid);
-    // A later write to the document (as registration's link fields are) still reaches the app.
-    await env.ports.documents.update(env.ports.documents.doc(`Users/${uid}`), { sigla: 'DEMO' });
+    // A later write to the document (as the backend's link at registration) still reaches the app.
+    await env.linkEmployee({ usuario: 'Ana Souza', idfuncionario: '1001', sigla: 'DEMO' });
     await until(() => auth.currentUserDocument?.sigla === 'DEMO');
   });
 });

@@ -48,10 +48,8 @@ it('a session restored without network still knows the employee, and a sign-out 
   const online = startApp(env.backend.url, storage);
   const user = await online.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'Cronaly!2026x');
   await maybeCreateUser(user, user);
+  await env.linkEmployee({ usuario: 'Carla Dias', idfuncionario: '1003', sigla: 'DEMO' }, online.ports);
   await online.ports.documents.update(online.ports.documents.doc(`Users/${user.uid}`), {
-    FullName: 'Carla Dias',
-    idfuncionario: '1003',
-    sigla: 'DEMO',
     Password: 'carla12345',
   });
   await vi.waitFor(() => expect(currentUserDocument?.sigla).toBe('DEMO'));

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import { type Employee, employeeOf } from '../backend/employee';
 import type { UsersRecord } from '../backend/schema/users_record';
 import { type Session, type SessionStore, appSession } from './session';
@@ -21,5 +21,9 @@ export function useUserDocument(): UsersRecord | undefined {
 /** The employee the signed-in account is linked to; absent until the account's document has been read. */
 export function useEmployee(): Employee | undefined {
   const { user, userDocument } = useSession();
-  return user?.uid && userDocument ? employeeOf(user.uid, userDocument) : undefined;
+  const linked = user?.uid && userDocument ? employeeOf(user.uid, userDocument) : undefined;
+  // A new snapshot of the document that links the same employee gives the same value, so that an effect
+  // that depends on it runs once per employee.
+  const key = linked && JSON.stringify(linked);
+  return useMemo(() => (key === undefined ? undefined : (JSON.parse(key) as Employee)), [key]);
 }

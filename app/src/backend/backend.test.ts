@@ -69,17 +69,22 @@ async function allPages(queryBuilder: (q: Query) => Query) {
   return pages;
 }
 
-/** Resolves with the first snapshot of the next live query started. */
-function nextLiveSnapshot(): Promise<void> {
+/**
+ * Resolves once the live queries started from now on have given `count` snapshots, and what their
+ * listeners do with them (and the timers they set then) has run.
+ */
+function snapshotsRead(count: number): Promise<void> {
   const { documents } = env.ports;
   const watch = documents.watchQuery.bind(documents);
+  let given = 0;
   return new Promise((resolve) => {
-    const spy = vi.spyOn(documents, 'watchQuery').mockImplementationOnce((query) =>
+    const spy = vi.spyOn(documents, 'watchQuery').mockImplementation((query) =>
       watch(query).pipe(
         tap(() => {
+          if (++given !== count) return;
           spy.mockRestore();
-          // After the snapshot has been handed on to the query's listeners.
-          queueMicrotask(resolve);
+          // After the snapshot has been handed on, so after the timers its readers set.
+          queueMicrotask(() => setTimeout(resolve, 0));
         }),
       ),
     );
@@ -120,7 +125,7 @@ describe('paged punches', () => {
   it('gives a page started ahead at once once its first snapshot has come, and the same as asked for', async () => {
     const { queryBuilder } = await userWithPunches(30);
     const asked = (await queryPontoTesteBDRecordPage({ queryBuilder })).data.map((r) => r.reference.id);
-    const read = nextLiveSnapshot();
+    const read = snapshotsRead(1);
     const started = startPontoTesteBDRecordPage({ queryBuilder });
     await read;
     const page = started.take();

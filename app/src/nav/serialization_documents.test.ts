@@ -55,7 +55,7 @@ describe('documentLoader', () => {
   beforeAll(async () => {
     env = await startLocalTestPlatform();
     uid = (await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'lilac-otter-42')).uid;
-    await env.ports.documents.set(UsersRecord.collection.doc(uid), { FullName: 'Ana' });
+    await env.linkEmployee({ usuario: 'Ana', idfuncionario: '1001', sigla: 'DEMO' });
   });
   afterAll(() => env.close());
 

@@ -1,7 +1,6 @@
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useId } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { type CssColor, type TextStyle, textStyleToCss } from './tavlo_theme';
-import type { FieldValidator, FocusNode, TextEditingController } from './tavlo_model';
 import './tavlo_text_field.css';
 
 export interface TavloTextFieldLook {
@@ -22,12 +21,11 @@ export interface TavloTextFieldLook {
 export interface TavloTextFieldProps {
   label: string;
   hint?: string;
-  controller: TextEditingController;
-  focusNode?: FocusNode;
-  /** Called after every keystroke, once the controller holds the new text. */
-  onChanged?: (text: string) => void;
-  /** Checked on every render: a form that validates on every rebuild. */
-  validator?: FieldValidator;
+  value: string;
+  /** Called with the new text at every keystroke; the field shows `value`, as its owner keeps it. */
+  onChange: (text: string) => void;
+  /** Shown under the field, which is then marked invalid. */
+  error?: string;
   keyboard?: 'text' | 'email';
   /** Hides the text; with `onToggleObscure` an eye icon at the end shows it again. */
   obscureText?: boolean;
@@ -38,15 +36,14 @@ export interface TavloTextFieldProps {
   className?: string;
 }
 
-/** A labelled text input bound to a controller, with an optional start icon and password eye. */
+/** A labelled text input, with an optional start icon, password eye and error text. */
 export function TavloTextField(props: TavloTextFieldProps) {
   const {
     label,
     hint,
-    controller,
-    focusNode,
-    onChanged,
-    validator,
+    value,
+    onChange,
+    error,
     keyboard = 'text',
     obscureText = false,
     onToggleObscure,
@@ -56,9 +53,6 @@ export function TavloTextField(props: TavloTextFieldProps) {
     className,
   } = props;
   const id = useId();
-  // The controller is the source of truth; this only makes React show each keystroke.
-  const [, setShown] = useState(controller.text);
-  const error = validator?.(controller.text);
   const errorId = `${id}-error`;
   const style = {
     '--tf-border': look.borderColor,
@@ -84,7 +78,6 @@ export function TavloTextField(props: TavloTextFieldProps) {
           </label>
           <input
             id={id}
-            ref={focusNode?.attach}
             // An e-mail keyboard without type="email", which would strip the blanks around the text.
             type={obscureText ? 'password' : 'text'}
             inputMode={keyboard === 'email' ? 'email' : undefined}
@@ -93,14 +86,10 @@ export function TavloTextField(props: TavloTextFieldProps) {
             spellCheck={false}
             autoComplete={autoComplete}
             placeholder={hint}
-            value={controller.text}
+            value={value}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? errorId : undefined}
-            onChange={(event) => {
-              controller.text = event.target.value;
-              setShown(controller.text);
-              onChanged?.(controller.text);
-            }}
+            onChange={(event) => onChange(event.target.value)}
             style={{ ...textStyleToCss(look.textStyle), fontSize: look.textStyle.fontSize }}
           />
         </div>

@@ -2,8 +2,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCurrentUser } from '../auth/base_auth_user_provider';
-import { CronalyFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
 import { setDevicePorts } from '../platform';
 import type { MediaPickerPort } from '../platform/device';
 import { OverlayCloseContext, showModalBottomSheet, showSnackBar } from './overlays';
@@ -26,15 +24,6 @@ vi.mock('./overlays', async (importOriginal) => ({
 const pick = vi.fn<MediaPickerPort['pick']>();
 beforeEach(() => {
   setDevicePorts({ mediaPicker: { pick } });
-  setCurrentUser(
-    CronalyFirebaseUser.fromFirebaseUser({
-      uid: 'U',
-      email: null,
-      displayName: null,
-      photoURL: null,
-      phoneNumber: null,
-    }),
-  );
 });
 afterEach(() => {
   vi.clearAllMocks();

@@ -40,9 +40,8 @@ export function getStoragePath(
   uid: string,
   micros: number = nowMicroseconds(),
 ): string {
-  const folder = `users/${uid}/uploads`.replace(/\/$/, '');
   const extension = isVideo ? 'mp4' : fileName.slice(fileName.lastIndexOf('.') + 1);
-  return `${folder}/${micros}.${extension}`;
+  return `users/${uid}/uploads/${micros}.${extension}`;
 }
 
 /**

@@ -104,7 +104,7 @@ export function documentsContract(
     });
 
     it('replaces the document on set, and changes only the given keys on update', async () => {
-      await f.documents.set(me, { email: 'a@b.co', sigla: 'X', nested: { a: 1, b: 2 } });
+      await f.documents.set(me, { email: 'a@b.co', username: 'X', nested: { a: 1, b: 2 } });
       await f.documents.set(me, { email: 'c@d.co', nested: { a: 1, b: 2 } });
       expect(await f.documents.getDoc(me).then((s) => s.data())).toEqual({
         email: 'c@d.co',
@@ -200,10 +200,10 @@ export function documentsContract(
       await until(seen, () => true);
       await f.documents.set(me, { email: 'a@b.co' });
       await until(seen, (s) => s.exists);
-      await f.documents.update(me, { sigla: 'Z' });
+      await f.documents.update(me, { username: 'Z' });
       const snaps = await three;
       expect(snaps.map((s) => s.exists)).toEqual([false, true, true]);
-      expect(snaps[2].data()).toEqual({ email: 'a@b.co', sigla: 'Z' });
+      expect(snaps[2].data()).toEqual({ email: 'a@b.co', username: 'Z' });
     });
 
     it('follows a query live, and only what changes its result', async () => {

@@ -1,4 +1,5 @@
 import { config, resolveBase } from '../../config';
+import { platform } from '../../platform';
 import type { TavloUploadedFile } from '../../values/uploaded_file';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType, getJsonField } from './api_manager';
 
@@ -7,6 +8,22 @@ type Text = string | null | undefined;
 // Read at each call, so that a changed setting takes effect without reloading the module.
 const quarvikBase = () => resolveBase(config.quarvikApiBase);
 const pdfBase = () => resolveBase(config.pdfApiBase);
+// In Firebase mode the backend's own routes are on the app's origin: hosting sends them to its functions.
+const backendBase = () => resolveBase(config.firebaseConfig ? '' : config.backendUrl);
+
+/** A PDF base that is a path is the server's relay, which serves signed-in accounts only. */
+const pdfThroughRelay = () => config.pdfApiBase === '' || config.pdfApiBase.startsWith('/');
+
+/** The signed-in account's access token as an Authorization header; none when signed out. */
+async function signedInHeader(): Promise<Record<string, string>> {
+  let token: string | null = null;
+  try {
+    token = await platform.identity.getIdToken();
+  } catch {
+    // No session to renew: the call goes without, and is refused as such.
+  }
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
 
 const MULTIPART_HEADERS = { 'Content-Type': 'multipart/form-data' };
 
@@ -87,6 +104,11 @@ export class QuarvikRegistroPontoCall {
       args.idempotencyKey ? { ...MULTIPART_HEADERS, 'Idempotency-Key': args.idempotencyKey } : undefined,
       PUNCH_CALL_TIMEOUT_MS,
     );
+  }
+
+  /** 1 for a punch stored; a refusal's code otherwise. */
+  static status(response: unknown): unknown {
+    return getJsonField(response, '$.status');
   }
 }
 
@@ -204,12 +226,14 @@ export function pdfCallBody(args: PdfCallArgs): string {
 }
 
 export class PdfCall {
-  static call(args: PdfCallArgs = {}): Promise<ApiCallResponse> {
+  static async call(args: PdfCallArgs = {}): Promise<ApiCallResponse> {
+    // The account's token goes to this origin's relay only, never to a PDF service called directly.
+    const signedIn = pdfThroughRelay() ? await signedInHeader() : {};
     return ApiManager.instance.makeApiCall({
       callName: 'Pdf',
       apiUrl: `${pdfBase()}/v1/create`,
       callType: ApiCallType.POST,
-      headers: { 'Content-Type': 'application/json', 'X-API-KEY': config.pdfApiKey },
+      headers: { 'Content-Type': 'application/json', 'X-API-KEY': config.pdfApiKey, ...signedIn },
       params: {},
       body: pdfCallBody(args),
       bodyType: BodyType.JSON,
@@ -218,5 +242,28 @@ export class PdfCall {
 
   static file(response: unknown): unknown {
     return getJsonField(response, '$.file');
+  }
+}
+
+/**
+ * Asks the backend to link the signed-in account to its employee: the backend makes the time-keeping
+ * login with these credentials itself and writes the link only for an active employee.
+ */
+export class EmployeeLinkCall {
+  static async call(args: { usuario?: Text; senha?: Text; sigla?: Text } = {}): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall({
+      callName: 'employeeLink',
+      apiUrl: `${backendBase()}/api/employee/link`,
+      callType: ApiCallType.POST,
+      headers: { 'Content-Type': 'application/json', ...(await signedInHeader()) },
+      params: {},
+      body: JSON.stringify({ usuario: args.usuario ?? '', senha: args.senha ?? '', sigla: args.sigla ?? '' }),
+      bodyType: BodyType.JSON,
+    });
+  }
+
+  /** The refusal's code: "login-refused", "inactive-employee" ... */
+  static error(response: unknown): unknown {
+    return getJsonField(response, '$.error');
   }
 }

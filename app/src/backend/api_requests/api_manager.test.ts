@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TavloUploadedFile } from '../../values/uploaded_file';
-import { ApiCallRecord, ApiCallType, ApiManager, BodyType, getJsonField } from './api_manager';
+import { ApiCallType, ApiManager, BodyType, RequestBuildError, getJsonField } from './api_manager';
 import {
   type TestServer,
   headerValues,
@@ -24,6 +24,7 @@ function call(path: string, options: Partial<Parameters<ApiManager['makeApiCall'
     callName: 'test',
     apiUrl: `${server.url}${path}`,
     callType: ApiCallType.POST,
+    bodyType: BodyType.JSON,
     ...options,
   });
 }
@@ -36,26 +37,27 @@ describe('makeApiCall: address and headers', () => {
   ])('sends %s to %s', async (given, sent) => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
     try {
-      const response = await api.makeApiCall({ callName: 't', apiUrl: given, callType: ApiCallType.POST });
-      expect(String(fetchSpy.mock.calls[0][0])).toBe(sent);
+      const response = await api.makeApiCall({
+        callName: 't',
+        apiUrl: given,
+        callType: ApiCallType.POST,
+        bodyType: BodyType.JSON,
+      });
+      expect((fetchSpy.mock.calls[0][0] as Request).url).toBe(sent);
       expect(response.statusCode).toBe(-1);
     } finally {
       fetchSpy.mockRestore();
     }
   });
 
-  it.each([
-    [BodyType.JSON, 'application/json; charset=utf-8', '{"a":"ã"}'],
-    [BodyType.TEXT, 'text/plain; charset=utf-8', '{"a":"ã"}'],
-    [BodyType.X_WWW_FORM_URL_ENCODED, 'application/x-www-form-urlencoded; charset=utf-8', 'a=%C3%A3'],
-  ])('%s: content type %s and a UTF-8 body built from the parameters', async (bodyType, type, body) => {
-    await call('/echo', { bodyType, params: { a: 'ã' } });
-    expect(headerValues(lastRequest(), 'content-type')).toEqual([type]);
-    expect(lastRequest().body.toString('utf8')).toBe(body);
+  it('JSON: content type application/json and a UTF-8 body built from the parameters', async () => {
+    await call('/echo', { bodyType: BodyType.JSON, params: { a: 'ã' } });
+    expect(headerValues(lastRequest(), 'content-type')).toEqual(['application/json; charset=utf-8']);
+    expect(lastRequest().body.toString('utf8')).toBe('{"a":"ã"}');
   });
 
-  it.each([BodyType.JSON, BodyType.TEXT])('%s: keeps absent parameters as null', async (bodyType) => {
-    await call('/echo', { bodyType, params: { a: undefined, b: null, c: { d: undefined } } });
+  it('JSON: keeps absent parameters as null', async () => {
+    await call('/echo', { bodyType: BodyType.JSON, params: { a: undefined, b: null, c: { d: undefined } } });
     expect(lastRequest().body.toString('utf8')).toBe('{"a":null,"b":null,"c":{"d":null}}');
   });
 
@@ -78,17 +80,11 @@ describe('makeApiCall: address and headers', () => {
 
   it('leaves a named charset alone', async () => {
     await call('/echo', {
-      bodyType: BodyType.TEXT,
-      headers: { 'Content-Type': 'text/csv; charset=utf-8' },
-      body: 'a',
+      bodyType: BodyType.JSON,
+      headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+      body: '{}',
     });
-    expect(headerValues(lastRequest(), 'content-type')).toEqual(['text/csv; charset=utf-8']);
-  });
-
-  it('NONE sends no body and no content type', async () => {
-    await call('/echo', { bodyType: BodyType.NONE, params: { a: 1 } });
-    expect(headerValues(lastRequest(), 'content-type')).toEqual([]);
-    expect(lastRequest().body.length).toBe(0);
+    expect(headerValues(lastRequest(), 'content-type')).toEqual(['application/json; charset=iso-8859-1']);
   });
 });
 
@@ -204,13 +200,13 @@ describe('fromHttpResponse', () => {
     [
       'no server on the port',
       async () =>
-        api.makeApiCall({ callName: 't', apiUrl: `${await unreachableUrl()}/x`, callType: ApiCallType.POST }),
+        api.makeApiCall({
+          callName: 't',
+          apiUrl: `${await unreachableUrl()}/x`,
+          callType: ApiCallType.POST,
+          bodyType: BodyType.JSON,
+        }),
     ],
-    [
-      'an address that is no URL',
-      () => api.makeApiCall({ callName: 't', apiUrl: 'http://exa mple:99999/', callType: ApiCallType.POST }),
-    ],
-    ['a header value that cannot be sent', () => call('/echo', { headers: { 'X-Bad': 'a\r\nb' } })],
     [
       'an answer cut off mid-body',
       () => {
@@ -225,15 +221,26 @@ describe('fromHttpResponse', () => {
         return call('/hang', { timeoutMs: 300 });
       },
     ],
-    [
-      'a body that cannot be encoded',
-      () => call('/echo', { bodyType: BodyType.JSON, params: { n: BigInt(1) } }),
-    ],
   ])('%s gives status -1 and no body, without throwing', async (_what, run) => {
     const response = await run();
     expect(response.statusCode).toBe(-1);
     expect(response.succeeded).toBe(false);
     expect(response.jsonBody).toBeUndefined();
+  });
+});
+
+describe('makeApiCall: a request that cannot be built', () => {
+  it.each<[string, Partial<Parameters<ApiManager['makeApiCall']>[0]>, RegExp]>([
+    ['an address that is no URL', { apiUrl: 'http://exa mple:99999/' }, /URL/i],
+    ['a header value that cannot be sent', { headers: { 'X-Bad': 'a\r\nb' } }, /header/i],
+    ['a body that cannot be encoded', { params: { n: BigInt(1) } }, /BigInt/i],
+  ])('%s rejects with a RequestBuildError, and nothing is sent', async (_what, options, reason) => {
+    const before = server.requests.length;
+    const error: unknown = await call('/echo', options).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestBuildError);
+    expect((error as RequestBuildError).message).toMatch(/^The request of test could not be built: /);
+    expect((error as RequestBuildError).message).toMatch(reason);
+    expect(server.requests).toHaveLength(before);
   });
 });
 
@@ -258,18 +265,5 @@ describe('getJsonField', () => {
     const body = { a: [1, 2] };
     const result = getJsonField(body, '$.a[*]');
     expect(result).not.toBe(body.a);
-  });
-});
-
-describe('ApiCallRecord', () => {
-  it('is equal when all six inputs are equal, deeply', () => {
-    const file = new TavloUploadedFile({ name: 'a.jpg' });
-    const make = (p: Record<string, unknown>) =>
-      new ApiCallRecord('c', 'u', { h: '1' }, p, undefined, BodyType.MULTIPART);
-    expect(make({ a: [1, { b: 2 }], img: file }).equals(make({ a: [1, { b: 2 }], img: file }))).toBe(true);
-    expect(make({ a: [1, { b: 2 }] }).equals(make({ a: [1, { b: 3 }] }))).toBe(false);
-    expect(make({}).equals(new ApiCallRecord('c', 'u', { h: '1' }, {}, undefined, BodyType.JSON))).toBe(
-      false,
-    );
   });
 });

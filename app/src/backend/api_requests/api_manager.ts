@@ -11,10 +11,7 @@ export enum ApiCallType {
 
 /** How the parameters become the request body. */
 export enum BodyType {
-  NONE = 'NONE',
   JSON = 'JSON',
-  TEXT = 'TEXT',
-  X_WWW_FORM_URL_ENCODED = 'X_WWW_FORM_URL_ENCODED',
   MULTIPART = 'MULTIPART',
 }
 
@@ -27,33 +24,25 @@ export interface ApiCallOptions {
   callType: ApiCallType;
   headers?: ApiHeaders;
   params?: ApiParams;
+  /** A ready-made body, sent in place of the parameters (JSON only). */
   body?: string;
-  bodyType?: BodyType;
+  bodyType: BodyType;
   /** Gives up after this long without a whole answer, as a call that got none (status -1). */
   timeoutMs?: number;
 }
 
-/** The six inputs of one call: its identity. Nothing is cached by it. */
-export class ApiCallRecord {
+/**
+ * A request that could not be built, so nothing was sent: a fault of the call or of the settings, not of
+ * the network. Trying again would fail the same way.
+ */
+export class RequestBuildError extends Error {
   constructor(
     readonly callName: string,
-    readonly apiUrl: string,
-    readonly headers: ApiHeaders,
-    readonly params: ApiParams,
-    readonly body: string | undefined,
-    readonly bodyType: BodyType | undefined,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ApiCallRecord &&
-      other.callName === this.callName &&
-      other.apiUrl === this.apiUrl &&
-      deepEqual(other.headers, this.headers) &&
-      deepEqual(other.params, this.params) &&
-      other.body === this.body &&
-      other.bodyType === this.bodyType
-    );
+    cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`The request of ${callName} could not be built: ${reason}`, { cause });
+    this.name = 'RequestBuildError';
   }
 }
 
@@ -165,14 +154,6 @@ function findHeader(headers: Record<string, string>, name: string): string | und
   return Object.keys(headers).find((k) => k.toLowerCase() === name);
 }
 
-const CONTENT_TYPES: Record<BodyType, string | undefined> = {
-  [BodyType.JSON]: 'application/json',
-  [BodyType.TEXT]: 'text/plain',
-  [BodyType.X_WWW_FORM_URL_ENCODED]: 'application/x-www-form-urlencoded',
-  [BodyType.MULTIPART]: 'multipart/form-data',
-  [BodyType.NONE]: undefined,
-};
-
 const encoder = new TextEncoder();
 
 /** Escapes a name in a part's Content-Disposition the way browsers do. */
@@ -224,56 +205,40 @@ export function buildMultipartBody(params: ApiParams): { body: Uint8Array; conte
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-interface BuiltRequest {
-  headers: Record<string, string>;
-  body: BodyInit | undefined;
-}
-
-/** The body by its type, and the headers completed with its content type where the call gave none. */
-function createBody(
-  headers: ApiHeaders,
-  params: ApiParams,
-  body: string | undefined,
-  bodyType: BodyType,
-): BuiltRequest {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(headers)) out[textOf(key)] = textOf(value);
-
-  if (bodyType === BodyType.MULTIPART) {
+/**
+ * The request a call describes. Everything that can go wrong before anything is sent goes wrong here: a
+ * body that cannot be encoded, an address that is no URL, a header value that cannot be sent.
+ */
+function buildRequest(options: ApiCallOptions): Request {
+  const url = options.apiUrl.startsWith('http') ? options.apiUrl : `https://${options.apiUrl}`;
+  const params = options.params ?? {};
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options.headers ?? {})) headers[textOf(key)] = textOf(value);
+  let body: Uint8Array;
+  if (options.bodyType === BodyType.MULTIPART) {
     const multipart = buildMultipartBody(params);
     // The boundary belongs in the header; a bare "multipart/form-data" from the call would lack it.
-    for (const key of Object.keys(out)) if (key.toLowerCase() === 'content-type') delete out[key];
-    out['Content-Type'] = multipart.contentType;
-    return { headers: out, body: multipart.body as BodyInit };
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === 'content-type') delete headers[key];
+    headers['Content-Type'] = multipart.contentType;
+    body = multipart.body;
+  } else {
+    const typeKey = findHeader(headers, 'content-type');
+    if (typeKey === undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    else if (charsetOf(headers[typeKey]) === undefined) headers[typeKey] += '; charset=utf-8';
+    // Absent parameters go out as null, as the form bodies send "null"; JSON would drop them.
+    body = encoder.encode(
+      options.body ?? JSON.stringify(params, (_key, value: unknown) => (value === undefined ? null : value)),
+    );
   }
-
-  const contentType = CONTENT_TYPES[bodyType];
-  if (contentType && findHeader(out, 'content-type') === undefined) out['Content-Type'] = contentType;
-
-  let text: string | undefined;
-  switch (bodyType) {
-    case BodyType.JSON:
-    case BodyType.TEXT:
-      // Absent parameters go out as null, as the form bodies send "null"; JSON would drop them.
-      text = body ?? JSON.stringify(params, (_key, value: unknown) => (value === undefined ? null : value));
-      break;
-    case BodyType.X_WWW_FORM_URL_ENCODED:
-      text = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, textOf(v)])).toString();
-      break;
-    case BodyType.NONE:
-      text = undefined;
-      break;
-  }
-  if (text === undefined) return { headers: out, body: undefined };
-
-  const typeKey = findHeader(out, 'content-type');
-  if (typeKey !== undefined && charsetOf(out[typeKey]) === undefined) {
-    out[typeKey] = `${out[typeKey]}; charset=utf-8`;
-  }
-  return { headers: out, body: encoder.encode(text) as BodyInit };
+  return new Request(url, {
+    method: options.bodyType === BodyType.MULTIPART ? ApiCallType.POST : options.callType,
+    headers,
+    body: body as BodyInit,
+    signal: options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs),
+  });
 }
 
-/** The one performer of the app's HTTP calls. It never throws: every outcome is an ApiCallResponse. */
+/** The one performer of the app's HTTP calls. */
 export class ApiManager {
   private static _instance: ApiManager | undefined;
 
@@ -283,18 +248,20 @@ export class ApiManager {
 
   private constructor() {}
 
+  /**
+   * Sends the call. Whatever happens once it is sent is an ApiCallResponse: no answer at all, a time
+   * limit passed or an answer cut off are status -1. A request that cannot be built rejects with a
+   * `RequestBuildError`, so that a fault in the app is never taken for a network that may come back.
+   */
   async makeApiCall(options: ApiCallOptions): Promise<ApiCallResponse> {
-    const headers = options.headers ?? {};
-    const params = options.params ?? {};
-    const bodyType = options.bodyType ?? BodyType.NONE;
-    let apiUrl = options.apiUrl;
-    if (!apiUrl.startsWith('http')) apiUrl = `https://${apiUrl}`;
+    let request: Request;
     try {
-      const request = createBody(headers, params, options.body, bodyType);
-      const method = bodyType === BodyType.MULTIPART ? ApiCallType.POST : options.callType;
-      const signal = options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
-      const response = await fetch(apiUrl, { method, headers: request.headers, body: request.body, signal });
-      return await ApiCallResponse.fromHttpResponse(response);
+      request = buildRequest(options);
+    } catch (error) {
+      throw new RequestBuildError(options.callName, error);
+    }
+    try {
+      return await ApiCallResponse.fromHttpResponse(await fetch(request));
     } catch {
       return ApiCallResponse.failed();
     }
@@ -318,19 +285,4 @@ export function getJsonField(response: unknown, jsonPath: string, isForList = fa
   const value: unknown = matches[0];
   if (isForList && !Array.isArray(value)) return [value];
   return value;
-}
-
-function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof TavloUploadedFile) return a.equals(b);
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every(
-    (k) =>
-      Object.prototype.hasOwnProperty.call(b, k) &&
-      deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
-  );
 }

@@ -166,6 +166,8 @@ export interface LoginAnswer {
   readonly idFuncionario: string;
   readonly banco: string;
   readonly statusFuncionario: string;
+  /** "status_funcionario" where the system sent a text, as it does for an active employee ("1"). */
+  readonly statusFuncionarioText: string | undefined;
   readonly tipoRegistroPonto: string;
 }
 
@@ -179,6 +181,7 @@ export function decodeLogin(body: unknown): LoginAnswer {
     idFuncionario: printedMember(answer, 'id_funcionario'),
     banco: printedMember(answer, 'banco'),
     statusFuncionario: printedMember(user, 'status_funcionario'),
+    statusFuncionarioText: typeof user.status_funcionario === 'string' ? user.status_funcionario : undefined,
     tipoRegistroPonto: printedMember(user, 'tipo_registro_ponto'),
   };
 }

@@ -48,15 +48,15 @@ const docs = () => env.ports.documents;
 
 describe('UsersRecord', () => {
   it('reads absent texts as "", booleans as false, others as absent', async () => {
-    await docs().set(me, { uid, sigla: null, FullName: 'Ana' });
+    await docs().set(me, { uid, phone_number: null, username: 'Ana' });
     const user = await UsersRecord.getDocumentOnce(me);
-    expect(user.sigla).toBe('');
+    expect(user.phoneNumber).toBe('');
     expect(user.trabalhando).toBe(false);
-    expect(user.fullName).toBe('Ana');
+    expect(user.username).toBe('Ana');
     expect(user.createdTime).toBeUndefined();
     expect(user.empresa).toBeUndefined();
-    expect(user.has('sigla')).toBe(false);
-    expect(user.has('FullName')).toBe(true);
+    expect(user.has('phone_number')).toBe(false);
+    expect(user.has('username')).toBe(true);
   });
 
   it('reads dates, references and untyped keys from the stored document', async () => {
@@ -73,8 +73,8 @@ describe('UsersRecord', () => {
   });
 
   it('cannot read a document whose text field holds a number', async () => {
-    await docs().set(me, { FullName: 'Ana' });
-    storeRaw(me.path, 'FullName', '5');
+    await docs().set(me, { username: 'Ana' });
+    storeRaw(me.path, 'username', '5');
     await expect(UsersRecord.getDocumentOnce(me)).rejects.toThrow(TypeError);
   });
 
@@ -83,11 +83,11 @@ describe('UsersRecord', () => {
   });
 
   it('is equal to a record of the same document read later, whatever its data', async () => {
-    await docs().set(me, { FullName: 'Ana' });
+    await docs().set(me, { username: 'Ana' });
     const first = await UsersRecord.getDocumentOnce(me);
-    await docs().set(me, { FullName: 'Bia' });
+    await docs().set(me, { username: 'Bia' });
     const second = await UsersRecord.getDocumentOnce(me);
-    expect(first.fullName).not.toBe(second.fullName);
+    expect(first.username).not.toBe(second.username);
     expect(first.equals(second)).toBe(true);
     expect(first.hashCode).toBe(second.hashCode);
     const other = UsersRecord.getDocumentFromData({}, UsersRecord.collection.doc('other'));
@@ -108,10 +108,10 @@ describe('UsersRecord', () => {
   });
 
   it('follows the stored document live', async () => {
-    await docs().set(me, { FullName: 'Ana' });
-    const seen = firstValueFrom(UsersRecord.getDocument(me).pipe(filter((u) => u.fullName === 'Caio')));
-    await docs().update(me, { FullName: 'Caio' });
-    expect((await seen).fullName).toBe('Caio');
+    await docs().set(me, { username: 'Ana' });
+    const seen = firstValueFrom(UsersRecord.getDocument(me).pipe(filter((u) => u.username === 'Caio')));
+    await docs().update(me, { username: 'Caio' });
+    expect((await seen).username).toBe('Caio');
   });
 });
 
@@ -126,10 +126,10 @@ describe('createUsersRecordData', () => {
   });
 
   it('updates one field of a stored document without touching the others', async () => {
-    await docs().set(me, { FullName: 'Ana', Trabalhando: false });
+    await docs().set(me, { username: 'Ana', Trabalhando: false });
     await docs().update(me, createUsersRecordData({ trabalhando: true }));
     const user = await UsersRecord.getDocumentOnce(me);
-    expect([user.fullName, user.trabalhando]).toEqual(['Ana', true]);
+    expect([user.username, user.trabalhando]).toEqual(['Ana', true]);
   });
 });
 

@@ -1,31 +1,32 @@
 import { CalendarClock } from 'lucide-react';
-import { useEffect, useId } from 'react';
-import { useTavloAppState } from '../../app_state';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import { showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
-import type { PageContext } from '../../tavlo/page_context';
-import { useModel } from '../../tavlo/tavlo_model';
+import { type PageContext, usePageContext } from '../../tavlo/page_context';
 import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { dateTimeFormat } from '../../values/dates';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { DatePickerButton } from '../relatorioteste/date_picker_button';
-import { CreateTaskEditModel, updateTask } from './create_task_edit_model';
+import { updateTask } from './create_task_edit_action';
 import './sheet_panel.css';
 import './create_task_edit.css';
 
 /** The panel the punch details open from their edit pencil. */
 export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteBDRecord }) {
-  useTavloAppState();
-  const [model, setState, ctx] = useModel(() => new CreateTaskEditModel());
-  model.initFields(pontoRecord);
+  const ctx = usePageContext();
+  // Both fields start from the punch's name.
+  const [taskName, setTaskName] = useState(pontoRecord.nome);
+  const [details, setDetails] = useState(pontoRecord.nome);
+  const [datePicked, setDatePicked] = useState<Date>();
+  const taskNameInput = useRef<HTMLInputElement>(null);
   const close = useOverlayClose();
   const theme = ctx.theme;
   const nameId = useId();
   const detailsId = useId();
 
   useEffect(() => {
-    model.taskNameFocusNode?.requestFocus();
-  }, [model]);
+    taskNameInput.current?.focus();
+  }, []);
 
   const fieldStyle = {
     ...textStyleToCss(theme.bodyMedium),
@@ -44,29 +45,24 @@ export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteB
         </label>
         <input
           id={nameId}
-          ref={model.taskNameFocusNode?.attach}
+          ref={taskNameInput}
           className="task-field"
           style={fieldStyle}
           placeholder="Enter your task here...."
-          defaultValue={model.taskNameTextController?.text}
-          onChange={(e) => {
-            if (model.taskNameTextController) model.taskNameTextController.text = e.currentTarget.value;
-          }}
+          value={taskName}
+          onChange={(e) => setTaskName(e.currentTarget.value)}
         />
         <label htmlFor={detailsId} className="task-field-label" style={textStyleToCss(theme.bodySmall)}>
           Details
         </label>
         <textarea
           id={detailsId}
-          ref={model.detailsFocusNode?.attach}
           className="task-field"
           style={fieldStyle}
           rows={3}
           placeholder="Enter a description here..."
-          defaultValue={model.detailsTextController?.text}
-          onChange={(e) => {
-            if (model.detailsTextController) model.detailsTextController.text = e.currentTarget.value;
-          }}
+          value={details}
+          onChange={(e) => setDetails(e.currentTarget.value)}
         />
         <div className="task-due-box" style={{ borderColor: theme.lineColor }}>
           <div>
@@ -80,15 +76,15 @@ export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteB
           className="task-date-box"
           value={new Date()}
           inputLabel="Data e hora"
-          onConfirm={(date) => setState(() => (model.datePicked = date))}
+          onConfirm={setDatePicked}
         >
           <span className="task-date-texts" style={{ borderColor: theme.lineColor }}>
             <CalendarClock size={24} color={theme.secondaryText} aria-hidden />
             <span style={textStyleToCss(theme.bodyMedium)}>
-              {model.datePicked ? dateTimeFormat('MMMEd', model.datePicked, ctx.locale) : 'Change Date'}
+              {datePicked ? dateTimeFormat('MMMEd', datePicked, ctx.locale) : 'Change Date'}
             </span>
             <span style={textStyleToCss(theme.bodyMedium)}>
-              {model.datePicked ? dateTimeFormat('jm', model.datePicked, ctx.locale) : ''}
+              {datePicked ? dateTimeFormat('jm', datePicked, ctx.locale) : ''}
             </span>
           </span>
         </DatePickerButton>

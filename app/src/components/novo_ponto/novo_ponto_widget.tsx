@@ -1,29 +1,38 @@
 import { Camera } from 'lucide-react';
 import { useState } from 'react';
+import { useSession } from '../../auth/session_context';
+import { UsersRecord } from '../../backend/schema/users_record';
 import { showModalBottomSheet, showSnackBar, useOverlayClose } from '../../tavlo/overlays';
-import type { PageContext } from '../../tavlo/page_context';
-import { useModel } from '../../tavlo/tavlo_model';
+import { type PageContext, usePageContext } from '../../tavlo/page_context';
 import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
-import { NovoPontoModel, confirmarPonto, uploadFoto } from './novo_ponto_model';
+import { confirmarPonto, uploadFoto } from './novo_ponto_model';
 import '../create_task_edit/sheet_panel.css';
 import './novo_ponto.css';
 
 const SUCCESS_BACKGROUND = '#359F8A';
 
 export function NovoPontoWidget() {
-  const [model, setState, ctx] = useModel(() => new NovoPontoModel());
+  const ctx = usePageContext();
+  const { user, userDocument } = useSession();
+  // The download address of the uploaded photo.
+  const [fotoUrl, setFotoUrl] = useState('');
   const close = useOverlayClose();
   const theme = ctx.theme;
 
+  const foto = async () => {
+    const uploaded = await uploadFoto(ctx, user?.uid ?? '');
+    if (uploaded !== undefined) setFotoUrl(uploaded);
+  };
+
   const confirmar = async () => {
-    await confirmarPonto(model);
+    if (!user?.loggedIn || !user.uid) throw new Error('Nobody is signed in');
+    await confirmarPonto(UsersRecord.collection.doc(user.uid), userDocument?.trabalhando ?? false, fotoUrl);
     void showSnackBar(ctx, <span style={{ color: theme.primaryText }}>Ponto registrado com sucesso!</span>, {
       duration: 4000,
       style: { background: SUCCESS_BACKGROUND, color: theme.primaryText },
     });
     close?.();
-    setState();
   };
 
   return (
@@ -33,7 +42,7 @@ export function NovoPontoWidget() {
       <p style={textStyleToCss(theme.titleSmall)}>Fill out the details below to add a new task.</p>
       <TavloButtonWidget
         label="Foto"
-        onPressed={() => uploadFoto(ctx, model, setState)}
+        onPressed={foto}
         options={{
           width: 'infinity',
           height: 50,
@@ -43,7 +52,7 @@ export function NovoPontoWidget() {
           cornerRadius: 8,
         }}
       />
-      <FotoCircle url={model.fotoUrl} placeholderColor={theme.secondaryText} />
+      <FotoCircle url={fotoUrl} placeholderColor={theme.secondaryText} />
       <div className="novo-ponto-actions">
         <TavloButtonWidget
           label="Cancelar"

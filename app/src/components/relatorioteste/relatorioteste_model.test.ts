@@ -156,7 +156,7 @@ describe('the PDF requests', () => {
   }
 
   it('"Gerar Relatório" sends the period and the name, keeps the link and counts the punches', async () => {
-    await env.ports.documents.update(session.me, { FullName: 'Ana "Souza"' });
+    await env.linkEmployee({ usuario: 'Ana "Souza"', idfuncionario: '1001', sigla: 'DEMO' });
     await punchesAt(1, 2);
     const file = 'http://pdf.example/v1/files/abc/relatorio_de_ponto.pdf';
     pdf.answer('/v1/create', 200, { 'Content-Type': 'application/json' }, JSON.stringify({ file }));

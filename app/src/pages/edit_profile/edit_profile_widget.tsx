@@ -1,13 +1,16 @@
 import { Building2, ChevronsDown, Phone, User } from 'lucide-react';
-import { type ReactNode, useEffect } from 'react';
-import { useTavloAppState } from '../../app_state';
-import { AuthUserStreamWidget, currentUserDocument } from '../../auth/auth_util';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useEmployee, useUserDocument } from '../../auth/session_context';
+import {
+  type EmployeeData,
+  type QuarvikAnswer,
+  fetchEmployeeData,
+} from '../../backend/api_requests/quarvik_client';
+import { usePageContext } from '../../tavlo/page_context';
 import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { type TavloTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { dadoFuncionario, loadDadosFuncionario } from './edit_profile_action';
-import { EditProfileModel } from './edit_profile_model';
+import { meusDados } from './meus_dados';
 import './edit_profile.css';
 
 function InfoRow({
@@ -35,12 +38,22 @@ function InfoRow({
 }
 
 export function EditProfileWidget() {
-  useTavloAppState();
-  const [model, safeSetState, ctx] = useModel(() => new EditProfileModel());
+  const ctx = usePageContext();
+  const employee = useEmployee();
+  const sigla = useUserDocument()?.sigla ?? '';
+  const [answer, setAnswer] = useState<QuarvikAnswer<EmployeeData>>();
   const theme = ctx.theme;
   useEffect(() => {
-    void loadDadosFuncionario(model, safeSetState);
-  }, [model, safeSetState]);
+    if (!employee) return;
+    let shown = true;
+    void fetchEmployeeData(employee).then((next) => {
+      if (shown) setAnswer(next);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [employee]);
+  const dados = meusDados(answer);
 
   return (
     <TavloScaffold background={theme.primaryBackground}>
@@ -54,18 +67,18 @@ export function EditProfileWidget() {
           Informações da Conta
         </h2>
         <InfoRow theme={theme} icon={<User size={22} />} label="Nome Completo">
-          {dadoFuncionario(model, '$.nome_funcionario')}
+          {dados.nome}
         </InfoRow>
         <InfoRow theme={theme} icon={<Building2 size={22} />} label="Empresa">
-          <AuthUserStreamWidget builder={() => currentUserDocument?.sigla ?? ''} />
+          {sigla}
         </InfoRow>
         <InfoRow theme={theme} icon={<ChevronsDown size={22} />} label="Data de Admissão">
-          {dadoFuncionario(model, '$.data_admissao')}
+          {dados.admissao}
         </InfoRow>
         <InfoRow theme={theme} icon={<Phone size={22} />} label="Celular">
           <span className="edit-profile-phone">
-            <span>{dadoFuncionario(model, '$.ddd_cel')}</span>
-            <span>{dadoFuncionario(model, '$.celular')}</span>
+            <span>{dados.ddd}</span>
+            <span>{dados.celular}</span>
           </span>
         </InfoRow>
       </section>

@@ -1,5 +1,4 @@
 import './index.css';
-import { useTavloAppState } from '../../app_state';
 import {
   AnimationTrigger,
   type AnimationInfo,
@@ -9,11 +8,10 @@ import {
   scaleEffect,
   useAnimationsMap,
 } from '../../tavlo/tavlo_animations';
-import { useModel } from '../../tavlo/tavlo_model';
+import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BrandText, brandButtonOptions } from '../../tavlo/brand_header';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
-import { IndexModel } from './index_model';
 
 /** Fades in while rising `rise` points into place and unfolding from no height. */
 function buttonEntrance(delay: number, rise: number): AnimationInfo {
@@ -30,8 +28,7 @@ function buttonEntrance(delay: number, rise: number): AnimationInfo {
 }
 
 export function IndexWidget() {
-  useTavloAppState();
-  const [, , ctx] = useModel(() => new IndexModel());
+  const ctx = usePageContext();
   const animations = useAnimationsMap(() => ({
     buttonOnPageLoadAnimation1: buttonEntrance(250, 64),
     buttonOnPageLoadAnimation2: buttonEntrance(420, 74),

@@ -7,9 +7,7 @@ import {
 import { showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { sendResetLinkAction } from '../reset_senha/reset_senha_action';
-import { ResetSenhaModel } from '../reset_senha/reset_senha_model';
 import { forgotPasswordAction } from './login_action';
-import { LoginModel } from './login_model';
 
 vi.mock('../../tavlo/overlays', () => ({
   showSnackBar: vi.fn(() => Promise.resolve()),
@@ -44,10 +42,7 @@ describe('"Esqueci minha senha" on the login page', () => {
     ['an empty field', '', [], ['Email required!']],
     ['blanks only', '   ', [], ['Email required!']],
   ])('%s asks for the address and sends nothing', async (_, typed, expectedSent, expectedSnackBars) => {
-    const model = new LoginModel();
-    model.ensureControllers();
-    model.textEmailTextController!.text = typed;
-    await forgotPasswordAction(context(), model, () => {});
+    await forgotPasswordAction(context(), typed);
     expect(sent).toEqual(expectedSent);
     expect(snackBars()).toEqual(expectedSnackBars);
   });
@@ -57,12 +52,8 @@ describe('"Esqueci minha senha" on the login page', () => {
     const other = env.client();
     await other.identity.createUserWithEmailAndPassword(known, 'Cronaly!2026x');
     await other.identity.signOut();
-    for (const typed of [`  ${known} `, 'nobody.at.all@example.com']) {
-      const model = new LoginModel();
-      model.ensureControllers();
-      model.textEmailTextController!.text = typed;
-      await forgotPasswordAction(context(), model, () => {});
-    }
+    for (const typed of [`  ${known} `, 'nobody.at.all@example.com'])
+      await forgotPasswordAction(context(), typed);
     expect(sent).toEqual([known, 'nobody.at.all@example.com']);
     expect(snackBars()).toEqual(['Password reset email sent', 'Password reset email sent']);
   });
@@ -71,19 +62,14 @@ describe('"Esqueci minha senha" on the login page', () => {
 describe('"Enviar link" on the password reset page', () => {
   it('an empty field asks for the address and the page stays', async () => {
     const ctx = context();
-    const model = new ResetSenhaModel();
-    model.ensureControllers();
-    await sendResetLinkAction(ctx, model);
+    await sendResetLinkAction(ctx, '');
     expect(snackBars()).toEqual(['Email required!']);
     expect(ctx.safePop).not.toHaveBeenCalled();
   });
 
   it('passes the text unchanged, and the page closes after a refusal too', async () => {
     const ctx = context();
-    const model = new ResetSenhaModel();
-    model.ensureControllers();
-    model.emailTextController!.text = ' ';
-    await sendResetLinkAction(ctx, model);
+    await sendResetLinkAction(ctx, ' ');
     expect(sent).toEqual([' ']);
     expect(snackBars()).toEqual([expect.stringMatching(/^Error: .+/)]);
     expect(ctx.safePop).toHaveBeenCalledTimes(1);

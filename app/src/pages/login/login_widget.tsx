@@ -1,20 +1,20 @@
 import { Lock, Mail } from 'lucide-react';
-import { useTavloAppState } from '../../app_state';
+import { useState } from 'react';
 import { BrandHeader, brandButtonOptions, flatButtonOptions } from '../../tavlo/brand_header';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../nav/router';
-import { asValidator, useModel } from '../../tavlo/tavlo_model';
+import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { TavloTextField, type TavloTextFieldLook } from '../../tavlo/tavlo_text_field';
 import { BRAND_COLOR, TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { forgotPasswordAction, signInAction } from './login_action';
-import { LoginModel } from './login_model';
 import './login.css';
 
 export function LoginWidget() {
-  useTavloAppState();
-  const [model, safeSetState, ctx] = useModel(() => new LoginModel());
-  model.ensureControllers();
+  const ctx = usePageContext();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
   const theme = ctx.theme;
   const linkStyle = TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Outfit', color: theme.darkBG });
   const look: TavloTextFieldLook = {
@@ -36,9 +36,10 @@ export function LoginWidget() {
           label="E-mail"
           hint="Insira seu e-mail..."
           keyboard="email"
-          controller={model.textEmailTextController!}
-          focusNode={model.textEmailFocusNode}
-          validator={asValidator(model.textEmailControllerValidator, ctx)}
+          value={email}
+          onChange={setEmail}
+          // Checked at every render: the message stands until something is typed.
+          error={email === '' ? 'Please fill in a valid email address...' : undefined}
           prefixIcon={<Mail size={20} />}
           autoComplete="email"
           look={look}
@@ -46,10 +47,10 @@ export function LoginWidget() {
         <TavloTextField
           label="Senha"
           hint="Insira sua senha..."
-          controller={model.textSenhaTextController!}
-          focusNode={model.textSenhaFocusNode}
-          obscureText={!model.textSenhaVisibility}
-          onToggleObscure={() => safeSetState(() => (model.textSenhaVisibility = !model.textSenhaVisibility))}
+          value={password}
+          onChange={setPassword}
+          obscureText={!passwordShown}
+          onToggleObscure={() => setPasswordShown((shown) => !shown)}
           prefixIcon={<Lock size={20} />}
           autoComplete="current-password"
           look={look}
@@ -58,13 +59,13 @@ export function LoginWidget() {
           label="Login"
           className="login-submit"
           options={brandButtonOptions(theme)}
-          onPressed={() => signInAction(ctx, model)}
+          onPressed={() => signInAction(ctx, email, password)}
         />
         <button
           type="button"
           className="login-forgot"
           style={textStyleToCss(linkStyle)}
-          onClick={() => void forgotPasswordAction(ctx, model, safeSetState)}
+          onClick={() => void forgotPasswordAction(ctx, email)}
         >
           Esqueci minha senha
         </button>

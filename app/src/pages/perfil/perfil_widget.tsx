@@ -1,8 +1,6 @@
 import { ChevronRight, Moon, Sun } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
-import { useTavloAppState } from '../../app_state';
-import { currentUserDocument, currentUserReference } from '../../auth/auth_util';
-import { UsersRecord } from '../../backend/schema/users_record';
+import { useUserDocument } from '../../auth/session_context';
 import {
   AnimationTrigger,
   type AnimationInfo,
@@ -11,13 +9,11 @@ import {
   useAnimationsMap,
 } from '../../tavlo/tavlo_animations';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
+import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme, setDarkModeSetting, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget, TavloProgressIndicator } from '../../tavlo/tavlo_widgets';
-import { useObservable } from '../../tavlo/use_observable';
 import { logOutAction, openMeuPerfil } from './perfil_action';
-import { PerfilModel } from './perfil_model';
 import './perfil.css';
 
 /** The knob slides `from` points sideways into its place. */
@@ -65,24 +61,15 @@ function Row({
 }
 
 export function PerfilWidget() {
-  useTavloAppState();
-  const [, , ctx] = useModel(() => new PerfilModel());
+  const ctx = usePageContext();
+  const record = useUserDocument();
   const theme = ctx.theme;
-  const animationsMap = useAnimationsMap(() => ({
-    containerOnActionTriggerAnimation1: knobSlide(40),
-    containerOnActionTriggerAnimation2: knobSlide(-40),
-  }));
-  const [hasContainerTriggered1, setHasContainerTriggered1] = useState(false);
-  const [hasContainerTriggered2, setHasContainerTriggered2] = useState(false);
-  const reference = currentUserReference;
-  const user = useObservable(
-    () => (reference ? UsersRecord.getDocument(reference) : undefined),
-    [reference?.path],
-    // The document the app already follows for the signed-in employee, until the page's own read.
-    () => (currentUserDocument?.reference.path === reference?.path ? currentUserDocument : undefined),
-  );
+  // Each row of the switch slides its knob in from the side it left.
+  const knobSlides = useAnimationsMap(() => ({ intoLightRow: knobSlide(40), intoDarkRow: knobSlide(-40) }));
+  const [lightKnobSlid, setLightKnobSlid] = useState(false);
+  const [darkKnobSlid, setDarkKnobSlid] = useState(false);
 
-  if (!user.hasValue)
+  if (!record)
     return (
       <TavloScaffold background={theme.primaryBackground}>
         <div className="perfil-waiting">
@@ -90,25 +77,22 @@ export function PerfilWidget() {
         </div>
       </TavloScaffold>
     );
-  const record = user.value;
   const dark = theme.brightness === 'dark';
 
   const switchTheme = () => {
-    const [mode, name, setTriggered] = dark
-      ? (['light', 'containerOnActionTriggerAnimation1', setHasContainerTriggered1] as const)
-      : (['dark', 'containerOnActionTriggerAnimation2', setHasContainerTriggered2] as const);
+    const [mode, slide, setSlid] = dark
+      ? (['light', knobSlides.intoLightRow, setLightKnobSlid] as const)
+      : (['dark', knobSlides.intoDarkRow, setDarkKnobSlid] as const);
     setDarkModeSetting(ctx, mode);
-    const animation = animationsMap[name];
-    if (!animation) return;
-    setTriggered(true);
-    requestAnimationFrame(() => void animation.controller?.forward({ from: 0 }));
+    setSlid(true);
+    requestAnimationFrame(() => void slide.controller?.forward({ from: 0 }));
   };
 
   const knob = <span className="perfil-switch-knob" style={{ background: theme.white }} />;
   const themeSwitch = dark ? (
     <span className="perfil-switch" style={{ background: theme.alternate }} aria-hidden="true">
       <Sun size={22} color={theme.white} className="perfil-switch-icon-start" />
-      {animateOnActionTrigger(knob, animationsMap.containerOnActionTriggerAnimation2, hasContainerTriggered2)}
+      {animateOnActionTrigger(knob, knobSlides.intoDarkRow, darkKnobSlid)}
     </span>
   ) : (
     <span
@@ -116,7 +100,7 @@ export function PerfilWidget() {
       style={{ background: theme.accent4 }}
       aria-hidden="true"
     >
-      {animateOnActionTrigger(knob, animationsMap.containerOnActionTriggerAnimation1, hasContainerTriggered1)}
+      {animateOnActionTrigger(knob, knobSlides.intoLightRow, lightKnobSlid)}
       <Moon size={22} color={theme.primaryText} className="perfil-switch-icon-end" />
     </span>
   );

@@ -10,7 +10,6 @@ import { UsersRecord } from '../../backend/schema/users_record';
 import { showDialog, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { registerAction } from './register_action';
-import { RegisterModel } from './register_model';
 
 vi.mock('../../tavlo/overlays', () => ({
   showDialog: vi.fn(() => Promise.resolve('Ok')),
@@ -26,9 +25,11 @@ let quarvik: TestServer;
 const saved = { ...config };
 
 beforeAll(async () => {
-  env = await startLocalTestPlatform();
   quarvik = await startTestServer();
+  // The backend makes its own login for the link, at the same system as the page.
+  env = await startLocalTestPlatform({ quarvikApiUrl: quarvik.url });
   config.quarvikApiBase = quarvik.url;
+  config.backendUrl = env.backend.url;
 });
 afterEach(async () => {
   await env.ports.identity.signOut();
@@ -56,16 +57,16 @@ async function register(
   );
   vi.mocked(showDialog).mockClear();
   vi.mocked(showSnackBar).mockClear();
-  const model = new RegisterModel();
-  model.ensureControllers();
   const email = uniqueEmail();
-  model.textNomeTextController!.text = 'Ana Souza';
-  model.textIdEmpresaTextController!.text = 'ACME';
-  model.textEmailTextController!.text = email;
-  model.textSenhaTextController!.text = PASSWORD;
-  model.textSenha2TextController!.text = options.confirm ?? PASSWORD;
+  const form = {
+    nome: 'Ana Souza',
+    idEmpresa: 'ACME',
+    email,
+    senha: PASSWORD,
+    confirmacao: options.confirm ?? PASSWORD,
+  };
   const { ctx, goNamedAuth } = fakeContext();
-  await registerAction(ctx, model, options.ativo ?? '1', () => {});
+  await registerAction(ctx, form, options.ativo ?? '1');
   return {
     email,
     goNamedAuth,
@@ -166,9 +167,25 @@ describe('registration', () => {
     expect(await accountExists(email)).toBe(false);
   });
 
-  it('takes the active status from the route parameter', async () => {
+  it('checks the active status of the route parameter first; the backend links active employees only', async () => {
     const answer = { status: 200, body: active({ dados_usuario: { status_funcionario: '2' } }) };
     expect((await register(answer)).dialogs).toEqual(['Usuário inativo.']);
-    expect((await register(answer, { ativo: '2' })).dialogs).toEqual(['Bem vindo!']);
+    const { dialogs, goNamedAuth } = await register(answer, { ativo: '2' });
+    expect(dialogs).toEqual(['Usuário inativo.']);
+    expect(goNamedAuth).not.toHaveBeenCalled();
+    const user = env.ports.identity.currentUser!;
+    const doc = await UsersRecord.getDocumentOnce(UsersRecord.collection.doc(user.uid));
+    expect(doc.idfuncionario).toBe('');
+  });
+
+  it('leaves the link to the backend: the new account cannot write one of its own', async () => {
+    expect((await register({ status: 200, body: active() })).dialogs).toEqual(['Bem vindo!']);
+    const me = UsersRecord.collection.doc(env.ports.identity.currentUser!.uid);
+    await expect(env.ports.documents.update(me, { idfuncionario: '1003' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await UsersRecord.getDocumentOnce(me)).idfuncionario).toBe('1001');
+    // Both logins, the page's and the backend's, went to the same system.
+    expect(quarvik.requests.filter((r) => r.url === LOGIN_PATH).length).toBeGreaterThanOrEqual(2);
   });
 });

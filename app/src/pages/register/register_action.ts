@@ -1,54 +1,50 @@
 import { authManager } from '../../auth/auth_util';
-import { QuarvikLoginCall } from '../../backend/api_requests/api_calls';
-import { getJsonField } from '../../backend/api_requests/api_manager';
-import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
-import { printValue } from '../../backend/schema/util/schema_util';
-import { platform } from '../../platform';
+import { EmployeeLinkCall } from '../../backend/api_requests/api_calls';
+import { checkLogin } from '../../backend/api_requests/quarvik_client';
 import { prepareAuthEvent } from '../../nav/router';
 import { valueOrTell } from '../../components/auth_feedback/auth_feedback';
 import { showDialog, showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
-import { type SafeSetState, controllerText } from '../../tavlo/tavlo_model';
-import type { RegisterModel } from './register_model';
 
 /**
- * Checks the typed credentials with the time-keeping system, then creates the account and links it
- * to the employee record. Nothing is written unless the system accepted the login of an active
- * employee and both passwords match.
+ * The registration page's fields: the employee's name, company and password at the time-keeping system,
+ * which the new account, with its e-mail, takes for its own password too.
  */
-export async function registerAction(
-  ctx: PageContext,
-  model: RegisterModel,
-  ativo: string,
-  safeSetState: SafeSetState,
-): Promise<void> {
-  const nome = controllerText(model.textNomeTextController);
-  const idEmpresa = controllerText(model.textIdEmpresaTextController);
-  const email = controllerText(model.textEmailTextController);
-  const senha = controllerText(model.textSenhaTextController);
-  const senha2 = controllerText(model.textSenha2TextController);
+export interface RegistrationForm {
+  readonly nome: string;
+  readonly idEmpresa: string;
+  readonly email: string;
+  readonly senha: string;
+  /** "Confirmar senha". */
+  readonly confirmacao: string;
+}
 
-  const loginResult = await QuarvikLoginCall.call({ usuario: nome, senha, sigla: idEmpresa });
-  model.loginResult = loginResult;
-  const body = loginResult.jsonBody ?? '';
-  model.dadosUsuario = getJsonField(body, '$.dados_usuario');
-  safeSetState();
+const REFUSED = { title: 'Erro.', text: 'Verifique os dados preenchidos.', buttons: ['Ok'] };
+const INACTIVE = { title: 'Usuário inativo.', buttons: ['Ok'] };
 
+/**
+ * Checks the typed credentials with the time-keeping system, then creates the account and has the
+ * backend link it to the employee record. Nothing is made unless the system accepted the login of an
+ * employee whose status is `ativo` and both passwords match; the link is written by the backend alone,
+ * after a login of its own with the same credentials.
+ */
+export async function registerAction(ctx: PageContext, form: RegistrationForm, ativo: string): Promise<void> {
+  const { nome, idEmpresa, email, senha, confirmacao } = form;
+
+  const login = await checkLogin({ usuario: nome, senha, sigla: idEmpresa });
   // A wrong password is answered with status 200 and "login" false: that is a refusal, not an
   // inactive employee.
-  if (!loginResult.succeeded || QuarvikLoginCall.login(body) !== true) {
-    await showDialog(ctx, { title: 'Erro.', text: 'Verifique os dados preenchidos.', buttons: ['Ok'] });
-    safeSetState();
+  if (!login.ok || !login.value.accepted) {
+    await showDialog(ctx, REFUSED);
     return;
   }
-  if (getJsonField(model.dadosUsuario, '$.status_funcionario') !== ativo) {
-    await showDialog(ctx, { title: 'Usuário inativo.', buttons: ['Ok'] });
-    safeSetState();
+  if (login.value.statusFuncionarioText !== ativo) {
+    await showDialog(ctx, INACTIVE);
     return;
   }
 
   prepareAuthEvent();
-  if (senha !== senha2) {
+  if (senha !== confirmacao) {
     void showSnackBar(ctx, 'Senha incorreta');
     return;
   }
@@ -56,19 +52,13 @@ export async function registerAction(
   const user = valueOrTell(ctx, await authManager.createAccountWithEmail(email, senha));
   if (!user?.uid) return;
 
-  await platform.documents.update(
-    UsersRecord.collection.doc(user.uid),
-    createUsersRecordData({
-      displayName: nome,
-      fullName: nome,
-      idfuncionario: printValue(getJsonField(body, '$.id_funcionario')),
-      banco: printValue(getJsonField(body, '$.banco')),
-      tipoRegistroPonto: printValue(getJsonField(model.dadosUsuario, '$.tipo_registro_ponto')),
-      sigla: idEmpresa,
-    }),
-  );
+  const link = await EmployeeLinkCall.call({ usuario: nome, senha, sigla: idEmpresa });
+  if (!link.succeeded) {
+    const inactive = EmployeeLinkCall.error(link.jsonBody ?? '') === 'inactive-employee';
+    await showDialog(ctx, inactive ? INACTIVE : REFUSED);
+    return;
+  }
 
   await showDialog(ctx, { title: 'Bem vindo!', text: 'Cadastro realizado com sucesso.', buttons: ['Ok'] });
   ctx.goNamedAuth('meuDia', ctx.mounted());
-  safeSetState();
 }

@@ -1,22 +1,19 @@
 import { Building2, Lock, Mail, User } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { useTavloAppState } from '../../app_state';
+import { type ReactNode, useState } from 'react';
 import { BrandHeader, brandButtonOptions, flatButtonOptions } from '../../tavlo/brand_header';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../nav/router';
-import { type FocusNode, type TextEditingController, useModel } from '../../tavlo/tavlo_model';
+import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { TavloTextField, type TavloTextFieldLook } from '../../tavlo/tavlo_text_field';
 import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
-import { registerAction } from './register_action';
-import { RegisterModel } from './register_model';
+import { type RegistrationForm, registerAction } from './register_action';
 import './register.css';
 
 interface FieldRow {
+  name: keyof RegistrationForm;
   label: string;
   hint: string;
-  controller: TextEditingController;
-  focusNode: FocusNode;
   icon: ReactNode;
   autoComplete: string;
   keyboard?: 'email';
@@ -24,10 +21,13 @@ interface FieldRow {
   visibility?: [boolean, () => void];
 }
 
+const EMPTY_FORM: RegistrationForm = { nome: '', idEmpresa: '', email: '', senha: '', confirmacao: '' };
+
 export function RegisterWidget({ ativo = '1' }: { ativo?: string }) {
-  useTavloAppState();
-  const [model, safeSetState, ctx] = useModel(() => new RegisterModel());
-  model.ensureControllers();
+  const ctx = usePageContext();
+  const [form, setForm] = useState(EMPTY_FORM);
+  const [senhaShown, setSenhaShown] = useState(false);
+  const [confirmacaoShown, setConfirmacaoShown] = useState(false);
   const theme = ctx.theme;
   const look: TavloTextFieldLook = {
     textStyle: theme.bodyMedium,
@@ -38,56 +38,44 @@ export function RegisterWidget({ ativo = '1' }: { ativo?: string }) {
     fillColor: theme.secondaryBackground,
     iconColor: theme.secondaryText,
   };
-  const m = model;
   const fields: FieldRow[] = [
     {
+      name: 'nome',
       label: 'Nome',
       hint: 'Insira seu nome completo...',
-      controller: m.textNomeTextController!,
-      focusNode: m.textNomeFocusNode!,
       icon: <User size={20} />,
       autoComplete: 'name',
     },
     {
+      name: 'idEmpresa',
       label: 'ID Empresa',
       hint: 'Insira o ID da empresa...',
-      controller: m.textIdEmpresaTextController!,
-      focusNode: m.textIdEmpresaFocusNode!,
       icon: <Building2 size={20} />,
       autoComplete: 'organization',
     },
     {
+      name: 'email',
       label: 'E-mail',
       hint: 'Insira seu e-mail...',
-      controller: m.textEmailTextController!,
-      focusNode: m.textEmailFocusNode!,
       icon: <Mail size={20} />,
       autoComplete: 'email',
       keyboard: 'email',
     },
     {
+      name: 'senha',
       label: 'Senha',
       hint: 'Insira sua senha...',
-      controller: m.textSenhaTextController!,
-      focusNode: m.textSenhaFocusNode!,
       icon: <Lock size={20} />,
       autoComplete: 'new-password',
-      visibility: [
-        m.textSenhaVisibility,
-        () => safeSetState(() => (m.textSenhaVisibility = !m.textSenhaVisibility)),
-      ],
+      visibility: [senhaShown, () => setSenhaShown((shown) => !shown)],
     },
     {
+      name: 'confirmacao',
       label: 'Confirmar senha',
       hint: 'Insira a confirmação de senha...',
-      controller: m.textSenha2TextController!,
-      focusNode: m.textSenha2FocusNode!,
       icon: <Lock size={20} />,
       autoComplete: 'new-password',
-      visibility: [
-        m.textSenha2Visibility,
-        () => safeSetState(() => (m.textSenha2Visibility = !m.textSenha2Visibility)),
-      ],
+      visibility: [confirmacaoShown, () => setConfirmacaoShown((shown) => !shown)],
     },
   ];
 
@@ -100,8 +88,8 @@ export function RegisterWidget({ ativo = '1' }: { ativo?: string }) {
             key={f.label}
             label={f.label}
             hint={f.hint}
-            controller={f.controller}
-            focusNode={f.focusNode}
+            value={form[f.name]}
+            onChange={(text) => setForm((typed) => ({ ...typed, [f.name]: text }))}
             prefixIcon={f.icon}
             autoComplete={f.autoComplete}
             keyboard={f.keyboard}
@@ -114,7 +102,7 @@ export function RegisterWidget({ ativo = '1' }: { ativo?: string }) {
           label="Criar conta"
           className="register-submit"
           options={brandButtonOptions(theme)}
-          onPressed={() => registerAction(ctx, model, ativo, safeSetState)}
+          onPressed={() => registerAction(ctx, form, ativo)}
         />
         <div className="register-bottom">
           <span style={textStyleToCss(theme.bodyMedium)}>Já tenho uma conta!</span>

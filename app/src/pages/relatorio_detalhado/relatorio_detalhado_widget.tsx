@@ -1,38 +1,42 @@
 import { Search } from 'lucide-react';
-import { useTavloAppState } from '../../app_state';
-import { currentUserReference } from '../../auth/base_auth_user_provider';
+import { useState } from 'react';
+import { useSession } from '../../auth/session_context';
+import { UsersRecord } from '../../backend/schema/users_record';
 import { ProgressIndicator, useLiveValue } from '../../components/empty_list_tasks/list_states';
 import { FingerprintFab } from '../../components/novo_ponto/fingerprint_fab';
 import { NOVO_PONTO_BARRIER, showNovoPontoSheet } from '../../components/novo_ponto/novo_ponto_widget';
 import { PeriodoSelector, PontoRow } from '../../components/relatorioteste/periodo';
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
+import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, lightModeTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
-import { RelatorioDetalhadoModel } from './relatorio_detalhado_model';
+import { pontosAoVivo, pontosConfirmados } from './relatorio_detalhado_pontos';
 import './relatorio_detalhado.css';
 
 const TITLE_RED = '#E74528';
 
 export function RelatorioDetalhadoWidget() {
-  useTavloAppState();
-  const [model, setState, ctx] = useModel(() => new RelatorioDetalhadoModel());
+  const ctx = usePageContext();
+  const { user } = useSession();
+  const me = user?.loggedIn && user.uid ? UsersRecord.collection.doc(user.uid) : undefined;
+  // The period starts and ends at the moment the page opened, until a date is confirmed in its picker.
+  const [aberto] = useState(() => new Date());
+  const [inicioConfirmado, setInicioConfirmado] = useState<Date>();
+  const [fimConfirmado, setFimConfirmado] = useState<Date>();
+  const inicio = inicioConfirmado ?? aberto;
   const theme = ctx.theme;
   const white = theme.white;
   const pontos = useLiveValue(
-    () => (currentUserReference ? model.listaAoVivo() : undefined),
-    `${currentUserReference?.path}|${model.listaKey}`,
+    () => me && pontosAoVivo(me, inicio, fimConfirmado),
+    `${me?.path}|${inicio.getTime()}|${fimConfirmado?.getTime() ?? ''}`,
   );
 
   return (
     <TavloScaffold
       background={theme.primaryBackground}
       bottom={
-        <FingerprintFab
-          elevation={8}
-          onPressed={() => void showNovoPontoSheet(ctx, NOVO_PONTO_BARRIER).then(() => setState())}
-        />
+        <FingerprintFab elevation={8} onPressed={() => void showNovoPontoSheet(ctx, NOVO_PONTO_BARRIER)} />
       }
     >
       <TavloAppBar
@@ -59,22 +63,12 @@ export function RelatorioDetalhadoWidget() {
       <div className="relatorio-detalhado-body">
         <div className="relatorio-detalhado-periodo" style={{ background: '#FFFFFF' }}>
           <PeriodoSelector
-            inicio={model.periodoInicio}
-            fim={model.periodoFim}
+            inicio={inicio}
+            fim={fimConfirmado ?? aberto}
             theme={lightModeTheme}
             locale={ctx.locale}
-            onInicio={(date) =>
-              setState(() => {
-                model.datePicked1 = date;
-                model.periodoInicio = date;
-              })
-            }
-            onFim={(date) =>
-              setState(() => {
-                model.datePicked2 = date;
-                model.periodoFim = date;
-              })
-            }
+            onInicio={setInicioConfirmado}
+            onFim={setFimConfirmado}
             trailing={<Search size={24} color={theme.secondaryText} aria-hidden />}
           />
         </div>
@@ -89,9 +83,9 @@ export function RelatorioDetalhadoWidget() {
         )}
         <TavloButtonWidget
           label="Button"
+          // Reads the punches between the confirmed dates; the page shows the live list only.
           onPressed={async () => {
-            await model.lerPontosPeriodo();
-            setState();
+            if (me) await pontosConfirmados(me, inicioConfirmado, fimConfirmado);
           }}
           options={{
             width: 130,

@@ -2,12 +2,9 @@ import { authManager } from '../../auth/auth_util';
 import { tellResetResult } from '../../components/auth_feedback/auth_feedback';
 import { showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
-import { controllerText } from '../../tavlo/tavlo_model';
-import type { ResetSenhaModel } from './reset_senha_model';
 
 /** Has the reset link sent to the typed address, then closes the page. */
-export async function sendResetLinkAction(ctx: PageContext, model: ResetSenhaModel): Promise<void> {
-  const email = controllerText(model.emailTextController);
+export async function sendResetLinkAction(ctx: PageContext, email: string): Promise<void> {
   if (email === '') {
     void showSnackBar(ctx, 'Email required!');
     return;

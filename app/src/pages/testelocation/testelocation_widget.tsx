@@ -1,16 +1,18 @@
-import { useTavloAppState } from '../../app_state';
+import { useRef, useState } from 'react';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
+import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget, type TavloButtonOptions } from '../../tavlo/tavlo_widgets';
+import { LatLng } from '../../values/lat_lng';
 import { LocationAnimation } from './location_animation';
-import { TestelocationModel } from './testelocation_model';
 import './testelocation.css';
 
 export function TestelocationWidget() {
-  useTavloAppState();
-  const [model, setState, ctx] = useModel(() => new TestelocationModel());
+  const ctx = usePageContext();
+  const [localizacaoTexto, setLocalizacaoTexto] = useState('');
+  const page = useRef<HTMLDivElement>(null);
   const theme = ctx.theme;
   const buttonOptions: TavloButtonOptions = {
     width: 130,
@@ -25,11 +27,11 @@ export function TestelocationWidget() {
       {/* A tap outside any input takes the focus away from it. */}
       <div
         className="testelocation-page"
-        ref={model.unfocusNode.attach}
+        ref={page}
         tabIndex={-1}
         onPointerDown={(event) => {
           if (!(event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement))
-            model.unfocusNode.requestFocus();
+            page.current?.focus();
         }}
       >
         <BrandAppBar theme={theme} title="Page Title" elevation={2} fontSize={22} />
@@ -38,14 +40,15 @@ export function TestelocationWidget() {
             label="Button"
             options={buttonOptions}
             onPressed={async () => {
-              await model.lerLocalizacao();
-              setState();
+              // (0, 0) when the phone gives no position.
+              setLocalizacaoTexto((await getCurrentUserLocation(new LatLng(0, 0))).toString());
             }}
           />
           <p style={{ margin: 0, ...textStyleToCss(theme.bodyMedium) }} data-testid="localizacao-texto">
-            {model.localizacaoTexto}
+            {localizacaoTexto}
           </p>
-          <TavloButtonWidget label="Button" options={buttonOptions} onPressed={() => setState()} />
+          {/* Shows the last position read again; it reads none of its own. */}
+          <TavloButtonWidget label="Button" options={buttonOptions} onPressed={() => undefined} />
           <LocationAnimation />
         </div>
       </div>

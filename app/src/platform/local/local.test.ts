@@ -1,4 +1,4 @@
-import { firstValueFrom, filter } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsContract } from '../../../test/contract/documents_contract';
@@ -107,16 +107,29 @@ describe('local adapters', () => {
   );
 
   describe('a sign-out wins over an answer in flight', () => {
-    /** A fetch whose answers to one path are held back until released (the backend has answered). */
+    /**
+     * A fetch whose answers to one path are held back until released. `answered`: the backend has
+     * answered (the answer is held); `handled`: the client has read the released answer and done with
+     * it all that follows without waiting on anything else.
+     */
     function heldBack(path: string) {
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
+      let onAnswered!: () => void;
+      const answered = new Promise<void>((r) => (onAnswered = r));
+      let onHandled!: () => void;
+      const handled = new Promise<void>((r) => (onHandled = r));
       const fetchFn: typeof fetch = async (input, init) => {
         const response = await fetch(input, init);
-        if (String(input).endsWith(path)) await gate;
+        if (!String(input).endsWith(path)) return response;
+        onAnswered();
+        await gate;
+        const read = response.text.bind(response);
+        // The reader's own steps after the text run as microtasks, before the next turn of the loop.
+        response.text = () => read().finally(() => setImmediate(onHandled));
         return response;
       };
-      return { fetchFn, release };
+      return { fetchFn, release, answered, handled };
     }
 
     it.each([
@@ -125,16 +138,17 @@ describe('local adapters', () => {
     ])('%s', async (_name, forced) => {
       const storage = memoryStorage();
       await platform(storage).identity.createUserWithEmailAndPassword(email(), 'lilac-otter-42');
-      const { fetchFn, release } = heldBack('/api/auth/refresh');
+      const { fetchFn, release, answered, handled } = heldBack('/api/auth/refresh');
       // Reopening the app starts a renewal at once.
       const { identity } = platform(storage, fetchFn);
       const renewal = forced ? identity.getIdToken(true) : undefined;
       const states: (string | null)[] = [];
       identity.authStateChanges().subscribe((u) => states.push(u?.uid ?? null));
+      await answered;
       await identity.signOut();
       release();
       if (renewal) expect(await renewal).toBeNull();
-      await new Promise((r) => setTimeout(r, 50));
+      await handled;
       expect(identity.currentUser).toBeNull();
       expect(storage.getItem('cronaly.session')).toBeNull();
       expect(states.at(-1)).toBeNull();
@@ -144,11 +158,11 @@ describe('local adapters', () => {
     it('a sign-in', async () => {
       const address = email();
       await platform().identity.createUserWithEmailAndPassword(address, 'lilac-otter-42');
-      const { fetchFn, release } = heldBack('/api/auth/signin');
+      const { fetchFn, release, answered } = heldBack('/api/auth/signin');
       const storage = memoryStorage();
       const { identity } = platform(storage, fetchFn);
       const signingIn = identity.signInWithEmailAndPassword(address, 'lilac-otter-42');
-      await new Promise((r) => setTimeout(r, 50));
+      await answered;
       await identity.signOut();
       release();
       await expect(signingIn).rejects.toMatchObject({ code: 'auth/cancelled' });
@@ -160,21 +174,28 @@ describe('local adapters', () => {
   it('reconnect the live connection and resume with nothing missed or doubled', async () => {
     const { p, uid } = await signedIn();
     const me = p.documents.doc(`Users/${uid}`);
-    await p.documents.set(me, { sigla: 'A' });
+    await p.documents.set(me, { username: 'A' });
     const seen: DocumentSnapshot[] = [];
-    const sub = p.documents.watchDoc(me).subscribe((s) => seen.push(s));
+    const shown = new Subject<void>();
+    const sub = p.documents.watchDoc(me).subscribe((s) => {
+      seen.push(s);
+      shown.next();
+    });
+    /** Once the watch has shown the value: what it has shown up to then. */
+    const seenUpTo = async (username: string) => {
+      while (!seen.some((s) => s.data()?.username === username)) await firstValueFrom(shown);
+      return seen.map((s) => s.data()?.username);
+    };
     try {
-      await firstValueFrom(p.documents.watchDoc(me).pipe(filter((s) => s.data()?.sigla === 'A')));
-      await new Promise((r) => setTimeout(r, 50));
-      expect(seen).toHaveLength(1);
-      // Drop every connection; one write happens while the client is away, then one after.
+      expect(await seenUpTo('A')).toEqual(['A']);
+      // Drop every connection; one write happens while the client is away, then one after it is back
+      // (it has shown the first). Each goes down its one connection in order, so a value sent twice
+      // would come before the last.
       for (const c of sockets) c.terminate();
-      await p.documents.update(me, { sigla: 'B' });
-      await firstValueFrom(p.documents.watchDoc(me).pipe(filter((s) => s.data()?.sigla === 'B')));
-      await new Promise((r) => setTimeout(r, 1500));
-      await p.documents.update(me, { sigla: 'C' });
-      await new Promise((r) => setTimeout(r, 300));
-      expect(seen.map((s) => s.data()?.sigla)).toEqual(['A', 'B', 'C']);
+      await p.documents.update(me, { username: 'B' });
+      await seenUpTo('B');
+      await p.documents.update(me, { username: 'C' });
+      expect(await seenUpTo('C')).toEqual(['A', 'B', 'C']);
     } finally {
       sub.unsubscribe();
     }

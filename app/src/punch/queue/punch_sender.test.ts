@@ -6,21 +6,29 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../sandbox/test/sandbox';
 import { type TestServer, startTestServer, unreachableUrl } from '../../../test/test_server';
+import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
+import { RequestBuildError } from '../../backend/api_requests/api_manager';
 import { config } from '../../config';
-import { TavloUploadedFile } from '../../values/uploaded_file';
-import { getJsonField } from '../../backend/api_requests/api_manager';
+import type { PunchOutcome } from '../punch_outcome';
+import { newPunchKey } from './punch_key';
 import {
   FIRST_RETRY_MS,
   MAX_RETRY_MS,
-  type PunchArgs,
   type PunchDelivery,
   PunchSender,
-  QueuedPunchResponse,
+  type Schedule,
+  type TakenPunch,
 } from './punch_sender';
 import { queuedPunches } from './punch_store';
 
+vi.mock('./punch_store', async (original) => {
+  const store = await original<typeof import('./punch_store')>();
+  return { ...store, queuedPunches: vi.fn(store.queuedPunches) };
+});
+
 const CENTRE = 'LatLng(lat: -23.55052, lng: -46.633308)';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PUNCH_PATH = '/solucoes/vendaro/api/api_registrar_ponto/DEMO';
 
 let sandbox: RunningSandbox;
 let gateway: TestServer;
@@ -36,25 +44,51 @@ afterAll(async () => {
   await sandbox.close();
   await gateway.close();
 });
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(queuedPunches).mockReset();
+});
 
-const senders: PunchSender[] = [];
-afterEach(() => senders.splice(0).forEach((s) => s.stop()));
+/** Tries planned by a sender, run only when a test says so. */
+function plannedTries() {
+  const plans: { ms: number; run: () => void; live: boolean }[] = [];
+  const schedule: Schedule = (run, ms) => {
+    const plan = { ms, run, live: true };
+    plans.push(plan);
+    return () => (plan.live = false);
+  };
+  return {
+    schedule,
+    /** Every delay planned so far, in order. */
+    delays: () => plans.map((p) => p.ms),
+    /** The delays of the tries still to come. */
+    waiting: () => plans.filter((p) => p.live).map((p) => p.ms),
+    /** Runs the try still to come, as its time had come. */
+    runNext() {
+      const plan = plans.find((p) => p.live)!;
+      plan.live = false;
+      plan.run();
+    },
+  };
+}
 
 let ownerCounter = 0;
 /** A sender for a fresh account, so that tests do not share a queue. */
 function newSender() {
   const account = { uid: `account-${++ownerCounter}` };
-  const sender = new PunchSender(() => account.uid);
-  senders.push(sender);
+  const tries = plannedTries();
+  const sender = new PunchSender(() => account.uid, tries.schedule);
   const delivered: PunchDelivery[] = [];
   sender.onDelivery((d) => delivered.push(d));
-  return { sender, account, delivered };
+  return { sender, account, delivered, tries };
 }
 
 let dayCounter = 0;
 const freshDay = () => `2032-04-${String(++dayCounter).padStart(2, '0')}`;
 
-const punchArgs = (data: string, hora: string, extra: Partial<PunchArgs> = {}): PunchArgs => ({
+const taken = (owner: string, data: string, hora: string, extra: Partial<TakenPunch> = {}): TakenPunch => ({
+  owner,
+  key: newPunchKey(),
   idFuncionario: '1001',
   sigla: 'DEMO',
   data,
@@ -62,6 +96,9 @@ const punchArgs = (data: string, hora: string, extra: Partial<PunchArgs> = {}): 
   latitudeLongitude: CENTRE,
   ...extra,
 });
+
+/** What an outcome comes to, in one word. */
+const told = (outcome: PunchOutcome) => (outcome.kind === 'refused' ? outcome.refusal : outcome.kind);
 
 /** What the sandbox stored for a day, in the order it came. */
 function stored(data: string, employeeId = '1001') {
@@ -79,6 +116,8 @@ const network = {
   down: () => (config.quarvikApiBase = unreachable),
   gateway: () => (config.quarvikApiBase = gateway.url),
   up: () => (config.quarvikApiBase = sandbox.url),
+  /** An address no request can be built for. */
+  misconfigured: () => (config.quarvikApiBase = 'http://exa mple:99999'),
 };
 
 describe('a punch just taken', () => {
@@ -86,15 +125,19 @@ describe('a punch just taken', () => {
     ['no answer at all', network.down, -1],
     ['a gateway timeout', network.gateway, 504],
   ])('with %s is kept exactly as taken, photo and key included', async (_what, cut, code) => {
-    const { sender, account } = newSender();
-    gateway.answer('/solucoes/vendaro/api/api_registrar_ponto/DEMO', code, {}, 'Gateway Timeout');
+    const { sender, account, tries } = newSender();
+    gateway.answer(PUNCH_PATH, code, {}, 'Gateway Timeout');
     cut();
-    const img = new TavloUploadedFile({ name: 'foto.jpg', bytes: JPEG, width: 4, height: 3 });
-    const response = await sender.submit(punchArgs('2032-01-05', '08:02', { idFuncionario: '1002', img }));
-    expect(response).toBeInstanceOf(QueuedPunchResponse);
+    const punch = taken(account.uid, '2032-01-05', '08:02', {
+      idFuncionario: '1002',
+      photo: { name: 'foto.jpg', bytes: JPEG, width: 4, height: 3 },
+    });
+    const result = await sender.sendOrKeep(punch);
     const [kept] = await queuedPunches(account.uid);
+    expect(result).toEqual({ kind: 'kept', punch: kept });
     expect(kept).toMatchObject({
       owner: account.uid,
+      key: punch.key,
       idFuncionario: '1002',
       sigla: 'DEMO',
       data: '2032-01-05',
@@ -103,25 +146,38 @@ describe('a punch just taken', () => {
       photo: { name: 'foto.jpg', width: 4, height: 3 },
     });
     expect(Array.from(kept.photo!.bytes)).toEqual(Array.from(JPEG));
-    expect(kept.key).toMatch(/^[0-9a-f-]{32,36}$/);
     expect(sender.queued()).toHaveLength(1);
-    expect(sender.nextRetryMs).toBe(FIRST_RETRY_MS);
+    expect(tries.waiting()).toEqual([FIRST_RETRY_MS]);
   });
 
-  it.each([
-    ['accepted', {}, 200, 1],
-    ['refused for want of a position', { latitudeLongitude: '' }, 200, 7],
-    ['malformed', { hora: '25:00' }, 400, undefined],
-  ])('%s is answered at once and not kept', async (_what, extra, code, status) => {
-    const { sender, account } = newSender();
+  it.each<[string, Partial<TakenPunch>, PunchOutcome]>([
+    ['accepted', {}, { kind: 'accepted' }],
+    [
+      'refused for want of a position',
+      { latitudeLongitude: '' },
+      { kind: 'refused', refusal: 'noPosition', message: 'Localização não informada.' },
+    ],
+    ['malformed', { hora: '25:00' }, { kind: 'failed', message: 'Campo "hora" deve ser uma hora HH:mm.' }],
+  ])('%s is answered at once and not kept', async (_what, extra, outcome) => {
+    const { sender, account, tries } = newSender();
     network.up();
-    const response = await sender.submit(punchArgs(freshDay(), '09:00', extra));
-    expect(response).not.toBeInstanceOf(QueuedPunchResponse);
-    expect(response.statusCode).toBe(code);
-    expect(getJsonField(response.jsonBody, '$.status')).toBe(status);
+    expect(await sender.sendOrKeep(taken(account.uid, freshDay(), '09:00', extra))).toEqual({
+      kind: 'answered',
+      outcome,
+    });
     // Kept while it was being sent, and gone once answered.
-    await sender.settled();
-    expect(await queuedPunches(account.uid)).toEqual([]);
+    await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toEqual([]));
+    expect(tries.delays()).toEqual([]);
+  });
+
+  it('without an account is sent but never kept: no answer is a failure', async () => {
+    const { sender } = newSender();
+    network.down();
+    expect(await sender.sendOrKeep(taken('', freshDay(), '09:30'))).toEqual({
+      kind: 'answered',
+      outcome: { kind: 'failed' },
+    });
+    expect(await queuedPunches('')).toEqual([]);
   });
 });
 
@@ -141,18 +197,15 @@ describe('a punch being sent', () => {
     await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
     try {
       config.quarvikApiBase = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
-      const sending = sender.submit(punchArgs(freshDay(), '15:00'));
+      const sending = sender.sendOrKeep(taken(account.uid, freshDay(), '15:00'));
       await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toHaveLength(1));
       await vi.waitFor(() => expect(requests).toBe(1));
       await sender.flush();
       expect(requests).toBe(1);
       expect(sender.queued()).toEqual([]);
       answer();
-      const response = await sending;
-      expect(response).not.toBeInstanceOf(QueuedPunchResponse);
-      expect(getJsonField(response.jsonBody, '$.status')).toBe(1);
-      await sender.settled();
-      expect(await queuedPunches(account.uid)).toEqual([]);
+      expect(await sending).toEqual({ kind: 'answered', outcome: { kind: 'accepted' } });
+      await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toEqual([]));
       expect(delivered).toEqual([]);
     } finally {
       slow.closeAllConnections();
@@ -163,7 +216,7 @@ describe('a punch being sent', () => {
 
 describe('the queue', () => {
   it('sends in the order taken, once each; a refusal does not hold back the rest', async () => {
-    const { sender, account, delivered } = newSender();
+    const { sender, account, delivered, tries } = newSender();
     const data = freshDay();
     network.down();
     // Sent out of order, 08:06 would be accepted and 08:03 then refused by the 5-minute rule.
@@ -172,15 +225,15 @@ describe('the queue', () => {
       ['08:03', {}],
       ['08:06', {}],
     ] as const)
-      expect(await sender.submit(punchArgs(data, hora, extra))).toBeInstanceOf(QueuedPunchResponse);
+      expect((await sender.sendOrKeep(taken(account.uid, data, hora, extra))).kind).toBe('kept');
     expect(sender.queued().map((p) => p.hora)).toEqual(['08:00', '08:03', '08:06']);
 
     network.up();
     await sender.flush();
-    expect(delivered.map((d) => [d.punch.hora, getJsonField(d.response.jsonBody, '$.status')])).toEqual([
-      ['08:00', 7],
-      ['08:03', 1],
-      ['08:06', 6],
+    expect(delivered.map((d) => [d.punch.hora, told(d.outcome)])).toEqual([
+      ['08:00', 'noPosition'],
+      ['08:03', 'accepted'],
+      ['08:06', 'tooSoon'],
     ]);
     expect(stored(data).map((r) => [r.hora, r.status])).toEqual([
       ['08:00', 7],
@@ -189,7 +242,7 @@ describe('the queue', () => {
     ]);
     expect(await queuedPunches(account.uid)).toEqual([]);
     expect(sender.queued()).toEqual([]);
-    expect(sender.nextRetryMs).toBe(0);
+    expect(tries.waiting()).toEqual([]);
 
     // Nothing is sent twice.
     await sender.flush();
@@ -197,35 +250,34 @@ describe('the queue', () => {
   });
 
   it('a new punch is sent only after the older queued ones', async () => {
-    const { sender } = newSender();
+    const { sender, account } = newSender();
     const data = freshDay();
     network.down();
-    await sender.submit(punchArgs(data, '10:00'));
-    await sender.submit(punchArgs(data, '10:30'));
+    await sender.sendOrKeep(taken(account.uid, data, '10:00'));
+    await sender.sendOrKeep(taken(account.uid, data, '10:30'));
     network.up();
-    const third = await sender.submit(punchArgs(data, '11:00'));
+    const third = await sender.sendOrKeep(taken(account.uid, data, '11:00'));
     // The older two went first, then the new one directly.
-    expect(third).not.toBeInstanceOf(QueuedPunchResponse);
+    expect(third).toEqual({ kind: 'answered', outcome: { kind: 'accepted' } });
     expect(stored(data).map((r) => r.hora)).toEqual(['10:00', '10:30', '11:00']);
   });
 
   it('keeps a punch through gateway answers, and a reply lost after storing stores nothing new', async () => {
-    const { sender, delivered } = newSender();
+    const { sender, account, delivered } = newSender();
     const data = freshDay();
     network.down();
-    const queued = (await sender.submit(punchArgs(data, '07:58'))) as QueuedPunchResponse;
+    const punch = taken(account.uid, data, '07:58');
+    expect((await sender.sendOrKeep(punch)).kind).toBe('kept');
     // The system stored the punch but its answer never came back.
     network.up();
-    const { QuarvikRegistroPontoCall } = await import('../../backend/api_requests/api_calls');
-    await QuarvikRegistroPontoCall.call({ ...punchArgs(data, '07:58'), idempotencyKey: queued.punch.key });
-    gateway.answer('/solucoes/vendaro/api/api_registrar_ponto/DEMO', 503, {}, 'busy');
+    await QuarvikRegistroPontoCall.call({ ...punch, idempotencyKey: punch.key });
+    gateway.answer(PUNCH_PATH, 503, {}, 'busy');
     network.gateway();
     await sender.flush();
     expect(sender.queued()).toHaveLength(1);
     network.up();
     await sender.flush();
-    expect(delivered).toHaveLength(1);
-    expect(getJsonField(delivered[0].response.jsonBody, '$.status')).toBe(1);
+    expect(delivered.map((d) => d.outcome)).toEqual([{ kind: 'accepted' }]);
     expect(stored(data)).toHaveLength(1);
   });
 
@@ -233,7 +285,7 @@ describe('the queue', () => {
     const { sender, account, delivered } = newSender();
     const data = freshDay();
     network.down();
-    await sender.submit(punchArgs(data, '13:00'));
+    await sender.sendOrKeep(taken(account.uid, data, '13:00'));
     const owner = account.uid;
     account.uid = 'someone-else';
     network.up();
@@ -247,15 +299,15 @@ describe('the queue', () => {
   });
 
   it('tries again after 5 s, doubling up to 5 min while no answer comes', async () => {
-    const { sender } = newSender();
+    const { sender, account, delivered, tries } = newSender();
     network.down();
-    await sender.submit(punchArgs(freshDay(), '14:00'));
-    const delays = [sender.nextRetryMs];
-    for (let i = 0; i < 8; i++) {
-      await sender.flush();
-      delays.push(sender.nextRetryMs);
+    await sender.sendOrKeep(taken(account.uid, freshDay(), '14:00'));
+    for (let i = 1; i <= 8; i++) {
+      tries.runNext();
+      // Each try that gets no answer plans the next.
+      await vi.waitFor(() => expect(tries.delays()).toHaveLength(i + 1));
     }
-    expect(delays).toEqual([
+    expect(tries.delays()).toEqual([
       5_000,
       10_000,
       20_000,
@@ -267,8 +319,52 @@ describe('the queue', () => {
       MAX_RETRY_MS,
     ]);
     network.up();
+    tries.runNext();
+    await vi.waitFor(() => expect(delivered).toHaveLength(1));
     await sender.flush();
-    expect(sender.nextRetryMs).toBe(0);
+    expect(tries.waiting()).toEqual([]);
     expect(sender.queued()).toEqual([]);
+  });
+});
+
+describe('a request that cannot be built', () => {
+  it('fails the punch with one console error: neither kept nor tried again, just taken or queued', async () => {
+    const { sender, account, delivered, tries } = newSender();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    network.misconfigured();
+    expect(await sender.sendOrKeep(taken(account.uid, freshDay(), '16:00'))).toEqual({
+      kind: 'answered',
+      outcome: { kind: 'failed' },
+    });
+    await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toEqual([]));
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0][0]).toBeInstanceOf(RequestBuildError);
+
+    // Kept while the system was out of reach, then sent with the address broken.
+    network.down();
+    const punch = taken(account.uid, freshDay(), '16:30');
+    expect((await sender.sendOrKeep(punch)).kind).toBe('kept');
+    network.misconfigured();
+    await sender.flush();
+    expect(delivered.map((d) => [d.punch.key, d.outcome])).toEqual([[punch.key, { kind: 'failed' }]]);
+    expect(await queuedPunches(account.uid)).toEqual([]);
+    expect(tries.waiting()).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a queue that cannot be read', () => {
+  it('is an error to whoever asks for it, and a new punch still goes out', async () => {
+    const { sender, account } = newSender();
+    network.up();
+    const broken = new DOMException('The disk is gone.', 'UnknownError');
+    vi.mocked(queuedPunches).mockRejectedValue(broken);
+    await expect(sender.readQueue()).rejects.toBe(broken);
+    expect(await sender.sendOrKeep(taken(account.uid, freshDay(), '17:00'))).toEqual({
+      kind: 'answered',
+      outcome: { kind: 'accepted' },
+    });
+    vi.mocked(queuedPunches).mockReset();
+    expect(await sender.readQueue()).toEqual([]);
   });
 });

@@ -1,50 +1,54 @@
-import { TavloUploadedFile } from '../../values/uploaded_file';
 import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
-import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { newPunchKey } from './punch_key';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { isNoAnswer } from '../../backend/api_requests/quarvik_client';
+import { TavloUploadedFile } from '../../values/uploaded_file';
+import { PUNCH_FAILED, type PunchOutcome, type PunchResult, punchOutcome } from '../punch_outcome';
 import { type QueuedPunch, addPunch, queuedPunches, removePunch } from './punch_store';
-
-/** Answers that say nothing about the punch: it may or may not have been stored, so it is tried again. */
-const NO_ANSWER = new Set([-1, 502, 503, 504]);
-
-export function isNoAnswer(response: ApiCallResponse): boolean {
-  return NO_ANSWER.has(response.statusCode);
-}
 
 export const FIRST_RETRY_MS = 5_000;
 export const MAX_RETRY_MS = 5 * 60_000;
 
-/** The answer to a punch that got none and was kept on the phone to be sent later. */
-export class QueuedPunchResponse extends ApiCallResponse {
-  constructor(readonly punch: QueuedPunch) {
-    super(undefined, {}, -1);
-  }
-}
-
 /** A queued punch and the definite answer it got. */
 export interface PunchDelivery {
-  punch: QueuedPunch;
-  response: ApiCallResponse;
+  readonly punch: QueuedPunch;
+  readonly outcome: PunchOutcome;
 }
 
-export type PunchArgs = Parameters<typeof QuarvikRegistroPontoCall.call>[0] & object;
-type TakenPunch = Omit<QueuedPunch, 'seq' | 'queuedAt'>;
+/** A punch as taken, before the queue gives it its place. */
+export type TakenPunch = Omit<QueuedPunch, 'seq' | 'queuedAt'>;
 
-function send(p: TakenPunch): Promise<ApiCallResponse> {
-  return QuarvikRegistroPontoCall.call({
-    idFuncionario: p.idFuncionario,
-    data: p.data,
-    hora: p.hora,
-    latitudeLongitude: p.latitudeLongitude,
-    sigla: p.sigla,
-    img: p.photo ? new TavloUploadedFile(p.photo) : undefined,
-    idempotencyKey: p.key,
-  });
+/** Runs `run` after `ms`, unless the returned function cancels it first. */
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+const afterTimeout: Schedule = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+/** One try of a punch: its outcome, or undefined when no answer came and it may or may not be stored. */
+async function tryToSend(p: TakenPunch): Promise<PunchOutcome | undefined> {
+  let response: ApiCallResponse;
+  try {
+    response = await QuarvikRegistroPontoCall.call({
+      idFuncionario: p.idFuncionario,
+      data: p.data,
+      hora: p.hora,
+      latitudeLongitude: p.latitudeLongitude,
+      sigla: p.sigla,
+      img: p.photo ? new TavloUploadedFile(p.photo) : undefined,
+      idempotencyKey: p.key,
+    });
+  } catch (error) {
+    // Nothing was sent: the request itself is at fault, and every later try would fail the same way.
+    console.error(error);
+    return PUNCH_FAILED;
+  }
+  return isNoAnswer(response) ? undefined : punchOutcome(response);
 }
 
-export interface QueueSnapshot {
-  owner: string;
-  punches: readonly QueuedPunch[];
+interface QueueSnapshot {
+  readonly owner: string;
+  readonly punches: readonly QueuedPunch[];
 }
 
 /**
@@ -55,52 +59,40 @@ export class PunchSender {
   private running: Promise<void> | undefined;
   private again = false;
   private retryMs = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelRetry: (() => void) | undefined;
   private snapshot: QueueSnapshot = { owner: '', punches: [] };
   /** Whether `snapshot` was read from the store (and kept up to date since) for its owner. */
   private loaded = false;
-  /** Keys of punches being sent by `submit`: stored already, but not waiting. */
+  /** Keys of punches being sent by `sendOrKeep`: stored already, but not waiting. */
   private readonly inFlight = new Set<string>();
-  private settling: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private readonly deliveryListeners = new Set<(d: PunchDelivery) => void>();
 
-  /** `owner` gives the signed-in account at each moment: only its punches are sent. */
-  constructor(private readonly owner: () => string) {}
+  /**
+   * `owner` gives the signed-in account at each moment: only its punches are sent. `schedule` plans the
+   * next try.
+   */
+  constructor(
+    private readonly owner: () => string,
+    private readonly schedule: Schedule = afterTimeout,
+  ) {}
 
   /**
-   * Sends a punch just taken; without an answer it is queued, and a `QueuedPunchResponse` comes back. The
-   * punch is written to the queue while it is being sent, not before: the request does not wait for the
-   * disk, and the answer is acted on only once the punch is safely stored (or a definite answer made
-   * storing it needless), so that a punch is never lost.
+   * Sends a punch just taken; without an answer it is kept in its account's queue. The punch is written to
+   * the queue while it is being sent, not before: the request does not wait for the disk, and the answer
+   * is acted on only once the punch is safely stored (or a definite answer made storing it needless), so
+   * that a punch is never lost.
    */
-  async submit(args: PunchArgs): Promise<ApiCallResponse> {
-    const taken: TakenPunch = {
-      owner: this.owner(),
-      key: args.idempotencyKey ?? newPunchKey(),
-      idFuncionario: args.idFuncionario ?? '',
-      sigla: args.sigla ?? '',
-      data: args.data ?? '',
-      hora: args.hora ?? '',
-      latitudeLongitude: args.latitudeLongitude ?? '',
-      photo: args.img
-        ? {
-            name: args.img.name,
-            bytes: args.img.bytes.slice(),
-            height: args.img.height,
-            width: args.img.width,
-          }
-        : undefined,
-    };
+  async sendOrKeep(taken: TakenPunch): Promise<PunchResult> {
     const { owner } = taken;
     // Without an account there is no queue to keep it in: the answer, or its absence, is shown as it is.
-    if (!owner) return send(taken);
+    if (!owner) return { kind: 'answered', outcome: (await tryToSend(taken)) ?? PUNCH_FAILED };
     // Older punches go first; while they wait, the new one waits behind them.
     if ((await this.waitingFor(owner)).length > 0) {
       await this.flush();
       if ((await this.pending(owner)).length > 0) {
         const queued = await this.keep(taken);
-        return queued ? new QueuedPunchResponse(queued) : ApiCallResponse.failed();
+        return queued ? { kind: 'kept', punch: queued } : { kind: 'answered', outcome: PUNCH_FAILED };
       }
     }
     // Sent and stored at once; a flush meanwhile leaves this one to its sender.
@@ -109,29 +101,21 @@ export class PunchSender {
       (queued) => queued,
       () => undefined,
     );
-    const response = await send(taken);
+    const outcome = await tryToSend(taken);
     const queued = await storing;
-    if (!isNoAnswer(response)) {
+    if (outcome) {
       // Answered: it leaves the store behind the answer, still out of reach of a flush until it is gone.
-      this.settling = Promise.all([
-        this.settling,
-        (queued ? removePunch(queued.seq) : Promise.resolve())
-          .catch(() => {})
-          .finally(() => this.inFlight.delete(taken.key)),
-      ]).then(() => {});
-      return response;
+      void (queued ? removePunch(queued.seq) : Promise.resolve())
+        .catch(() => {})
+        .finally(() => this.inFlight.delete(taken.key));
+      return { kind: 'answered', outcome };
     }
     this.inFlight.delete(taken.key);
     // Nowhere to keep it: the failure is shown as it is.
-    if (!queued) return response;
-    await this.refresh(owner);
-    this.scheduleRetry();
-    return new QueuedPunchResponse(queued);
-  }
-
-  /** Resolves once every answered punch has left the store. */
-  settled(): Promise<void> {
-    return this.settling;
+    if (!queued) return { kind: 'answered', outcome: PUNCH_FAILED };
+    await this.pending(owner);
+    this.planRetry();
+    return { kind: 'kept', punch: queued };
   }
 
   /** Keeps a punch that cannot be sent now; undefined when it cannot be stored. */
@@ -142,8 +126,8 @@ export class PunchSender {
     } catch {
       return undefined;
     }
-    await this.refresh(taken.owner);
-    this.scheduleRetry();
+    await this.pending(taken.owner);
+    this.planRetry();
     return queued;
   }
 
@@ -164,8 +148,8 @@ export class PunchSender {
       this.again = true;
       return this.running;
     }
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
     this.running = (async () => {
       try {
         do {
@@ -193,53 +177,60 @@ export class PunchSender {
       for (const punch of punches) {
         // Another account signed in meanwhile: its own queue is for another turn.
         if (this.owner() !== owner) return;
-        const response = await send(punch);
-        if (isNoAnswer(response)) {
-          this.scheduleRetry();
+        const outcome = await tryToSend(punch);
+        if (!outcome) {
+          this.planRetry();
           return;
         }
         removals.push(removePunch(punch.seq).catch(() => undefined));
         if (this.snapshot.owner === owner)
           this.setSnapshot({ owner, punches: this.snapshot.punches.filter((p) => p.seq !== punch.seq) });
-        for (const l of [...this.deliveryListeners]) l({ punch, response });
+        for (const l of [...this.deliveryListeners]) l({ punch, outcome });
       }
     } finally {
       await Promise.all(removals);
       // What the store holds now: a removal that failed shows again, a punch taken meanwhile appears.
-      if (removals.length > 0) await this.refresh(owner);
+      if (removals.length > 0) await this.pending(owner);
     }
     this.retryMs = 0;
   }
 
-  private scheduleRetry(): void {
-    if (this.timer !== undefined) return;
+  private planRetry(): void {
+    if (this.cancelRetry) return;
     this.retryMs = this.retryMs ? Math.min(this.retryMs * 2, MAX_RETRY_MS) : FIRST_RETRY_MS;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.cancelRetry = this.schedule(() => {
+      this.cancelRetry = undefined;
       void this.flush();
     }, this.retryMs);
   }
 
-  /** The delay before the next try, or 0 when none is planned. */
-  get nextRetryMs(): number {
-    return this.timer === undefined ? 0 : this.retryMs;
+  /** The account's queue from the store; rejects when the store cannot be read. */
+  private async read(owner: string): Promise<QueuedPunch[]> {
+    const punches = (await queuedPunches(owner)).filter((p) => !this.inFlight.has(p.key));
+    this.setSnapshot({ owner, punches });
+    this.loaded = true;
+    return punches;
   }
 
+  /** The account's queue for sending: a store that cannot be read has nothing to send now. */
   private async pending(owner: string): Promise<QueuedPunch[]> {
     try {
-      const punches = (await queuedPunches(owner)).filter((p) => !this.inFlight.has(p.key));
-      this.setSnapshot({ owner, punches });
-      this.loaded = true;
-      return punches;
+      return await this.read(owner);
     } catch {
+      this.loaded = false;
       return [];
     }
   }
 
-  /** Reads the queue again for the listeners. */
-  async refresh(owner = this.owner()): Promise<void> {
-    if (owner) await this.pending(owner);
-    else this.setSnapshot({ owner, punches: [] });
+  /**
+   * Reads the signed-in account's queue afresh, for the listeners and for the caller; rejects when the
+   * store cannot be read, so that a queue of unknown content never passes for an empty one.
+   */
+  async readQueue(): Promise<readonly QueuedPunch[]> {
+    const owner = this.owner();
+    if (owner) return this.read(owner);
+    this.setSnapshot({ owner, punches: [] });
+    return NO_PUNCHES;
   }
 
   private setSnapshot(next: QueueSnapshot): void {
@@ -267,13 +258,6 @@ export class PunchSender {
   onDelivery(listener: (d: PunchDelivery) => void): () => void {
     this.deliveryListeners.add(listener);
     return () => this.deliveryListeners.delete(listener);
-  }
-
-  /** Stops the planned try; for tests. */
-  stop(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.retryMs = 0;
   }
 }
 

@@ -1,12 +1,9 @@
 import { config } from '../../../config';
 import { BRAND_COLOR } from '../../../tavlo/tavlo_theme';
-import { useModel } from '../../../tavlo/tavlo_model';
-import { CheckPontoModel } from './check_ponto_model';
 import { PunchResultSheet } from './punch_result_sheet';
 
 /** Shown when the punch was accepted. */
 export function CheckPontoWidget() {
-  useModel(() => new CheckPontoModel());
   return (
     <PunchResultSheet
       heading="Seu ponto foi registrado com sucesso!"

@@ -3,7 +3,6 @@ import { TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
 import { noteNavigationOverOverlays } from '../../../tavlo/overlays';
 import { usePageContext } from '../../../tavlo/page_context';
 import { TavloTheme } from '../../../tavlo/tavlo_theme';
-import { useTavloAppState } from '../../../app_state';
 import { PunchAnimation } from './punch_animation';
 import './punch_result_sheet.css';
 
@@ -28,7 +27,6 @@ export function PunchResultSheet({
   figure,
   okColor,
 }: PunchResultSheetProps) {
-  useTavloAppState();
   const ctx = usePageContext();
   const theme = TavloTheme.of(ctx);
   return (

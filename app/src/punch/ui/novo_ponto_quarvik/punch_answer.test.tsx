@@ -1,14 +1,13 @@
-// @vitest-environment jsdom
+import { type ReactElement, isValidElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QuarvikRegistroPontoCall } from '../../../backend/api_requests/api_calls';
-import { ApiCallResponse } from '../../../backend/api_requests/api_manager';
-import { setDevicePorts } from '../../../platform';
-import type { BiometricsPort } from '../../../platform/device';
 import { showDialog, showModalBottomSheet } from '../../../tavlo/overlays';
-import type { PageContext } from '../../../tavlo/page_context';
-import { NovoPontoQuarvikModel } from './novo_ponto_quarvik_model';
-import { confirmarPonto } from './novo_ponto_quarvik_widget';
-import { punchOutcome } from './punch_answer';
+import type { PunchResult } from '../../punch_outcome';
+import type { QueuedPunch } from '../../queue/punch_store';
+import { CheckPontoWidget } from '../check_ponto/check_ponto_widget';
+import { UncheckPontoHorarioWidget } from '../uncheck_ponto_horario/uncheck_ponto_horario_widget';
+import { UncheckPontoLocationWidget } from '../uncheck_ponto_location/uncheck_ponto_location_widget';
+import { UncheckPontoLocation2Widget } from '../uncheck_ponto_location2/uncheck_ponto_location2_widget';
+import { showPunchResult } from './punch_answer';
 
 vi.mock('../../../tavlo/overlays', async (original) => ({
   ...(await original<typeof import('../../../tavlo/overlays')>()),
@@ -16,90 +15,70 @@ vi.mock('../../../tavlo/overlays', async (original) => ({
   showModalBottomSheet: vi.fn(() => Promise.resolve(undefined)),
 }));
 
-const CODES = {
-  statusSemLocalizacao: 7,
-  statusForaHorario: 8,
-  statusLocalizacaoDiferente: 9,
-  statusIntervaloMinimo: 6,
-};
-const answer = (statusCode: number, body?: unknown) => new ApiCallResponse(body, {}, statusCode);
+afterEach(() => vi.clearAllMocks());
 
-describe('punchOutcome', () => {
-  it.each([
-    [200, { status: 1 }, 'sucesso'],
-    [200, { status: 7 }, 'semLocalizacao'],
-    [200, { status: 7.0 }, 'semLocalizacao'],
-    [200, { status: 8 }, 'foraHorario'],
-    [200, { status: 9 }, 'localizacaoDiferente'],
-    [200, { status: 6 }, 'intervaloMinimo'],
-    // A text that holds a code matches no code, and is no numeric status either.
-    [200, { status: '7' }, 'falha'],
-    [200, {}, 'falha'],
-    [200, undefined, 'falha'],
-    [-1, undefined, 'falha'],
-    [403, { message: 'Funcionário inativo.' }, 'falha'],
-    [500, { status: 1 }, 'falha'],
-    [400, { status: 8 }, 'foraHorario'],
-  ])('status %d with %j is %s', (statusCode, body, want) => {
-    expect(punchOutcome(answer(statusCode, body), CODES)).toBe(want);
-  });
+const punch = { seq: 1, hora: '08:02' } as QueuedPunch;
+const answered = (outcome: Extract<PunchResult, { kind: 'answered' }>['outcome']): PunchResult => ({
+  kind: 'answered',
+  outcome,
 });
 
-describe('the biometric confirmation', () => {
-  const ctx = { mounted: () => true, pageKey: 'p' } as unknown as PageContext;
-  const biometricModel = () => {
-    const model = new NovoPontoQuarvikModel();
-    model.dadosFuncionario = { tipo_registro_ponto: 'BIOMETRIA' };
-    model.localizacao = 'LatLng(lat: -23.5, lng: -46.6)';
-    return model;
-  };
-  const props = { modoFoto: 'FOTO', modoBiometria: 'BIOMETRIA', ...CODES };
-  const fakeBiometrics = (over: Partial<BiometricsPort>): BiometricsPort => ({
-    isDeviceSupported: async () => true,
-    canCheckBiometrics: async () => true,
-    authenticate: async () => true,
-    ...over,
+/** What the employee is shown: the sheet's component and title, or the dialog's title and text. */
+function shown() {
+  const sheets = vi.mocked(showModalBottomSheet).mock.calls.map(([, content, options]) => {
+    const element = content as ReactElement<{ punch?: QueuedPunch }>;
+    return { sheet: isValidElement(element) ? element.type : undefined, title: options?.title };
+  });
+  const dialogs = vi.mocked(showDialog).mock.calls.map(([, { title, text }]) => ({ title, text }));
+  return [...sheets, ...dialogs];
+}
+
+describe('showPunchResult', () => {
+  it.each<[string, PunchResult, object]>([
+    [
+      'accepted',
+      answered({ kind: 'accepted' }),
+      { sheet: CheckPontoWidget, title: 'Seu ponto foi registrado com sucesso!' },
+    ],
+    [
+      'refused without a position',
+      answered({ kind: 'refused', refusal: 'noPosition', message: 'Localização não informada.' }),
+      { sheet: UncheckPontoLocationWidget, title: 'Ponto recusado!' },
+    ],
+    [
+      'refused out of hours',
+      answered({ kind: 'refused', refusal: 'outOfHours' }),
+      { sheet: UncheckPontoHorarioWidget, title: 'Ponto recusado!' },
+    ],
+    [
+      'refused at another position',
+      answered({ kind: 'refused', refusal: 'otherPosition' }),
+      { sheet: UncheckPontoLocation2Widget, title: 'Ponto recusado!' },
+    ],
+    [
+      // The dialog keeps its own text, whatever the system says.
+      'refused as too soon',
+      answered({ kind: 'refused', refusal: 'tooSoon', message: 'Último ponto há menos de 5 minutos.' }),
+      {
+        title: 'Erro!',
+        text: 'Não é possível registrar ponto novamente, antes que tenha se passado 5 minutos.',
+      },
+    ],
+    [
+      'failed',
+      answered({ kind: 'failed', message: 'Funcionário inativo.' }),
+      { title: 'Erro.', text: 'Não foi possível registrar o ponto. Tente novamente.' },
+    ],
+  ])('%s: one sheet or dialog, the one of its outcome', async (_what, result, want) => {
+    await showPunchResult(null, result);
+    expect(shown()).toEqual([want]);
   });
 
-  afterEach(() => vi.restoreAllMocks());
-
-  it.each([
-    ['the device cannot authenticate', { isDeviceSupported: async () => false }],
-    ['biometrics cannot be checked', { canCheckBiometrics: async () => false }],
-    ['the check fails or is cancelled', { authenticate: async () => false }],
-  ])('%s: "Erro." and no punch', async (_name, over) => {
-    setDevicePorts({ biometrics: fakeBiometrics(over) });
-    const call = vi.spyOn(QuarvikRegistroPontoCall, 'call');
-    await confirmarPonto(ctx, biometricModel(), () => {}, props);
-    expect(call).not.toHaveBeenCalled();
-    expect(vi.mocked(showDialog)).toHaveBeenCalledWith(ctx, expect.objectContaining({ title: 'Erro.' }));
-  });
-
-  it('a check that breaks ends the action without a message and without a punch', async () => {
-    setDevicePorts({
-      biometrics: fakeBiometrics({ authenticate: () => Promise.reject(new TypeError('boom')) }),
-    });
-    vi.mocked(showDialog).mockClear();
-    const call = vi.spyOn(QuarvikRegistroPontoCall, 'call');
-    await confirmarPonto(ctx, biometricModel(), () => {}, props);
-    expect(call).not.toHaveBeenCalled();
+  it('kept: the sheet that tells the punch is on the phone, with its time', async () => {
+    await showPunchResult(null, { kind: 'kept', punch });
+    const [[, content, options]] = vi.mocked(showModalBottomSheet).mock.calls;
+    expect((content as ReactElement<{ punch: QueuedPunch }>).props.punch).toBe(punch);
+    expect(options?.title).toBe('Ponto guardado no aparelho');
     expect(vi.mocked(showDialog)).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['FOTO', 'Favor inserir sua foto'],
-    ['SENHA', 'Favor inserir sua senha'],
-    ['', 'Favor inserir sua senha'],
-    [undefined, 'Favor inserir sua senha'],
-  ])('punch mode %j opens "%s"', async (modo, title) => {
-    const model = new NovoPontoQuarvikModel();
-    model.dadosFuncionario = modo === undefined ? undefined : { tipo_registro_ponto: modo };
-    vi.mocked(showModalBottomSheet).mockClear();
-    await confirmarPonto(ctx, model, () => {}, props);
-    expect(vi.mocked(showModalBottomSheet)).toHaveBeenCalledWith(
-      ctx,
-      expect.anything(),
-      expect.objectContaining({ title }),
-    );
   });
 });

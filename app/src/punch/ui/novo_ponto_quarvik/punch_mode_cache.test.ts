@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../../sandbox/test/sandbox';
 import { type TestServer, startTestServer, unreachableUrl } from '../../../../test/test_server';
-import { setCurrentUserDocument } from '../../../auth/base_auth_user_provider';
-import { UsersRecord } from '../../../backend/schema/users_record';
+import type { Employee } from '../../../backend/employee';
 import { config } from '../../../config';
 import { setDevicePorts } from '../../../platform';
-import { DocumentReference } from '../../../platform/documents';
-import { NovoPontoQuarvikModel } from './novo_ponto_quarvik_model';
-import { loadPunchSheet } from './novo_ponto_quarvik_widget';
-import { keptDadosFuncionario } from './punch_mode_cache';
+import { keptPunchMode } from './punch_mode_cache';
+import { loadPunchSheet } from './punch_sheet';
 
 const DADOS_PATH = '/solucoes/vendaro/api/api_get_dados_funcionario_registro_ponto';
 
@@ -35,60 +32,52 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   Object.assign(config, saved);
-  setCurrentUserDocument(undefined);
   await sandbox.close();
   await gateway.close();
 });
 
-const signedInAs = (idfuncionario: string) =>
-  setCurrentUserDocument(
-    UsersRecord.getDocumentFromData(
-      { idfuncionario, sigla: 'DEMO' },
-      new DocumentReference(`Users/account-${idfuncionario}`),
-    ),
-  );
+let employee: Employee;
+const signedInAs = (idfuncionario: string) => {
+  employee = { uid: `account-${idfuncionario}`, idfuncionario, sigla: 'DEMO', banco: '', fullName: '' };
+};
 
-/** Opens the sheet's model as the sheet does, with the time-keeping system at `base`. */
-async function openedSheet(base: string) {
+/** Opens the sheet as it opens, with the time-keeping system at `base`: the punch mode it goes by. */
+async function modeOfOpenedSheet(base: string) {
   config.quarvikApiBase = base;
-  const model = new NovoPontoQuarvikModel();
-  await loadPunchSheet(model, (change) => change?.());
-  return model;
+  let mode: string | undefined = 'not told';
+  await loadPunchSheet(employee, { position: () => {}, mode: (m) => (mode = m) });
+  return mode;
 }
-
-const modeOf = (model: NovoPontoQuarvikModel) =>
-  (model.dadosFuncionario as { tipo_registro_ponto?: unknown } | undefined)?.tipo_registro_ponto;
 
 describe('the punch sheet without an answer from the time-keeping system', () => {
   it('goes by the punch mode of the last answer, kept per employee', async () => {
     signedInAs('1003');
-    expect(modeOf(await openedSheet(unreachable))).toBeUndefined();
-    expect(modeOf(await openedSheet(sandbox.url))).toBe('BIOMETRIA');
+    expect(await modeOfOpenedSheet(unreachable)).toBeUndefined();
+    expect(await modeOfOpenedSheet(sandbox.url)).toBe('BIOMETRIA');
     // Only the mode is kept, none of the rest of the employee's data.
-    expect(keptDadosFuncionario({ sigla: 'DEMO', idfuncionario: '1003' })).toEqual({
-      tipo_registro_ponto: 'BIOMETRIA',
-    });
-    expect(modeOf(await openedSheet(unreachable))).toBe('BIOMETRIA');
+    expect(keptPunchMode({ sigla: 'DEMO', idfuncionario: '1003' })).toBe('BIOMETRIA');
+    expect(await modeOfOpenedSheet(unreachable)).toBe('BIOMETRIA');
     gateway.answer(DADOS_PATH, 503, {}, 'Service Unavailable');
-    expect(modeOf(await openedSheet(gateway.url))).toBe('BIOMETRIA');
+    expect(await modeOfOpenedSheet(gateway.url)).toBe('BIOMETRIA');
 
     // Another employee on the phone has no mode kept.
     signedInAs('1002');
-    expect(modeOf(await openedSheet(unreachable))).toBeUndefined();
-    expect(modeOf(await openedSheet(sandbox.url))).toBe('FOTO');
+    expect(await modeOfOpenedSheet(unreachable)).toBeUndefined();
+    expect(await modeOfOpenedSheet(sandbox.url)).toBe('FOTO');
     signedInAs('1003');
-    expect(modeOf(await openedSheet(unreachable))).toBe('BIOMETRIA');
+    expect(await modeOfOpenedSheet(unreachable)).toBe('BIOMETRIA');
   });
 
   it.each([
     ['a definite refusal', 404, '{"message":"Funcionário não encontrado."}'],
     ['an answer without a mode', 200, '{"status":1,"dados_funcionario":{"nome":"Davi Rocha"}}'],
+    ["an answer without the employee's data", 200, '{"status":1}'],
   ])('does not use a kept mode after %s', async (_what, status, body) => {
     signedInAs('1004');
-    expect(modeOf(await openedSheet(sandbox.url))).toBe('SENHA');
+    expect(await modeOfOpenedSheet(sandbox.url)).toBe('SENHA');
     gateway.answer(DADOS_PATH, status, { 'content-type': 'application/json' }, body);
-    expect(modeOf(await openedSheet(gateway.url))).toBeUndefined();
+    expect(await modeOfOpenedSheet(gateway.url)).toBeUndefined();
     // An answer that drops the mode also drops the kept one; a refusal leaves it for the next outage.
-    expect(modeOf(await openedSheet(unreachable))).toBe(status === 200 ? undefined : 'SENHA');
+    expect(await modeOfOpenedSheet(unreachable)).toBe(status === 200 ? undefined : 'SENHA');
   });
 });

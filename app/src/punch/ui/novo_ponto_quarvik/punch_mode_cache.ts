@@ -1,16 +1,11 @@
-import { DadosFuncCall } from '../../../backend/api_requests/api_calls';
-import { type ApiCallResponse, getJsonField } from '../../../backend/api_requests/api_manager';
-import { isNoAnswer } from '../../queue/punch_sender';
+import type { EmployeeData, QuarvikAnswer } from '../../../backend/api_requests/quarvik_client';
+import type { Employee } from '../../../backend/employee';
 import { platform } from '../../../platform';
 
-/** Whose punch mode: the employee in the time-keeping system, as the user's document names them. */
-export interface PunchEmployee {
-  sigla: string;
-  idfuncionario: string;
-}
+/** Whose punch mode: the employee in the time-keeping system, as the account's document names them. */
+export type PunchEmployee = Pick<Employee, 'sigla' | 'idfuncionario'>;
 
 const KEY_PREFIX = 'cronaly.punch_mode/';
-const MODE_PATH = '$.tipo_registro_ponto';
 
 function keyOf(employee: PunchEmployee): string | undefined {
   if (!employee.sigla || !employee.idfuncionario) return undefined;
@@ -18,24 +13,23 @@ function keyOf(employee: PunchEmployee): string | undefined {
 }
 
 /**
- * Keeps the punch mode of the employee's data as the time-keeping system last gave it. Only the mode is
- * kept: it is all the punch sheet needs, and the rest of the data is the employee's own business. An
- * answer without a mode forgets the one kept, so the phone never holds a mode the system has dropped.
+ * Keeps the punch mode as the time-keeping system last gave it. Only the mode is kept: it is all the punch
+ * sheet needs, and the rest of the employee's data is their own business. No mode forgets the one kept,
+ * so the phone never holds a mode the system has dropped.
  */
-export function keepPunchMode(employee: PunchEmployee, dadosFuncionario: unknown): void {
+export function keepPunchMode(employee: PunchEmployee, mode: string | undefined): void {
   const key = keyOf(employee);
   if (!key) return;
-  const mode = dadosFuncionario == null ? undefined : getJsonField(dadosFuncionario, MODE_PATH);
   try {
-    if (typeof mode === 'string') platform.device.preferences.set(key, mode);
+    if (mode !== undefined) platform.device.preferences.set(key, mode);
     else platform.device.preferences.remove(key);
   } catch {
     // Nowhere to keep it: the sheet then does offline what it does without the employee's data.
   }
 }
 
-/** The employee's data as far as the punch sheet reads it, from the kept mode; absent when none is kept. */
-export function keptDadosFuncionario(employee: PunchEmployee): { tipo_registro_ponto: string } | undefined {
+/** The punch mode kept for the employee; absent when none is. */
+export function keptPunchMode(employee: PunchEmployee): string | undefined {
   const key = keyOf(employee);
   if (!key) return undefined;
   let mode: unknown;
@@ -44,24 +38,24 @@ export function keptDadosFuncionario(employee: PunchEmployee): { tipo_registro_p
   } catch {
     return undefined;
   }
-  return typeof mode === 'string' ? { tipo_registro_ponto: mode } : undefined;
+  return typeof mode === 'string' ? mode : undefined;
 }
 
 /**
- * What the punch sheet takes from `DadosFuncCall`'s answer: the employee's data of a successful answer
- * (whose mode is kept for later), the kept mode when no answer came at all, and nothing otherwise, so a
- * definite refusal is handled as before. `undefined` means "leave the sheet as it is".
+ * The punch mode the sheet goes by after asking for the employee's data: the answer's (kept for later),
+ * the kept one when no answer came at all, and none after a definite refusal. An answer whose data cannot
+ * be read is taken as one without a mode.
  */
-export function dadosFuncionarioFrom(
-  result: ApiCallResponse,
+export function punchModeAfter(
+  answer: QuarvikAnswer<EmployeeData>,
   employee: PunchEmployee,
-): { value: unknown } | undefined {
-  if (result.succeeded) {
-    const value = DadosFuncCall.dadosFunc(result.jsonBody ?? '');
-    keepPunchMode(employee, value);
-    return { value };
+): string | undefined {
+  if (answer.ok || answer.reason === 'malformed') {
+    // A field left out prints as "null".
+    const mode =
+      answer.ok && answer.value.tipoRegistroPonto !== 'null' ? answer.value.tipoRegistroPonto : undefined;
+    keepPunchMode(employee, mode);
+    return mode;
   }
-  if (!isNoAnswer(result)) return undefined;
-  const kept = keptDadosFuncionario(employee);
-  return kept ? { value: kept } : undefined;
+  return answer.reason === 'noAnswer' ? keptPunchMode(employee) : undefined;
 }

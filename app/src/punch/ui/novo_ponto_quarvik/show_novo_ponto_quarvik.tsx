@@ -2,8 +2,8 @@ import { type BottomSheetOptions, showModalBottomSheet } from '../../../tavlo/ov
 import type { PageContext } from '../../../tavlo/page_context';
 
 /**
- * Opens the punch sheet as a full-height modal bottom sheet with the fixed mode words and status
- * codes every caller uses; resolves when the sheet closes, for any reason.
+ * Opens the punch sheet as a full-height modal bottom sheet with the fixed mode words every caller uses;
+ * resolves when the sheet closes, for any reason.
  */
 export async function showNovoPontoQuarvik(
   ctx: PageContext | null,
@@ -11,22 +11,11 @@ export async function showNovoPontoQuarvik(
 ): Promise<void> {
   // The sheet, its popups and result sheets load with the first punch, not with the app.
   const { NovoPontoQuarvikWidget } = await import('./novo_ponto_quarvik_widget');
-  await showModalBottomSheet(
-    ctx,
-    <NovoPontoQuarvikWidget
-      modoFoto="FOTO"
-      modoBiometria="BIOMETRIA"
-      statusSemLocalizacao={7}
-      statusForaHorario={8}
-      statusLocalizacaoDiferente={9}
-      statusIntervaloMinimo={6}
-    />,
-    {
-      isScrollControlled: true,
-      backgroundColor: 'transparent',
-      enableDrag: false,
-      title: 'Registrar Ponto',
-      ...options,
-    },
-  );
+  await showModalBottomSheet(ctx, <NovoPontoQuarvikWidget modoFoto="FOTO" modoBiometria="BIOMETRIA" />, {
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    enableDrag: false,
+    title: 'Registrar Ponto',
+    ...options,
+  });
 }

@@ -1,67 +1,32 @@
 import { Eye, EyeOff, Lock } from 'lucide-react';
-import { useEffect, useId } from 'react';
-import { useTavloAppState } from '../../../app_state';
-import { currentUserDocument } from '../../../auth/base_auth_user_provider';
-import { QuarvikLoginCall } from '../../../backend/api_requests/api_calls';
-import { LatLng } from '../../../values/lat_lng';
-import { showDialog } from '../../../tavlo/overlays';
-import type { PageContext } from '../../../tavlo/page_context';
-import { type SafeSetState, controllerText, useModel } from '../../../tavlo/tavlo_model';
+import { useEffect, useId, useState } from 'react';
+import { usePageContext } from '../../../tavlo/page_context';
 import { BRAND_COLOR, TavloTheme } from '../../../tavlo/tavlo_theme';
 import { getCurrentUserLocation } from '../../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
-import { type PunchStatusCodes, actOnPunchAnswer, sendPunch } from '../novo_ponto_quarvik/punch_answer';
-import { PopupSenhaModel } from './popup_senha_model';
+import { LatLng } from '../../../values/lat_lng';
+import { usePunchEmployee } from '../use_punch_employee';
+import { baterPontoComSenha } from './password_punch';
 import '../popup_foto/punch_popup.css';
 
-export type PopupSenhaWidgetProps = PunchStatusCodes;
-
-/** "Bater ponto": the time-keeping system checks the password, and only then the punch goes out. */
-export async function baterPontoComSenha(
-  ctx: PageContext,
-  model: PopupSenhaModel,
-  setState: SafeSetState,
-  codes: PunchStatusCodes,
-): Promise<void> {
-  const doc = currentUserDocument;
-  const login = await QuarvikLoginCall.call({
-    usuario: doc?.fullName ?? '',
-    senha: controllerText(model.textSenha1TextController),
-    sigla: doc?.sigla ?? '',
-  });
-  setState(() => {
-    model.loginResult = login;
-    model.loginOk = QuarvikLoginCall.login(login.jsonBody ?? '') === true;
-  });
-  if (!ctx.mounted()) return;
-  if (!login.succeeded) {
-    await showDialog(ctx, { title: 'erro2', text: 'Requisição mal sucedida.', buttons: ['Ok'] });
-  } else if (model.loginOk) {
-    const response = await sendPunch(model.localizacao);
-    model.registroPontoResult = response;
-    if (ctx.mounted()) await actOnPunchAnswer(ctx, response, codes);
-  } else {
-    await showDialog(ctx, { title: 'Senha incorreta.', buttons: ['Ok'] });
-  }
-  setState();
-}
-
 /** Confirms the punch with the employee's password of the time-keeping system. */
-export function PopupSenhaWidget(codes: PopupSenhaWidgetProps) {
-  useTavloAppState();
-  const [model, setState, ctx] = useModel(() => new PopupSenhaModel());
+export function PopupSenhaWidget() {
+  const ctx = usePageContext();
   const theme = TavloTheme.of(ctx);
   const fieldId = useId();
+  const employee = usePunchEmployee();
+  const [localizacao, setLocalizacao] = useState('');
+  const [senha, setSenha] = useState('');
+  const [visible, setVisible] = useState(false);
 
   useEffect(() => {
-    void getCurrentUserLocation(new LatLng(0, 0)).then((p) =>
-      setState(() => {
-        model.localizacao = p.toString();
-      }),
-    );
-  }, [model, setState]);
+    let open = true;
+    void getCurrentUserLocation(new LatLng(0, 0)).then((p) => open && setLocalizacao(p.toString()));
+    return () => {
+      open = false;
+    };
+  }, []);
 
-  const visible = model.textSenha1Visibility;
   return (
     <div className="punch-popup">
       <section
@@ -78,14 +43,11 @@ export function PopupSenhaWidget(codes: PopupSenhaWidgetProps) {
           <Lock size={20} aria-hidden="true" color={theme.secondaryText} className="punch-popup-lock" />
           <input
             id={fieldId}
-            ref={model.textSenha1FocusNode?.attach}
             type={visible ? 'text' : 'password'}
             autoComplete="current-password"
             placeholder="Insira sua senha..."
-            defaultValue={controllerText(model.textSenha1TextController)}
-            onChange={(e) => {
-              if (model.textSenha1TextController) model.textSenha1TextController.text = e.target.value;
-            }}
+            value={senha}
+            onChange={(e) => setSenha(e.target.value)}
             style={{ color: theme.primaryText }}
           />
           <button
@@ -95,11 +57,7 @@ export function PopupSenhaWidget(codes: PopupSenhaWidgetProps) {
             aria-label={visible ? 'Ocultar senha' : 'Mostrar senha'}
             // The field keeps the focus while its text is shown or hidden.
             onMouseDown={(e) => e.preventDefault()}
-            onClick={() =>
-              setState(() => {
-                model.textSenha1Visibility = !model.textSenha1Visibility;
-              })
-            }
+            onClick={() => setVisible((shown) => !shown)}
           >
             {visible ? (
               <Eye size={22} color={theme.secondaryText} aria-hidden="true" />
@@ -110,7 +68,7 @@ export function PopupSenhaWidget(codes: PopupSenhaWidgetProps) {
         </div>
         <TavloButtonWidget
           label="Bater ponto"
-          onPressed={() => baterPontoComSenha(ctx, model, setState, codes)}
+          onPressed={() => baterPontoComSenha(ctx, employee, senha, localizacao)}
           options={{
             width: 200,
             height: 44,

@@ -3,42 +3,21 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { showDialog, showSnackBar } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
 import type { TavloTheme } from '../../../tavlo/tavlo_theme';
-import { type ApiCallResponse, getJsonField } from '../../../backend/api_requests/api_manager';
 import { appSession } from '../../../auth/session';
-import { type PunchArgs, type PunchDelivery, PunchSender } from '../../queue/punch_sender';
+import { type PunchOutcome, REFUSALS } from '../../punch_outcome';
+import { type PunchDelivery, PunchSender } from '../../queue/punch_sender';
 import type { QueuedPunch } from '../../queue/punch_store';
 
-export { QueuedPunchResponse } from '../../queue/punch_sender';
-
-// The reasons of the refusal codes, for an answer that gives none of its own.
-const REFUSALS: Record<number, string> = {
-  6: 'Não é possível registrar ponto novamente, antes que tenha se passado 5 minutos.',
-  7: 'Localização não informada.',
-  8: 'Fora do horário de trabalho da empresa.',
-  9: 'Fora da localização da empresa.',
-};
-
-const textAt = (body: unknown, path: string) => {
-  const value = getJsonField(body ?? '', path);
-  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
-};
-
-/** Whether the answer accepted the punch. */
-function accepted(response: ApiCallResponse): boolean {
-  const status = getJsonField(response.jsonBody ?? '', '$.status');
-  return response.succeeded && typeof status === 'number' && !(status in REFUSALS);
+/** Why a punch was not stored, in the system's words where it gave any. */
+function reasonOf(outcome: Exclude<PunchOutcome, { kind: 'accepted' }>): string {
+  if (outcome.message) return outcome.message;
+  return outcome.kind === 'refused' ? REFUSALS[outcome.refusal].text : 'Não foi possível registrar o ponto.';
 }
 
 /** What the snack bar says of a queued punch's answer. */
-export function deliveryText({ punch, response }: PunchDelivery): string {
-  if (accepted(response)) return `Ponto das ${punch.hora} registrado`;
-  const status = getJsonField(response.jsonBody ?? '', '$.status');
-  const refused = typeof status === 'number' && status in REFUSALS;
-  const reason =
-    textAt(response.jsonBody, '$.mensagem') ??
-    textAt(response.jsonBody, '$.message') ??
-    (refused ? REFUSALS[status] : 'Não foi possível registrar o ponto.');
-  return `Ponto das ${punch.hora} recusado: ${reason}`;
+export function deliveryText({ punch, outcome }: PunchDelivery): string {
+  if (outcome.kind === 'accepted') return `Ponto das ${punch.hora} registrado`;
+  return `Ponto das ${punch.hora} recusado: ${reasonOf(outcome)}`;
 }
 
 /** The app's one sender, for the account signed in at each moment. */
@@ -60,8 +39,7 @@ let snackBarsWired = false;
 
 /** Answers that come closer together than this (the queue sent as the connection returns) share a snack bar. */
 export const DELIVERY_BURST_MS = 250;
-let burst:
-  { timer: ReturnType<typeof setTimeout>; refusals: PunchDelivery[]; last: PunchDelivery } | undefined;
+let burst: { timer: ReturnType<typeof setTimeout>; refusals: PunchDelivery[] } | undefined;
 
 /**
  * Tells answers in a snack bar once no other follows straight away. Each snack bar hides the one before,
@@ -71,10 +49,9 @@ let burst:
  */
 export function tellDelivery(d: PunchDelivery): void {
   clearTimeout(burst?.timer);
-  const refusals = [...(burst?.refusals ?? []), ...(accepted(d.response) ? [] : [d])];
+  const refusals = [...(burst?.refusals ?? []), ...(d.outcome.kind === 'accepted' ? [] : [d])];
   burst = {
     refusals,
-    last: d,
     timer: setTimeout(() => {
       burst = undefined;
       const told = refusals.length > 0 ? refusals : [d];
@@ -96,7 +73,7 @@ function wireSnackBars(): void {
 }
 
 /** Starts sending the queue, with a snack bar for each answer that comes. */
-export function startPunchQueue(): void {
+function startPunchQueue(): void {
   wireSnackBars();
   listenForConnection();
   void punchSender.flush();
@@ -109,13 +86,13 @@ export function preparePunchQueue(): Promise<void> {
 }
 
 /**
- * Sends a punch just taken; one that gets no answer is kept on the phone and sent later. Older queued
- * punches go first, so no separate flush is started here.
+ * The app's sender, for a punch just taken, with the queue's answers told in snack bars from then on.
+ * Older queued punches go before the new one, so no separate flush is started here.
  */
-export function submitPunch(args: PunchArgs): Promise<ApiCallResponse> {
+export function appPunchSender(): PunchSender {
   wireSnackBars();
   listenForConnection();
-  return punchSender.submit(args);
+  return punchSender;
 }
 
 /** The queued punches of the signed-in account, as they change. */
@@ -155,11 +132,22 @@ function brazilianDate(iso: string): string {
 }
 
 export const SIGN_OUT_QUESTION = 'Há pontos aguardando envio. Sair mesmo assim?';
+export const SIGN_OUT_UNREAD_QUESTION =
+  'Não foi possível ler os pontos guardados no aparelho. Sair mesmo assim?';
 
-/** Before a sign-out: true when nothing waits, or when the employee chooses to sign out anyway. */
+/**
+ * Before a sign-out: true when nothing waits, or when the employee chooses to sign out anyway. A queue that
+ * cannot be read may hold punches, so it is asked about too.
+ */
 export async function confirmSignOutWithQueue(ctx: PageContext | null): Promise<boolean> {
-  await punchSender.refresh();
-  if (punchSender.queued().length === 0) return true;
-  const choice = await showDialog(ctx, { title: SIGN_OUT_QUESTION, buttons: ['Cancelar', 'Sair'] });
+  let question: string;
+  try {
+    if ((await punchSender.readQueue()).length === 0) return true;
+    question = SIGN_OUT_QUESTION;
+  } catch (error) {
+    console.error(error);
+    question = SIGN_OUT_UNREAD_QUESTION;
+  }
+  const choice = await showDialog(ctx, { title: question, buttons: ['Cancelar', 'Sair'] });
   return choice === 'Sair';
 }

@@ -4,7 +4,7 @@ import { type EmployeeSession, signInNewEmployee } from '../../../test/employee_
 import { type LocalTestPlatform, startLocalTestPlatform } from '../../../test/local_test_platform';
 import { PontoTesteBDRecord, createPontoTesteBDRecordData } from '../../backend/schema/ponto_teste_bd_record';
 import { Timestamp, serverTimestamp } from '../../platform/documents';
-import { RelatorioDetalhadoModel } from './relatorio_detalhado_model';
+import { pontosAoVivo, pontosConfirmados } from './relatorio_detalhado_pontos';
 
 let env: LocalTestPlatform;
 let session: EmployeeSession;
@@ -32,11 +32,13 @@ const ids = (records: PontoTesteBDRecord[] | undefined) => records?.map((r) => r
 describe('the detailed report', () => {
   it('lists live only the punches stored from the moment it opened', async () => {
     await punch(new Date(Date.now() - 60_000));
-    const model = new RelatorioDetalhadoModel();
-    const first = await firstValueFrom(model.listaAoVivo());
+    const opened = new Date();
+    const first = await firstValueFrom(pontosAoVivo(session.me, opened, undefined));
     expect(first).toEqual([]);
     const later = await punch('now');
-    const next = await firstValueFrom(model.listaAoVivo().pipe(filter((l) => l.length > 0)));
+    const next = await firstValueFrom(
+      pontosAoVivo(session.me, opened, undefined).pipe(filter((l) => l.length > 0)),
+    );
     expect(ids(next)).toEqual([later]);
   });
 
@@ -45,17 +47,13 @@ describe('the detailed report', () => {
     const start = await punch(new Date(2024, 2, 1, 0, 0));
     const middle = await punch(new Date(2024, 2, 3, 12, 0));
     const endDay = await punch(new Date(2024, 2, 5, 8, 0));
-    const model = new RelatorioDetalhadoModel();
-    model.datePicked1 = model.periodoInicio = new Date(2024, 2, 1);
-    model.datePicked2 = model.periodoFim = new Date(2024, 2, 5);
-    expect(ids(await firstValueFrom(model.listaAoVivo()))).toEqual([middle, start]);
+    const [inicio, fim] = [new Date(2024, 2, 1), new Date(2024, 2, 5)];
+    expect(ids(await firstValueFrom(pontosAoVivo(session.me, inicio, fim)))).toEqual([middle, start]);
 
-    await model.lerPontosPeriodo();
-    expect(ids(model.pontosPeriodo)?.sort()).toEqual([start, middle].sort());
+    expect(ids(await pontosConfirmados(session.me, inicio, fim))?.sort()).toEqual([start, middle].sort());
     // With only the start confirmed, "Button" has no upper bound.
-    model.datePicked2 = undefined;
-    await model.lerPontosPeriodo();
-    expect(ids(model.pontosPeriodo)?.sort()).toEqual([start, middle, endDay].sort());
-    expect(ids(model.pontosPeriodo)).not.toContain(before);
+    const semFim = ids(await pontosConfirmados(session.me, inicio, undefined));
+    expect(semFim?.sort()).toEqual([start, middle, endDay].sort());
+    expect(semFim).not.toContain(before);
   });
 });

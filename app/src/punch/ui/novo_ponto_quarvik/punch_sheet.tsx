@@ -1,0 +1,94 @@
+import type { RefObject } from 'react';
+import { fetchEmployeeData } from '../../../backend/api_requests/quarvik_client';
+import type { Employee } from '../../../backend/employee';
+import { platform } from '../../../platform';
+import { showDialog, showModalBottomSheet } from '../../../tavlo/overlays';
+import type { PageContext } from '../../../tavlo/page_context';
+import { getCurrentUserLocation } from '../../../tavlo/tavlo_util';
+import { LatLng } from '../../../values/lat_lng';
+import { preloadPunchAnimations } from '../check_ponto/punch_animation';
+import { PopupFotoWidget } from '../popup_foto/popup_foto_widget';
+import { PopupSenhaWidget } from '../popup_senha/popup_senha_widget';
+import { preparePunchQueue } from '../punch_queue/punch_queue_ui';
+import { PUNCH_SHEET_OPTIONS, punchAndShow } from './punch_answer';
+import { punchModeAfter } from './punch_mode_cache';
+
+export const BIOMETRIC_PROMPT = 'Realizar verificação biométrica.';
+
+/** The punch-mode words that ask for a photo and for a biometric check; any other asks for the password. */
+export interface PunchModeWords {
+  readonly modoFoto: string;
+  readonly modoBiometria: string;
+}
+
+/** The phone's answer to "can it check biometrics", as last asked. */
+export type BiometricsAnswer = RefObject<Promise<boolean> | undefined>;
+
+/** Reads the phone's position, then the employee's punch mode, telling each as it comes. */
+export async function loadPunchSheet(
+  employee: Employee,
+  tell: { position(posicao: LatLng): void; mode(mode: string | undefined): void },
+): Promise<void> {
+  tell.position(await getCurrentUserLocation(new LatLng(0, 0)));
+  // Without an answer (offline), the punch mode kept from the last one stands in.
+  tell.mode(punchModeAfter(await fetchEmployeeData(employee), employee));
+}
+
+/** The two capability answers: does the phone support device authentication, and can it check biometrics. */
+export async function biometricsCheckable(): Promise<boolean> {
+  const biometrics = platform.device.biometrics;
+  return (await biometrics.isDeviceSupported()) && (await biometrics.canCheckBiometrics());
+}
+
+/**
+ * What a punch from the sheet needs beyond the sheet's own loads, made ready while the employee looks at
+ * it: the phone's capability answers and the punch queue at once, the result sheets' animations once the
+ * sheet has what it shows.
+ */
+export function preparePunch(biometrics: BiometricsAnswer, sheetLoaded: Promise<void>): void {
+  const checkable = (biometrics.current ??= biometricsCheckable());
+  // An error here is met again when "Confirmar" awaits the same answer.
+  checkable.catch(() => {});
+  void preparePunchQueue();
+  void sheetLoaded.then(preloadPunchAnimations, preloadPunchAnimations);
+}
+
+/** What "Confirmar" punches with. */
+export interface SheetPunch {
+  readonly employee: Employee;
+  /** The employee's punch mode; absent while unknown. */
+  readonly mode: string | undefined;
+  readonly localizacao: string;
+  readonly biometrics: BiometricsAnswer;
+}
+
+/** The "Confirmar" action: confirm who is punching by the employee's punch mode, then punch. */
+export async function confirmarPonto(
+  ctx: PageContext,
+  punch: SheetPunch,
+  words: PunchModeWords,
+): Promise<void> {
+  if (punch.mode === words.modoBiometria) {
+    const { biometrics } = punch;
+    let verified = false;
+    try {
+      // Asked when the sheet opened; a "no" from then is asked again, in case it has changed.
+      const checkable =
+        (await (biometrics.current ??= biometricsCheckable())) ||
+        (await (biometrics.current = biometricsCheckable()));
+      if (checkable) verified = await platform.device.biometrics.authenticate(BIOMETRIC_PROMPT);
+    } catch {
+      // The check itself broke: no punch, and nothing to tell beyond what the phone showed.
+      return;
+    }
+    if (verified) await punchAndShow(ctx, punch.employee, { localizacao: punch.localizacao });
+    else if (ctx.mounted()) await showDialog(ctx, { title: 'Erro.', buttons: ['Ok'] });
+    return;
+  }
+
+  const [popup, title] =
+    punch.mode === words.modoFoto
+      ? [<PopupFotoWidget key="foto" />, 'Favor inserir sua foto']
+      : [<PopupSenhaWidget key="senha" />, 'Favor inserir sua senha'];
+  await showModalBottomSheet(ctx, popup, { ...PUNCH_SHEET_OPTIONS, title });
+}
