@@ -31,10 +31,10 @@ function usePonto(reference: DocumentReference | undefined): Lido | undefined {
 export function DetalhesPontoWidget({ detalhesDoPonto }: { detalhesDoPonto?: DocumentReference }) {
   const ctx = usePageContext();
   const theme = ctx.theme;
-  const outer = usePonto(detalhesDoPonto);
+  const lido = usePonto(detalhesDoPonto);
   const back = <BackArrow onPressed={() => ctx.pop()} color={theme.primaryText} />;
 
-  if (!detalhesDoPonto || outer?.failed) {
+  if (!detalhesDoPonto || lido?.failed) {
     return (
       <TavloScaffold background={theme.primaryBackground}>
         <TavloAppBar leading={back} />
@@ -44,7 +44,7 @@ export function DetalhesPontoWidget({ detalhesDoPonto }: { detalhesDoPonto?: Doc
       </TavloScaffold>
     );
   }
-  if (!outer?.record) {
+  if (!lido?.record) {
     return (
       <TavloScaffold background={theme.primaryBackground}>
         <div className="detalhes-loading">
@@ -53,7 +53,7 @@ export function DetalhesPontoWidget({ detalhesDoPonto }: { detalhesDoPonto?: Doc
       </TavloScaffold>
     );
   }
-  const pontoRecord = outer.record;
+  const pontoRecord = lido.record;
 
   return (
     <TavloScaffold background={theme.primaryBackground}>
