@@ -58,11 +58,9 @@ export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): Re
     });
     ahead = next;
   };
-  const take = (
-    page: TavloFirestorePage<PontoTesteBDRecord>,
-    following?: StartedPage<PontoTesteBDRecord>,
-  ) => {
-    if (!open) return following?.release();
+  /** Appends a page, from the page started ahead it came from if it did. */
+  const take = (page: TavloFirestorePage<PontoTesteBDRecord>, source?: StartedPage<PontoTesteBDRecord>) => {
+    if (!open) return source?.release();
     if (page.nextPageMarker) controller.appendPage(page.data, page.nextPageMarker);
     else controller.appendLastPage(page.data);
     updates.push(
@@ -72,7 +70,7 @@ export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): Re
       }),
     );
     const after = page.nextPageMarker;
-    const next = following?.following();
+    const next = source?.following();
     if (after && next?.after.ref.path === after.ref.path)
       ahead = { after, started: next.page, cancel: () => {} };
     else {
