@@ -5,8 +5,8 @@ import { flushSync } from 'react-dom';
 import { useTavloAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDocument } from '../../auth/base_auth_user_provider';
-import { preloadCardFonts } from '../../components/solicitar_ajuste/fontes_cartao';
-import { marcasDoRegistro } from '../../components/solicitar_ajuste/marca_ponto';
+import { preloadCardFonts } from '../../components/day_marks/card_fonts';
+import { marcasDoRegistro } from '../../components/day_marks/day_marks';
 import {
   campoOuPadrao,
   campoRegistro,
@@ -18,7 +18,7 @@ import {
 } from '../../components/solicitar_ajuste/solicitar_ajuste_widget';
 import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_novo_ponto_quarvik';
 import { RegistrarPontoButton } from '../../punch/ui/registrar_ponto_button';
-import { unfocusOnTap } from '../../components/solicitar_ajuste/unfocus_on_tap';
+import { unfocusOnTap } from '../../tavlo/unfocus_on_tap';
 import { showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';

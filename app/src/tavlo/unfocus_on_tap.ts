@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import type { FocusNode } from '../../tavlo/tavlo_model';
+import type { FocusNode } from './tavlo_model';
 
 // Taps on these keep their own focus; only the background gives it up.
 const KEEPS_FOCUS =

@@ -1,4 +1,4 @@
-import './marca_ponto.css';
+import './day_marks.css';
 
 /**
  * The six marks of a record in the order entrada1, saida1 ... saida3, each read through `hora`: an arrow
