@@ -154,7 +154,6 @@ const hooksPending = [
   'app/src/components/solicitar_ajuste/solicitar_ajuste_widget.tsx',
   'app/src/pages/detalhes_ponto/ponto_map.tsx',
   'app/src/pages/meu_dia/meu_dia_widget.tsx',
-  'app/src/pages/relatorio/relatorio_widget.tsx',
   'app/src/pages/testelocation/testelocation_widget.tsx',
   'app/src/nav/router.tsx',
   'app/src/tavlo/tavlo_google_map.tsx',

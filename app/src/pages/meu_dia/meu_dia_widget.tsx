@@ -18,7 +18,7 @@ import {
 } from '../../components/solicitar_ajuste/solicitar_ajuste_widget';
 import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_novo_ponto_quarvik';
 import { RegistrarPontoButton } from '../../punch/ui/registrar_ponto_button';
-import { unfocusOnTap } from '../../tavlo/unfocus_on_tap';
+import { useUnfocusOnTap } from '../../tavlo/unfocus_on_tap';
 import { showDialog, showModalBottomSheet } from '../../tavlo/overlays';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { useModel } from '../../tavlo/tavlo_model';
@@ -105,7 +105,7 @@ export function MeuDiaWidget() {
   useTavloAppState();
   const [model, safeSetState, ctx] = useModel(() => new MeuDiaModel());
   const theme = ctx.theme;
-  const unfocus = unfocusOnTap(model.unfocusNode);
+  const { ref: pagina, onTap: unfocus } = useUnfocusOnTap<HTMLElement>();
   // The queue of punches kept on the phone is read from its store once the day card has been drawn (or
   // the day has failed): opening the store when the page is created holds up the card. A day that takes
   // long does not hold up the queue for more than a second.
@@ -154,7 +154,7 @@ export function MeuDiaWidget() {
       background={theme.primaryBackground}
       bottom={<RegistrarPontoButton onPressed={registrarPonto} />}
     >
-      <main className="meu-dia" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
+      <main className="meu-dia" ref={pagina} tabIndex={-1} onClick={unfocus}>
         <BrandAppBar theme={theme} title="Meu Dia" />
         <img className="meu-dia-ondas" src="/assets/images/waves@2x.png" alt="" />
         <p className="meu-dia-saudacao" style={{ color: theme.primaryText }}>
