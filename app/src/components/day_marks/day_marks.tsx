@@ -18,15 +18,3 @@ export function dayMarkItems(marcas: readonly DayMark[], time: (mark: DayMark) =
     );
   });
 }
-
-/** The same marks read from an untyped record through `hora`, for the pages still reading JSON paths. */
-export function marcasDoRegistro(hora: (path: string) => string) {
-  return [1, 2, 3].flatMap((n) => [
-    <li key={`e${n}`} className={`marca-ponto marca-ponto-entrada marca-ponto-entrada${n}`}>
-      {hora(`$.entrada${n}`)}
-    </li>,
-    <li key={`s${n}`} className={`marca-ponto marca-ponto-saida marca-ponto-saida${n}`}>
-      {hora(`$.saida${n}`)}
-    </li>,
-  ]);
-}
