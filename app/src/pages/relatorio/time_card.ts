@@ -68,7 +68,7 @@ export function semRegistros(state: TimeCard): boolean {
   return state.relatorioRecebido && state.registros.length === 0;
 }
 
-/** A card's key: the record's id with its day, each unique among the days of one report. */
+/** A card's key: the record's day with its id, unique among the days of one report while either is. */
 export function cardKey(record: DayRecord): string {
   return `${record.data}/${record.idRegistro}`;
 }
