@@ -12,12 +12,12 @@ export interface PunchSheetOptions extends BottomSheetOptions {
 
 /**
  * Opens the punch sheet as a full-height modal bottom sheet with the fixed mode words every caller uses;
- * resolves when the sheet closes, for any reason, with whether the employee closed a result with "Ok".
+ * resolves when the sheet closes, for any reason.
  */
 export async function showNovoPontoQuarvik(
   ctx: PageContext | null,
   { fromMeuDia = false, ...options }: PunchSheetOptions = {},
-): Promise<{ finished: boolean }> {
+): Promise<void> {
   // The sheet, its popups and result sheets load with the first punch, not with the app.
   const { NovoPontoQuarvikWidget } = await import('./novo_ponto_quarvik_widget');
   // Made before the sheet opens: it notes the page's place in the history, to come back to it.
@@ -34,5 +34,4 @@ export async function showNovoPontoQuarvik(
     },
   );
   if (flow.finished && !fromMeuDia && ctx?.mounted()) ctx.pushNamed('meuDia');
-  return { finished: flow.finished };
 }
