@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
-import { type PunchOutcome, punchOutcome } from './punch_outcome';
+import { type PunchOutcome, type PunchRefusal, punchOutcome, refusedPunchMessage } from './punch_outcome';
 
 const answer = (statusCode: number, body?: unknown) => new ApiCallResponse(body, {}, statusCode);
 
@@ -29,5 +29,20 @@ describe('punchOutcome', () => {
     [400, { status: 8 }, { kind: 'refused', refusal: 'outOfHours' }],
   ])('status %d with %j is %j', (statusCode, body, outcome) => {
     expect(punchOutcome(answer(statusCode, body))).toEqual(outcome);
+  });
+});
+
+describe('refusedPunchMessage', () => {
+  it.each<[string, PunchRefusal, string]>([
+    ['19:02', 'outOfHours', 'Tentativa de registro às 19:02 recusada: fora do horário.'],
+    ['08:00', 'otherPosition', 'Tentativa de registro às 08:00 recusada: fora da localização da empresa.'],
+    ['12:30', 'noPosition', 'Tentativa de registro às 12:30 recusada: sem localização.'],
+    [
+      '17:03',
+      'tooSoon',
+      'Tentativa de registro às 17:03 recusada: menos de 5 minutos depois do último registro.',
+    ],
+  ])('a punch at %s refused as %s: %j', (hora, refusal, message) => {
+    expect(refusedPunchMessage(hora, refusal)).toBe(message);
   });
 });

@@ -53,16 +53,31 @@ export type PunchResult =
     }
   | { readonly kind: 'kept'; readonly punch: QueuedPunch };
 
-/** The refusals, by the status the system answers them with, and what each means for the employee. */
-export const REFUSALS: Readonly<Record<PunchRefusal, { readonly status: number; readonly text: string }>> = {
+/**
+ * The refusals, by the status the system answers them with, what each means for the employee, and the
+ * reason as an adjustment request names it.
+ */
+export const REFUSALS: Readonly<
+  Record<PunchRefusal, { readonly status: number; readonly text: string; readonly reason: string }>
+> = {
   tooSoon: {
     status: 6,
     text: 'Não é possível registrar ponto novamente, antes que tenha se passado 5 minutos.',
+    reason: 'menos de 5 minutos depois do último registro',
   },
-  noPosition: { status: 7, text: 'Localização não informada.' },
-  outOfHours: { status: 8, text: 'Fora do horário de trabalho da empresa.' },
-  otherPosition: { status: 9, text: 'Fora da localização da empresa.' },
+  noPosition: { status: 7, text: 'Localização não informada.', reason: 'sem localização' },
+  outOfHours: { status: 8, text: 'Fora do horário de trabalho da empresa.', reason: 'fora do horário' },
+  otherPosition: {
+    status: 9,
+    text: 'Fora da localização da empresa.',
+    reason: 'fora da localização da empresa',
+  },
 };
+
+/** The message an adjustment request of a refused punch starts with, for the employee to edit. */
+export function refusedPunchMessage(hora: string, refusal: PunchRefusal): string {
+  return `Tentativa de registro às ${hora} recusada: ${REFUSALS[refusal].reason}.`;
+}
 
 const REFUSAL_OF_STATUS = new Map(
   Object.entries(REFUSALS).map(([refusal, { status }]) => [status, refusal as PunchRefusal]),

@@ -2,6 +2,7 @@ import './solicitar_ajuste.css';
 import { useId, useState } from 'react';
 import { useEmployee } from '../../auth/session_context';
 import { type DayRecord, dayOfRecord } from '../../backend/day_record';
+import { shortBrazilianDate } from '../../values/dates';
 import { useOverlayClose } from '../../tavlo/overlays';
 import { usePageContext } from '../../tavlo/page_context';
 import { TextStyleHelper } from '../../tavlo/tavlo_theme';
@@ -10,15 +11,24 @@ import { solicitarAjusteAction } from './solicitar_ajuste_action';
 
 export const SOLICITAR_AJUSTE_TITULO = 'Solicitar Ajuste';
 
+export interface SolicitarAjusteProps {
+  /** The day's record; null for a day the system has none of yet (a refused first punch). */
+  registro: DayRecord | null;
+  /** The day ("yyyy-MM-dd") when there is no record to name it. */
+  data?: string;
+  /** The message the sheet opens with, for the employee to edit. */
+  mensagemInicial?: string;
+}
+
 /** The sheet that asks the company to correct the day's punches, with a free message. */
-export function SolicitarAjusteWidget({ registro }: { registro: DayRecord }) {
+export function SolicitarAjusteWidget({ registro, data, mensagemInicial = '' }: SolicitarAjusteProps) {
   const ctx = usePageContext();
   const theme = ctx.theme;
   const employee = useEmployee();
   const close = useOverlayClose();
   const headingId = useId();
   const fieldId = useId();
-  const [mensagem, setMensagem] = useState('');
+  const [mensagem, setMensagem] = useState(mensagemInicial);
 
   const button = (width: number, fillColor: string, color: string): TavloButtonOptions => ({
     width,
@@ -48,10 +58,13 @@ export function SolicitarAjusteWidget({ registro }: { registro: DayRecord }) {
         </h2>
         <p className="solicitar-ajuste-registro" style={{ color: theme.accent1 }}>
           <span>
-            ID: <span style={{ color: theme.primaryText }}>{registro.idRegistro}</span>
+            ID: <span style={{ color: theme.primaryText }}>{registro?.idRegistro ?? 'sem registro'}</span>
           </span>
           <span>
-            Data: <span style={{ color: theme.primaryText }}>{dayOfRecord(registro)}</span>
+            Data:{' '}
+            <span style={{ color: theme.primaryText }}>
+              {registro ? dayOfRecord(registro) : (shortBrazilianDate(data) ?? '')}
+            </span>
           </span>
         </p>
         <label className="solicitar-ajuste-label" htmlFor={fieldId} style={{ color: theme.accent1 }}>

@@ -8,6 +8,7 @@ import { type Employee, employeeOf } from '../../backend/employee';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { config } from '../../config';
 import { DocumentReference } from '../../platform/documents';
+import { decodeDayRecord } from '../../backend/day_record';
 import { dayCardTexts } from './day_card';
 
 const POSITION = 'LatLng(lat: -23.55052, lng: -46.633308)';
@@ -54,13 +55,14 @@ describe('the day on Meu Dia', () => {
     const answer = await loadDay(ana, today);
     if (!answer.ok || !answer.value) throw new Error(`no day: ${JSON.stringify(answer)}`);
     const shown = dayCardTexts(answer.value);
+    // The third pair has not come: no time, not a punch at midnight.
     expect(shown.marcas.map((mark) => mark.time)).toEqual([
-      '08:00',
-      '12:00',
-      '13:00',
-      '17:30',
-      '00:00',
-      '00:00',
+      '08:00h',
+      '12:00h',
+      '13:00h',
+      '17:30h',
+      '--:--',
+      '--:--',
     ]);
     expect([shown.normais, shown.extras, shown.faltaAtraso, shown.carga]).toEqual([
       '08:00',
@@ -107,5 +109,20 @@ describe('the day on Meu Dia', () => {
     echo.answer('/solucoes/vendaro/api/get_registros', 200, { 'Content-Type': 'application/json' }, body);
     expect(await loadDay(ana, new Date(2031, 4, 8), echo.url)).toMatchObject(outcome);
     expect(output.lines).toHaveLength(outcome.ok ? 0 : 1);
+  });
+});
+
+describe('a mark on the card', () => {
+  it.each([
+    ['a time', '08:05', '08:05h'],
+    // Midnight is a time like any other.
+    ['midnight', '00:00', '00:00h'],
+    ['an empty slot', '', '--:--'],
+    ['a blank slot', ' ', '--:--'],
+    ['a slot left out', undefined, '--:--'],
+    ['a slot sent as null', null, '--:--'],
+  ])('%s shows as %j', (_what, sent, shown) => {
+    const record = decodeDayRecord({ id_registro: '7', data: '2031-05-06', entrada1: sent });
+    expect(dayCardTexts(record).marcas[0]).toEqual({ kind: 'entrada', ordinal: 1, time: shown });
   });
 });

@@ -8,12 +8,19 @@ export interface DayCardTexts {
   readonly extras: string;
   readonly faltaAtraso: string;
   readonly carga: string;
+  /** Each mark's `time` as shown: "08:00h", or `EMPTY_SLOT`. */
   readonly marcas: readonly DayMark[];
 }
 
+/** A slot the day has not reached: no time, which "00:00" would read as a punch at midnight. */
+export const EMPTY_SLOT = '--:--';
+
+/** A time field the day has not filled: sent empty, or left out (printed "null"). */
+const isEmptySlot = (time: string) => time.trim() === '' || time === 'null';
+
 /**
  * The day as the system counts it: a total sent as an empty text shows as "0", a slot the day has not
- * reached as "00:00".
+ * reached as "--:--".
  */
 export function dayCardTexts(record: DayRecord): DayCardTexts {
   const total = (text: string) => orDefault(text, '0');
@@ -24,6 +31,9 @@ export function dayCardTexts(record: DayRecord): DayCardTexts {
     extras: total(record.extras),
     faltaAtraso: total(record.faltaAtraso),
     carga: total(record.carga),
-    marcas: record.marcas.map((mark) => ({ ...mark, time: orDefault(mark.time, '00:00') })),
+    marcas: record.marcas.map((mark) => ({
+      ...mark,
+      time: isEmptySlot(mark.time) ? EMPTY_SLOT : `${mark.time}h`,
+    })),
   };
 }

@@ -1,4 +1,6 @@
+import type { PageContext } from '../../tavlo/page_context';
 import { type LocationFix, afterNextPaint, readLocationFix } from '../../tavlo/tavlo_util';
+import type { PunchRefusal } from '../punch_outcome';
 import { LatLng } from '../../values/lat_lng';
 
 /** A fix older than this is read again before a punch goes out with it. */
@@ -15,6 +17,22 @@ export interface SentPosition {
 
 /** No position: the time-keeping system refuses it as such. */
 export const NO_POSITION: SentPosition = { localizacao: new LatLng(0, 0).toString() };
+
+/** A punch the time-keeping system refused, as its adjustment request needs it. */
+export interface RefusedPunch {
+  /** The day and time it was sent with: "yyyy-MM-dd" and "HH:mm". */
+  readonly data: string;
+  readonly hora: string;
+  readonly refusal: PunchRefusal;
+  /** The request's message, written for the employee to edit before sending. */
+  readonly mensagem: string;
+}
+
+/**
+ * Opens the adjustment request of a refused punch's day; resolves when it closes. The page that opens the
+ * punch sheet gives it: the adjustment sheet is a component above the punch screens.
+ */
+export type AdjustmentOpener = (ctx: PageContext, refused: RefusedPunch) => Promise<void>;
 
 interface HistoryMark {
   readonly key: unknown;
@@ -61,7 +79,11 @@ export class PunchFlow {
   /** The employee closed a result with "Ok": the punch is over, and its sheets with it. */
   finished = false;
 
-  constructor(private readonly read: () => Promise<LocationFix> = () => readLocationFix()) {}
+  constructor(
+    private readonly read: () => Promise<LocationFix> = () => readLocationFix(),
+    /** The next step each refusal offers; none where the page gives no way to ask for an adjustment. */
+    readonly requestAdjustment?: AdjustmentOpener,
+  ) {}
 
   /** The last answer to "where is the phone"; undefined while the first one is on its way. */
   readonly location = (): LocationFix | undefined => this.fix;

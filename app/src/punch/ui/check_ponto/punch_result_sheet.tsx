@@ -24,8 +24,8 @@ export interface PunchResultSheetProps {
   announce: 'status' | 'alert';
   /** What "Ok" does; absent, it opens Meu Dia over the sheets. */
   onOk?: TavloAction;
-  /** Shown above "Ok": the outcome's next step. */
-  action?: ReactNode;
+  /** Offered above "Ok": the outcome's next step. */
+  action?: { readonly label: string; readonly onPressed: TavloAction };
 }
 
 /** What the punch flow gives a result sheet: where "Ok" leads, and the outcome's next step. */
@@ -66,7 +66,21 @@ export function PunchResultSheet({
           )}
         </div>
         <div className="punch-result-actions">
-          {action}
+          {action && (
+            <TavloButtonWidget
+              label={action.label}
+              onPressed={action.onPressed}
+              options={{
+                width: 180,
+                height: 40,
+                fillColor: theme.primaryBackground,
+                labelStyle: { color: theme.primaryText, fontSize: 16, fontWeight: 600 },
+                elevation: 0,
+                cornerRadius: 8,
+                outline: { color: theme.primaryText, width: 1 },
+              }}
+            />
+          )}
           <TavloButtonWidget
             label="Ok"
             onPressed={

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Employee } from '../../../backend/employee';
 import { type BottomSheetOptions, showDialog, showModalBottomSheet } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
-import { type PunchResult, REFUSALS } from '../../punch_outcome';
+import { type PunchResult, REFUSALS, refusedPunchMessage } from '../../punch_outcome';
 import { type PunchInputs, submitPunch } from '../../punch_service';
 import { CheckPontoWidget } from '../check_ponto/check_ponto_widget';
 import type { ResultSheetProps } from '../check_ponto/punch_result_sheet';
@@ -23,6 +23,7 @@ export const PUNCH_SHEET_OPTIONS: BottomSheetOptions = {
 };
 
 export const PUNCH_FAILED_TEXT = 'Não foi possível registrar o ponto. Tente novamente.';
+export const SOLICITAR_AJUSTE = 'Solicitar ajuste';
 
 const RECUSADO = 'Ponto recusado!';
 
@@ -40,19 +41,41 @@ export async function showPunchResult(
   result: PunchResult,
   flow?: PunchFlow,
 ): Promise<void> {
-  const sheet: ResultSheetProps = flow ? { onOk: () => flow.leave() } : {};
-  if (result.kind === 'kept') return showPunchSavedSheet(ctx, result.punch, sheet.onOk);
+  const onOk = flow ? () => flow.leave() : undefined;
+  if (result.kind === 'kept') return showPunchSavedSheet(ctx, result.punch, onOk);
   const { outcome } = result;
   if (outcome.kind === 'failed') {
     await showDialog(ctx, { title: 'Erro.', text: PUNCH_FAILED_TEXT, buttons: ['Ok'] });
     return;
   }
   if (outcome.kind === 'accepted')
-    return showResultSheet(ctx, <CheckPontoWidget {...sheet} />, 'Seu ponto foi registrado com sucesso!');
-  switch (outcome.refusal) {
-    case 'tooSoon':
-      await showDialog(ctx, { title: 'Erro!', text: REFUSALS.tooSoon.text, buttons: ['Ok'] });
+    return showResultSheet(ctx, <CheckPontoWidget onOk={onOk} />, 'Seu ponto foi registrado com sucesso!');
+
+  // The refusal's next step: the adjustment request of that day, its message written from the punch sent.
+  const { refusal } = outcome;
+  const request = result.answered?.request;
+  const open = flow?.requestAdjustment;
+  const adjust =
+    ctx && open && request
+      ? () =>
+          open(ctx, {
+            data: request.data,
+            hora: request.hora,
+            refusal,
+            mensagem: refusedPunchMessage(request.hora, refusal),
+          })
+      : undefined;
+  const sheet: ResultSheetProps = {
+    onOk,
+    action: adjust && { label: SOLICITAR_AJUSTE, onPressed: adjust },
+  };
+  switch (refusal) {
+    case 'tooSoon': {
+      const buttons = adjust ? ['Ok', SOLICITAR_AJUSTE] : ['Ok'];
+      const chosen = await showDialog(ctx, { title: 'Erro!', text: REFUSALS.tooSoon.text, buttons });
+      if (chosen === SOLICITAR_AJUSTE && adjust && ctx?.mounted()) await adjust();
       return;
+    }
     case 'noPosition':
       return showResultSheet(ctx, <UncheckPontoLocationWidget {...sheet} />, RECUSADO);
     case 'outOfHours':

@@ -1,6 +1,6 @@
 import { type BottomSheetOptions, showModalBottomSheet } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
-import { PunchFlow } from '../punch_flow';
+import { type AdjustmentOpener, PunchFlow } from '../punch_flow';
 
 export interface PunchSheetOptions extends BottomSheetOptions {
   /**
@@ -8,6 +8,8 @@ export interface PunchSheetOptions extends BottomSheetOptions {
    * Meu Dia.
    */
   fromMeuDia?: boolean;
+  /** Offered as "Solicitar ajuste" by each refusal. */
+  requestAdjustment?: AdjustmentOpener;
 }
 
 /**
@@ -16,12 +18,12 @@ export interface PunchSheetOptions extends BottomSheetOptions {
  */
 export async function showNovoPontoQuarvik(
   ctx: PageContext | null,
-  { fromMeuDia = false, ...options }: PunchSheetOptions = {},
+  { fromMeuDia = false, requestAdjustment, ...options }: PunchSheetOptions = {},
 ): Promise<void> {
   // The sheet, its popups and result sheets load with the first punch, not with the app.
   const { NovoPontoQuarvikWidget } = await import('./novo_ponto_quarvik_widget');
   // Made before the sheet opens: it notes the page's place in the history, to come back to it.
-  const flow = new PunchFlow();
+  const flow = new PunchFlow(undefined, requestAdjustment);
   await showModalBottomSheet(
     ctx,
     <NovoPontoQuarvikWidget modoFoto="FOTO" modoBiometria="BIOMETRIA" flow={flow} />,

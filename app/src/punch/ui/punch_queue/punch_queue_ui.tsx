@@ -5,7 +5,7 @@ import type { PageContext } from '../../../tavlo/page_context';
 import type { TavloTheme } from '../../../tavlo/tavlo_theme';
 import { appSession } from '../../../auth/session';
 import { forgetVerifierOfOtherAccounts } from '../../password_verifier';
-import { type PunchOutcome, REFUSALS } from '../../punch_outcome';
+import { type AnsweredPunch, type PunchOutcome, REFUSALS } from '../../punch_outcome';
 import { type PunchDelivery, PunchSender } from '../../queue/punch_sender';
 import type { QueuedPunch } from '../../queue/punch_store';
 
@@ -110,6 +110,14 @@ export function appPunchSender(): PunchSender {
   wireSnackBars();
   listenForConnection();
   return punchSender;
+}
+
+/**
+ * Tells `listener` of every punch the time-keeping system answers, sent at once or from the queue, for as
+ * long as the returned function has not been called.
+ */
+export function onPunchAnswered(listener: (answered: AnsweredPunch) => void): () => void {
+  return punchSender.onAnswered(listener);
 }
 
 /** The queued punches of the signed-in account, as they change. */
