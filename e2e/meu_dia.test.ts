@@ -25,7 +25,7 @@ test.describe('Meu Dia', () => {
     await punchInSandbox(request, appUrl, eva, '2031-03-10', ['08:00', '12:00', '13:00', '17:30']);
     const sent = (await dayInSandbox(request, appUrl, eva, '2031-03-10'))!;
 
-    // Opened anew, the page shows its empty card while the day is on its way.
+    // Opened anew, the page says the day is on its way; "no punch today" is only for an answer without any.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/solucoes/vendaro/api/get_registros', async (route) => {
@@ -34,8 +34,10 @@ test.describe('Meu Dia', () => {
     });
     await openTab(page, 'relatorio');
     await openTab(page, 'meuDia');
-    await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toBeVisible();
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Carregando os registros do dia…' }),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toHaveCount(0);
     release();
 
     const card = page.getByRole('region', { name: 'Registro do dia' });
@@ -46,8 +48,8 @@ test.describe('Meu Dia', () => {
         - listitem: Saída 1 12:00h
         - listitem: Entrada 2 13:00h
         - listitem: Saída 2 17:30h
-        - listitem: Entrada 3 00:00h
-        - listitem: Saída 3 00:00h
+        - listitem: Entrada 3 --:--
+        - listitem: Saída 3 --:--
     `);
     for (const [label, key] of [
       ['ID:', 'id_registro'],
@@ -76,21 +78,24 @@ test.describe('Meu Dia', () => {
     });
     await openTab(page, 'relatorio');
     await openTab(page, 'meuDia');
-    const dialog = page.getByRole('alertdialog', { name: 'Erro.' });
-    await expect(dialog).toContainText('Tente novamente mais tarde.');
-    await dialog.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toBeVisible();
+    const card = page.getByRole('region', { name: 'Registro do dia' });
+    await expect(card.getByRole('alert')).toHaveText(
+      'Sem conexão: os registros do dia não puderam ser lidos.',
+    );
+    await expect(card.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+    // Not read is not empty.
+    await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Registrar ponto' }).click();
     await expect(page.getByRole('dialog', { name: 'Registrar Ponto' })).toBeVisible();
     // Asked once over the whole visit, up to a sheet opened from the page, and told once.
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByText('Sem conexão: os registros do dia não puderam ser lidos.')).toHaveCount(1);
     expect(asked).toBe(1);
   });
 });
 
-test('a punch made from the page leaves its card as loaded; Meu Dia opened anew shows it', async ({
+test('a punch made from the page shows on its card, without the page being opened anew', async ({
   page,
   context,
   request,
@@ -111,7 +116,7 @@ test('a punch made from the page leaves its card as loaded; Meu Dia opened anew 
       - listitem: Entrada 1 08:00h
       - listitem: Saída 1 ${hora}
   `;
-  await expect(marcas).toMatchAriaSnapshot(saida1('00:00h'));
+  await expect(marcas).toMatchAriaSnapshot(saida1('--:--'));
 
   await page.getByRole('button', { name: 'Registrar ponto' }).click();
   const sheet = page.getByRole('dialog', { name: 'Registrar Ponto' });
@@ -130,8 +135,6 @@ test('a punch made from the page leaves its card as loaded; Meu Dia opened anew 
     await page.goBack();
     await expect(overlay).toBeHidden();
   }
-  await expect(marcas).toMatchAriaSnapshot(saida1('00:00h'));
-  await openTab(page, 'relatorio');
-  await openTab(page, 'meuDia');
+  // The page asked for the day again once the punch was accepted.
   await expect(marcas).toMatchAriaSnapshot(saida1('12:00h'));
 });

@@ -85,19 +85,18 @@ async function expectSavedSheet(page: Page, hora: string) {
   return saved;
 }
 
-/** Meu Dia cannot load the day without network: its dialog, once. */
+/** Meu Dia cannot load the day without network: its card says so, with another try. */
 async function expectDayNotLoaded(page: Page) {
-  const failed = page.getByRole('alertdialog', { name: 'Erro.' });
-  await expect(failed).toContainText('Tente novamente mais tarde.');
-  await failed.getByRole('button', { name: 'Ok' }).click();
-  await expect(failed).toBeHidden();
+  const card = page.getByRole('region', { name: 'Registro do dia' });
+  await expect(card.getByRole('alert')).toHaveText('Sem conexão: os registros do dia não puderam ser lidos.');
+  await expect(card.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
 }
 
-async function expectSavedSheetThenQueue(page: Page, hora: string, { offline = false } = {}) {
+async function expectSavedSheetThenQueue(page: Page, hora: string) {
   const saved = await expectSavedSheet(page, hora);
   await saved.getByRole('button', { name: 'Ok' }).click();
-  // Meu Dia is made anew, and asks for the day again.
-  if (offline) await expectDayNotLoaded(page);
+  // Back on the Meu Dia the punch was made from, with the day it had read.
+  await expect(saved).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
   const queue = page.getByRole('region', { name: '1 ponto(s) aguardando envio' });
   await expect(queue).toBeVisible();
@@ -225,7 +224,7 @@ test.describe('the app installed on the phone', () => {
     await page.clock.setFixedTime(saoPaulo(12, '12:05'));
     await openPunchSheet(page);
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await expectSavedSheetThenQueue(page, '12:05', { offline: true });
+    await expectSavedSheetThenQueue(page, '12:05');
 
     // The app closed and opened again, still without network.
     await page.clock.setFixedTime(saoPaulo(12, '12:20'));
@@ -260,7 +259,7 @@ test('Bruno with no network at all: the photo punch is kept with its photo and s
   await popup.getByRole('button', { name: 'Tirar foto' }).click();
   await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await popup.getByRole('button', { name: 'Bater ponto' }).click();
-  await expectSavedSheetThenQueue(page, '09:15', { offline: true });
+  await expectSavedSheetThenQueue(page, '09:15');
 
   await expectSentOnceWhenOnline(page, appUrl, '2026-10-13', '09:15', BRUNO);
   const sandbox = await context.newPage();
@@ -277,7 +276,12 @@ test('without network and no punch mode known yet, the password is asked and can
   context,
   appUrl,
 }) => {
-  await signedIn(page, context, appUrl, saoPaulo(14, '10:00'), CARLA);
+  const account = await signedIn(page, context, appUrl, saoPaulo(14, '10:00'), CARLA);
+  // Signed in again: the phone holds no check of her password until one has been made online.
+  await openPerfilTab(page);
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await signInThroughApp(page, appUrl, account);
   const sent = punchesSent(page);
   // The sheet was opened once before, but the employee's data never came.
   await page.route('**/api_get_dados_funcionario_registro_ponto', (route) =>
@@ -290,8 +294,10 @@ test('without network and no punch mode known yet, the password is asked and can
   const popup = page.getByRole('dialog', { name: 'Favor inserir sua senha' });
   await popup.getByLabel('Senha', { exact: true }).fill(CARLA.employeePassword);
   await popup.getByRole('button', { name: 'Bater ponto' }).click();
-  const failed = page.getByRole('alertdialog', { name: 'erro2' });
-  await expect(failed).toContainText('Requisição mal sucedida.');
+  const failed = page.getByRole('alertdialog', { name: 'Não foi possível verificar a senha' });
+  await expect(failed).toContainText(
+    'Sem conexão com o sistema de ponto. O primeiro ponto com senha precisa de conexão.',
+  );
   await page.screenshot({ path: 'test-results/offline-password.png' });
   await failed.getByRole('button', { name: 'Ok' }).click();
   await page.goBack();

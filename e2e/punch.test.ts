@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { registerThroughApp } from './support/accounts';
-import { openPunchSheet, punchesSent } from './support/phone';
+import { backAndSettle, openPunchSheet, punchesSent } from './support/phone';
 
 /** Inside the DEMO company's geofence (São Paulo, Praça da Sé). */
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
@@ -85,15 +85,13 @@ test('Ana punches with her password at the company: success sheet, Ok to Meu Dia
   expect(rows.some((r) => r.includes('2026-11-02 09:00') && r.includes('aceito'))).toBe(true);
   expect(rows.some((r) => r.includes('LatLng(lat: -23.55052, lng: -46.633308)'))).toBe(true);
 
-  // Back leaves Meu Dia and finds the result sheet again, then closes it.
-  await page.goBack();
-  await expect(success).toBeVisible();
-  await page.goBack();
-  await expect(success).toBeHidden();
-  await expect(page.getByRole('dialog', { name: 'Favor inserir sua senha' })).toBeVisible();
+  // "Ok" closed the result, the popup and the sheet: none of them is left for back to show again.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await backAndSettle(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a wrong password says so and sends nothing; an unreachable time-keeping system says the request failed', async ({
+test('a wrong password says so and sends nothing; a time-keeping system that fails the check says what failed', async ({
   page,
   context,
   appUrl,
@@ -109,11 +107,11 @@ test('a wrong password says so and sends nothing; an unreachable time-keeping sy
   // The typed password stays in the field.
   await expect(popup.getByLabel('Senha', { exact: true })).toHaveValue('not-her-password');
 
-  await page.route('**/solucoes/**', (route) => route.abort());
+  await page.route('**/solucoes/**', (route) => route.fulfill({ status: 500, body: '' }));
   await pressWhenIdle(popup.getByRole('button', { name: 'Bater ponto' }));
-  const failed = page.getByRole('alertdialog', { name: 'erro2' });
+  const failed = page.getByRole('alertdialog', { name: 'Não foi possível verificar a senha' });
   await expect(failed).toBeVisible();
-  await expect(failed).toContainText('Requisição mal sucedida.');
+  await expect(failed).toContainText('O sistema de ponto recusou a verificação (erro 500).');
   await failed.getByRole('button', { name: 'Ok' }).click();
   expect(sent()).toBe(0);
 });

@@ -59,3 +59,22 @@ export function punchesSent(page: Page): () => number {
   });
   return () => n;
 }
+
+/**
+ * The browser's back, resolved once the page has handled the traversal and drawn what follows from it:
+ * what back shows can then be asserted, including that it shows nothing new.
+ */
+export async function backAndSettle(page: Page): Promise<void> {
+  const heard = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        addEventListener(
+          'popstate',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          { once: true },
+        ),
+      ),
+  );
+  await page.goBack();
+  await heard;
+}
