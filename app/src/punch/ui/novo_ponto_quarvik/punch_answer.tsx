@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Employee } from '../../../backend/employee';
-import { type BottomSheetOptions, showDialog, showModalBottomSheet } from '../../../tavlo/overlays';
+import {
+  type BottomSheetOptions,
+  type DialogOptions,
+  showDialog,
+  showModalBottomSheet,
+} from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
 import { type PunchResult, REFUSALS, refusedPunchMessage } from '../../punch_outcome';
 import { type PunchInputs, submitPunch } from '../../punch_service';
@@ -27,6 +32,32 @@ export const SOLICITAR_AJUSTE = 'Solicitar ajuste';
 
 const RECUSADO = 'Ponto recusado!';
 
+/**
+ * Puts the focus in the outcome's dialog once it is on screen, so that a screen reader reads it at once:
+ * a dialog with no "Cancelar" is opened without moving the focus into it.
+ */
+function focusDialogOnceShown(): void {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') return;
+  let frames = 0;
+  const look = () => {
+    const dialogs = document.querySelectorAll<HTMLElement>('[role="alertdialog"]');
+    const dialog = dialogs[dialogs.length - 1];
+    if (dialog) {
+      if (!dialog.contains(document.activeElement)) dialog.querySelector<HTMLElement>('button')?.focus();
+      return;
+    }
+    if (++frames < 60) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** A punch's outcome told in a dialog, which takes the focus; resolves with the button that closed it. */
+function showOutcomeDialog(ctx: PageContext | null, options: DialogOptions): Promise<string | undefined> {
+  const shown = showDialog(ctx, options);
+  focusDialogOnceShown();
+  return shown;
+}
+
 async function showResultSheet(ctx: PageContext | null, sheet: ReactNode, title: string): Promise<void> {
   // The answer is read at once: the sheet covers the screen in its first frame instead of sliding in.
   await showModalBottomSheet(ctx, sheet, { ...PUNCH_SHEET_OPTIONS, title, appearAtOnce: true });
@@ -45,7 +76,7 @@ export async function showPunchResult(
   if (result.kind === 'kept') return showPunchSavedSheet(ctx, result.punch, onOk);
   const { outcome } = result;
   if (outcome.kind === 'failed') {
-    await showDialog(ctx, { title: 'Erro.', text: PUNCH_FAILED_TEXT, buttons: ['Ok'] });
+    await showOutcomeDialog(ctx, { title: 'Erro.', text: PUNCH_FAILED_TEXT, buttons: ['Ok'] });
     return;
   }
   if (outcome.kind === 'accepted')
@@ -72,7 +103,7 @@ export async function showPunchResult(
   switch (refusal) {
     case 'tooSoon': {
       const buttons = adjust ? ['Ok', SOLICITAR_AJUSTE] : ['Ok'];
-      const chosen = await showDialog(ctx, { title: 'Erro!', text: REFUSALS.tooSoon.text, buttons });
+      const chosen = await showOutcomeDialog(ctx, { title: 'Erro!', text: REFUSALS.tooSoon.text, buttons });
       if (chosen === SOLICITAR_AJUSTE && adjust && ctx?.mounted()) await adjust();
       return;
     }
