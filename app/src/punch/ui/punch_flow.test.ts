@@ -67,10 +67,7 @@ describe('the position a punch goes out with', () => {
     flow.subscribe(heard);
     await flow.locate();
     expect(flow.location()).toEqual({ kind: 'denied' });
-    const again = flow.locate();
-    expect(flow.locating()).toBe(true);
-    await again;
-    expect(flow.locating()).toBe(false);
+    await flow.locate();
     expect(flow.location()).toMatchObject({ kind: 'fix', accuracyM: 12 });
     expect(heard.mock.calls.length).toBeGreaterThanOrEqual(4);
   });

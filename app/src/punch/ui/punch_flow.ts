@@ -88,9 +88,6 @@ export class PunchFlow {
   /** The last answer to "where is the phone"; undefined while the first one is on its way. */
   readonly location = (): LocationFix | undefined => this.fix;
 
-  /** Whether a read of the position is on its way. */
-  readonly locating = (): boolean => this.reading !== undefined;
-
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -116,6 +116,11 @@ export function NovoPontoQuarvikWidget({
           )}
         </div>
         <div className="novo-ponto-quarvik-notices" role="status">
+          {clockOff && (
+            <p className="novo-ponto-quarvik-notice" style={warning}>
+              {clockOff}. {CLOCK_HINT}
+            </p>
+          )}
           {notice && (
             <p
               className="novo-ponto-quarvik-notice"
@@ -123,11 +128,6 @@ export function NovoPontoQuarvikWidget({
             >
               {notice.text}
               {notice.problem && ` ${notice.problem.todo} ${WITHOUT_POSITION}`}
-            </p>
-          )}
-          {clockOff && (
-            <p className="novo-ponto-quarvik-notice" style={warning}>
-              {clockOff}. {CLOCK_HINT}
             </p>
           )}
         </div>
