@@ -1,9 +1,9 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
+import type { Figure } from './table';
 import { BENCH_PASSWORD as PASSWORD, PHONE_SCREEN, linkedAccount, post, slowedPage } from './accounts';
-import { median } from './first_load';
+import { median } from './stats';
 import { AFTER_PAINT, type AfterPaint } from './painted';
 
 const RUNS = 5;

@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import { startSandbox } from '../../sandbox/test/sandbox';
-import type { Figure } from '../bench';
-import { median } from './first_load';
+import type { Figure } from './table';
+import { median } from './stats';
 
 const RUNS = 200;
 const WARM_UP = 20;

@@ -16,8 +16,8 @@ import { startTestBackend, type TestBackend } from '../../server/test/test_backe
 import { openDatabase } from '../../server/backend/db';
 import { Store } from '../../server/backend/store';
 import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
-import { median } from './first_load';
+import type { Figure } from './table';
+import { median } from './stats';
 import { listenOnLoopback } from '../../server/listen';
 
 const USERS = 10;

@@ -2,17 +2,12 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
+import type { Figure } from './table';
 import { PHONE_SCREEN, slowedPage } from './accounts';
 import { AFTER_PAINT, type AfterPaint } from './painted';
+import { median } from './stats';
 
 const RUNS = 5;
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** First load of "/" signed out, on a throttled mobile profile: JS weight and time to the index page. */
 export async function benchFirstLoad(): Promise<Figure[]> {

@@ -1,9 +1,9 @@
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
+import type { Figure } from './table';
 import { linkedAccount } from './accounts';
-import { median } from './first_load';
+import { median } from './stats';
 import { AFTER_PAINT, type AfterPaint } from './painted';
 
 const RUNS = Number(process.env.PUNCH_BENCH_RUNS ?? 20);

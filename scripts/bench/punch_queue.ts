@@ -2,9 +2,9 @@ import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { virtualAuthenticator } from '../../e2e/support/phone';
 import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
+import type { Figure } from './table';
 import { PHONE_CONTEXT, linkedAccount, openSignedIn } from './accounts';
-import { median } from './first_load';
+import { median } from './stats';
 
 const RUNS = Number(process.env.PUNCH_QUEUE_BENCH_RUNS ?? 5);
 const QUEUED = 20;
