@@ -62,7 +62,8 @@ async function main() {
     `\nnpm run bench${only.length ? ` -- ${only.join(' ')}` : ''}: started ${started.toISOString()}, ` +
       `${seconds.toFixed(0)} s; load average (1 min) over the run: min ${Math.min(...loads).toFixed(1)}, ` +
       `median ${median(loads).toFixed(1)}, max ${Math.max(...loads).toFixed(1)} (${loads.length} samples, ` +
-      `${os.cpus().length} CPUs). Times are this machine's; a floor's rounds were taken in turn with its figure's.`,
+      `${os.cpus().length} CPUs). Times are this machine's. A ratio is of the medians; in brackets, the middle ` +
+      "half of the round-by-round ratios (a floor's rounds were taken in turn with its figure's).",
   );
 }
 
