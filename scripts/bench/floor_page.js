@@ -10,7 +10,8 @@
 //   first: { into, html }: put in `into` at the tap, before anything is sent (the round's first frame);
 //   then: { into, html, replace }: put in `into` (or in its place) once the answers are in.
 // A round starts at a click on [data-floor-tap], or with the page when `atLoad` is set; it calls
-// `window.__floorStarted()` if the benchmark set one, and sets `window.__floorShown` once the markup is in.
+// `window.__floorStarted()` if the benchmark set one, and sets `window.__floorShown` once the markup is in
+// (the answers, parsed, are kept in `window.__floorAnswers`).
 (() => {
   const bytes = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const fromBase64Url = (text) => bytes(text.replace(/-/g, '+').replace(/_/g, '/'));
@@ -41,7 +42,7 @@
     }
     for (const r of round.requests) {
       const response = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body });
-      await response.json();
+      window.__floorAnswers.push(await response.json());
     }
     shown();
   }
@@ -84,6 +85,7 @@
       })),
     };
     window.__floorShown = false;
+    window.__floorAnswers = [];
   };
 
   document.addEventListener(
