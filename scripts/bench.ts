@@ -16,6 +16,7 @@ import { benchRouteOnly } from './bench/route_only';
 import { benchPunch } from './bench/punch';
 import { benchPunchQueue } from './bench/punch_queue';
 import { benchPwa } from './bench/pwa';
+import { benchAjuste, benchPdfPanel } from './bench/taps';
 import { median } from './bench/stats';
 import { type Figure, printTable } from './bench/table';
 
@@ -37,8 +38,9 @@ async function main() {
     ['route_only', benchRouteOnly],
     ['backend', benchBackend],
     ['api_calls', benchApiCalls],
-    ['pdf', benchPdf],
+    ['pdf', async () => [...(await benchPdfPanel()), ...(await benchPdf())]],
     ['meu_dia', benchMeuDia],
+    ['ajuste', benchAjuste],
     ['punch', benchPunch],
     ['punch_queue', benchPunchQueue],
     ['pwa', benchPwa],

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { type ServerProcess, startServerProcess } from '../../server/test/server_process';
+import { timeTap } from './painted';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -133,4 +134,55 @@ export function withFields(request: SentRequest, fields: Record<string, string>)
     text = text.replace(part, (_, head: string) => head + value);
   }
   return { ...request, body: Buffer.from(text, 'latin1').toString('base64') };
+}
+
+/** The style sheets the app's page has loaded, as links for a floor page. */
+export async function appStyleSheets(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+      .map((link) => `<link rel="stylesheet" href="${new URL(link.href).pathname}">`)
+      .join(''),
+  );
+}
+
+/** A plain page with the app's style sheets, one button and a place for the line it paints. */
+export const tapFloorPage = (styleSheets: string, button: string) =>
+  `<!doctype html><html lang="pt"><head><meta charset="utf-8">` +
+  `<meta name="viewport" content="width=device-width, initial-scale=1"><title>Cronaly</title>${styleSheets}` +
+  `</head><body><button type="button" data-floor-tap>${button}</button><div id="floor-result"></div></body></html>`;
+
+/** A round of a floor page; see floor_page.js. */
+export interface FloorRound {
+  requests?: SentRequest[];
+  credential?: string;
+  first?: { into: string; html: string };
+  then: { into: string; html: string; replace?: boolean };
+}
+
+/** Arms the floor page with `round`. */
+export async function armFloor(page: Page, round: FloorRound): Promise<void> {
+  await page.evaluate(
+    (r) => (window as unknown as { __floorArm: (r: FloorRound) => void }).__floorArm(r),
+    round,
+  );
+}
+
+/**
+ * A tap's floor: on a page made by tapFloorPage (installed with AFTER_PAINT), a tap on its button sends
+ * the round's requests and paints `line`; gives the time from the click to that line painted, and the
+ * answers, parsed. The line is taken away again for the next round.
+ */
+export async function timeTapFloor(
+  page: Page,
+  button: string,
+  round: Omit<FloorRound, 'then'>,
+  line: string,
+): Promise<{ ms: number; answers: unknown[] }> {
+  await armFloor(page, { ...round, then: { into: '#floor-result', html: line } });
+  const ms = await timeTap(page, button, '#floor-result > *');
+  const answers = await page.evaluate(
+    () => (window as unknown as { __floorAnswers: unknown[] }).__floorAnswers,
+  );
+  await page.evaluate(() => (document.querySelector('#floor-result')!.innerHTML = ''));
+  return { ms, answers };
 }

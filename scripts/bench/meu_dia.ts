@@ -2,7 +2,14 @@ import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { FLOOR_RATIO_BUDGET, type Figure } from './table';
 import { PHONE_CONTEXT, linkedAccount, slowedPage } from './accounts';
-import { type SentRequest, onScreenMarkup, requestsDuring, startBenchServer, staticCopy } from './floor';
+import {
+  type FloorRound,
+  armFloor,
+  onScreenMarkup,
+  requestsDuring,
+  startBenchServer,
+  staticCopy,
+} from './floor';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const DAYS = 31;
@@ -16,7 +23,8 @@ async function post(url: string, init: RequestInit): Promise<unknown> {
   return response.json();
 }
 
-async function punch(url: string, data: string, hora: string) {
+/** A punch of Ana Souza stored in the sandbox, which must accept it. */
+export async function punch(url: string, data: string, hora: string) {
   const form = new FormData();
   form.set('id_funcionario', ANA.id);
   form.set('data', data);
@@ -143,21 +151,9 @@ async function timeReport(page: Page, from: string, to: string): Promise<number>
   return page.evaluate(cardsShown(DAYS));
 }
 
-/** What a floor round sends and draws; see floor_page.js. */
-interface FloorRound {
-  requests: SentRequest[];
-  first?: { into: string; html: string };
-  then: { into: string; html: string; replace?: boolean };
-}
-
 async function arm(page: Page, round: FloorRound, reset: string) {
-  await page.evaluate(
-    ([r, empty]) => {
-      document.querySelector(empty)!.innerHTML = '';
-      (window as unknown as { __floorArm: (r: unknown) => void }).__floorArm(r);
-    },
-    [round, reset] as const,
-  );
+  await page.evaluate((empty) => (document.querySelector(empty)!.innerHTML = ''), reset);
+  await armFloor(page, round);
   // The emptied page painted before the round, as the app's page is before its tap.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }

@@ -2,8 +2,16 @@ import { type BrowserContext, type CDPSession, type Page, chromium } from 'playw
 import { BIOMETRIC_CREDENTIAL_KEY } from '../../app/src/platform/web/biometrics';
 import { chromiumPath } from '../../e2e/chromium';
 import { PHONE_CONTEXT, linkedAccount } from './accounts';
-import { type SentRequest, requestsDuring, startBenchServer, withFields } from './floor';
-import { AFTER_PAINT, type AfterPaint } from './painted';
+import {
+  type SentRequest,
+  appStyleSheets,
+  requestsDuring,
+  startBenchServer,
+  tapFloorPage,
+  timeTapFloor,
+  withFields,
+} from './floor';
+import { AFTER_PAINT, timeTap } from './painted';
 import { FLOOR_RATIO_BUDGET, type Figure } from './table';
 
 const RUNS = Number(process.env.PUNCH_BENCH_RUNS ?? 20);
@@ -12,7 +20,7 @@ const ANA = { id: '1001', usuario: 'Ana Souza', senha: 'ana12345', modo: 'SENHA'
 const CARLA = { id: '1003', usuario: 'Carla Dias', senha: 'carla12345', modo: 'BIOMETRIA' };
 type Employee = typeof ANA;
 
-type Probe = Window & { __probe?: Promise<number>; __fixDate?: (ms: number) => void };
+type Probe = Window & { __fixDate?: (ms: number) => void };
 
 /**
  * Fixes what Date reads to a run's time, and nothing else: timers, animation frames and
@@ -59,28 +67,6 @@ async function signedInPage(context: BrowserContext, url: string, who: Employee)
   return page;
 }
 
-/**
- * Arms a probe: from the tap on the button to the result sheet painted, that is to a task queued by the
- * first animation frame with the sheet in the page, which runs once that frame's style, layout and
- * paint are done.
- */
-async function armProbe(page: Page, button: string) {
-  await page.getByRole('button', { name: button }).evaluate((element) => {
-    (window as Probe).__probe = new Promise((resolve, reject) => {
-      setTimeout(() => reject(new Error('no result sheet within 20 s of the tap')), 20_000);
-      let tapped: number | undefined;
-      element.addEventListener('click', () => (tapped = performance.now()), { capture: true, once: true });
-      const observer = new MutationObserver(() => {
-        if (tapped !== undefined && document.querySelector('.punch-result')) {
-          observer.disconnect();
-          (window as unknown as AfterPaint).__afterPaint((t) => resolve(t - tapped!));
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-  });
-}
-
 async function openSheet(page: Page) {
   await page.getByRole('button', { name: 'Registrar ponto' }).click();
   await page.getByRole('region', { name: 'Mapa da sua localização' }).waitFor();
@@ -98,9 +84,8 @@ async function timePassword(page: Page, run: number): Promise<number> {
   await openSheet(page);
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await page.getByLabel('Senha', { exact: true }).fill(ANA.senha);
-  await armProbe(page, 'Bater ponto');
-  await page.getByRole('button', { name: 'Bater ponto' }).click();
-  const ms = await page.evaluate(() => (window as Probe).__probe!);
+  // To the result sheet painted.
+  const ms = await timeTap(page, 'Bater ponto', '.punch-result');
   await closeAll(page, 3);
   return ms;
 }
@@ -108,29 +93,12 @@ async function timePassword(page: Page, run: number): Promise<number> {
 async function timeBiometric(page: Page, run: number): Promise<number> {
   await fixDate(page, runTime(run));
   await openSheet(page);
-  await armProbe(page, 'Confirmar');
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  const ms = await page.evaluate(() => (window as Probe).__probe!);
+  const ms = await timeTap(page, 'Confirmar', '.punch-result');
   await closeAll(page, 2);
   return ms;
 }
 
-/** The style sheets the app's page has loaded, as links for a floor page. */
-async function appStyleSheets(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-      .map((link) => `<link rel="stylesheet" href="${new URL(link.href).pathname}">`)
-      .join(''),
-  );
-}
-
-/** A plain page with the app's style sheets, one button and a place for the line it paints. */
-const punchFloorPage = (styleSheets: string, button: string) =>
-  `<!doctype html><html lang="pt"><head><meta charset="utf-8">` +
-  `<meta name="viewport" content="width=device-width, initial-scale=1"><title>Cronaly</title>${styleSheets}` +
-  `</head><body><button type="button" data-floor-tap>${button}</button><div id="floor-result"></div></body></html>`;
-
-const ACCEPTED_LINE = '<p class="punch-result">Seu ponto foi registrado com sucesso!</p>';
+const ACCEPTED_LINE = '<p>Seu ponto foi registrado com sucesso!</p>';
 
 /**
  * The punch's floor: a tap on the plain page's button sends the app's own requests (the password
@@ -156,19 +124,10 @@ async function timePunchFloor(
         }
       : r,
   );
-  await page.evaluate(
-    (round) => (window as unknown as { __floorArm: (r: unknown) => void }).__floorArm(round),
-    { requests: sent, credential, then: { into: '#floor-result', html: ACCEPTED_LINE } },
-  );
-  await armProbe(page, button);
-  await page.getByRole('button', { name: button }).click();
-  const ms = await page.evaluate(() => (window as Probe).__probe!);
-  const answer = await page.evaluate(() =>
-    (window as unknown as { __floorAnswers: unknown[] }).__floorAnswers.at(-1),
-  );
-  if ((answer as { status?: unknown })?.status !== 1)
-    throw new Error(`the floor's punch was not accepted: ${JSON.stringify(answer)}`);
-  await page.evaluate(() => (document.querySelector('#floor-result')!.innerHTML = ''));
+  const { ms, answers } = await timeTapFloor(page, button, { requests: sent, credential }, ACCEPTED_LINE);
+  const punched = answers.at(-1) as { status?: unknown } | undefined;
+  if (punched?.status !== 1)
+    throw new Error(`the floor's punch was not accepted: ${JSON.stringify(punched)}`);
   return ms;
 }
 
@@ -235,14 +194,14 @@ export async function benchPunch(): Promise<Figure[]> {
     const anaFloor = await passwordContext.newPage();
     await anaFloor.addInitScript(AFTER_PAINT);
     await anaFloor.goto(
-      server.floorPage('punch_password', punchFloorPage(await appStyleSheets(ana), 'Bater ponto')),
+      server.floorPage('punch_password', tapFloorPage(await appStyleSheets(ana), 'Bater ponto')),
     );
     const carlaFloor = await biometricContext.newPage();
     await carlaFloor.addInitScript(AFTER_PAINT);
     await sameAuthenticator(cdp, authenticatorId, carlaFloor);
     await carlaFloor.goto(
       server
-        .floorPage('punch_biometric', punchFloorPage(await appStyleSheets(carla), 'Confirmar'))
+        .floorPage('punch_biometric', tapFloorPage(await appStyleSheets(carla), 'Confirmar'))
         .replace('127.0.0.1', 'localhost'),
     );
     const pages = [ana, carla, anaFloor, carlaFloor];

@@ -10,7 +10,7 @@ import { PAINTED_ONCE_SHOWN, type PaintedOnceShown } from './painted';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 /** How long after the first page shows the list's end is reached. */
 const FINGER_MS = 1000;
-const PUNCHES = 1000;
+export const PUNCHES = 1000;
 const PAGE_SIZE = 25;
 /** The records list's least card pitch, as the page holds back what cannot meet the screen. */
 const CARD_PITCH = 80;
