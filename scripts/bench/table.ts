@@ -28,7 +28,8 @@ function withSpread(value: number | number[], unit: string): string {
   const all = rounds(value);
   if (all.length === 1) return amount(all[0], unit);
   const [q1, q3] = interquartile(all);
-  const digits = median(all) < 10 ? 1 : 0;
+  const m = median(all);
+  const digits = m < 1 ? 2 : m < 10 ? 1 : 0;
   return `${amount(median(all), unit)} (${q1.toFixed(digits)}–${q3.toFixed(digits)})`;
 }
 
