@@ -9,7 +9,7 @@
 //   credential: the device credential's id (base64url): a biometric check is asserted before sending;
 //   first: { into, html }: put in `into` at the tap, before anything is sent (the round's first frame);
 //   then: { into, html, replace }: put in `into` (or in its place) once the answers are in.
-// A round starts at a click on [data-floor-tap], or with the page when `atLoad` is set; it calls
+// A round starts at a click on [data-floor-tap] (a live one, with the page); it calls
 // `window.__floorStarted()` if the benchmark set one, and sets `window.__floorShown` once the markup is in
 // (the answers, parsed, are kept in `window.__floorAnswers`).
 (() => {
@@ -47,8 +47,8 @@
     shown();
   }
 
-  // A round that starts with the page waits until the page has loaded and painted, as the app's page has
-  // by the time its round starts: the round is the request and the cards, not the page's first layout.
+  // A live round waits until the page has loaded and painted, as the app's page has by the time its
+  // round starts: the round is the request and the cards, not the page's first layout.
   const settled = () =>
     new Promise((resolve) => {
       const painted = () =>
@@ -102,10 +102,5 @@
   if (window.__floor) {
     window.__floorArm(window.__floor);
     if (round.live) openLive();
-    else if (round.atLoad)
-      void settled().then(() => {
-        window.__floorStarted?.();
-        void send();
-      });
   }
 })();

@@ -1,4 +1,4 @@
-import { type Page, chromium } from 'playwright-core';
+import { type Browser, type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { PHONE_CONTEXT, linkedAccount, slowedPage } from './accounts';
 import {
@@ -17,7 +17,7 @@ import { FLOOR_RATIO_BUDGET, type Figure } from './table';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 
 /** A phone at 4x CPU, on the app with the session kept, as the app reopens it. */
-async function appPage(browser: import('playwright-core').Browser, url: string, path: string) {
+async function appPage(browser: Browser, url: string, path: string) {
   const session = await linkedAccount(url);
   const context = await browser.newContext({ ...PHONE_CONTEXT, timezoneId: 'America/Sao_Paulo' });
   await context.addInitScript((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
