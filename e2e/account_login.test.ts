@@ -44,11 +44,10 @@ test('signing in: a wrong password, then a double press that signs in once, and 
   });
   await passwordField.fill(ACCOUNT_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).dblclick();
-  // This account has no employee behind it, so Meu Dia cannot load the day and says so; that dialog
-  // covers the page, and back would close it first.
-  const dayError = page.getByRole('alertdialog', { name: 'Erro.' });
-  await dayError.getByRole('button', { name: 'Ok' }).click();
-  await expect(dayError).toBeHidden();
+  // This account has no employee behind it, so Meu Dia cannot read the day and says so on its card.
+  await expect(page.getByRole('region', { name: 'Registro do dia' }).getByRole('alert')).toContainText(
+    'os registros do dia não puderam ser lidos',
+  );
   await expectMeuDiaOnTabBar(page);
   expect(signIns).toBe(1);
 
