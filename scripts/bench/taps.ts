@@ -64,7 +64,7 @@ export async function benchPdfPanel(): Promise<Figure[]> {
     const tapApp = () => timeTap(page, 'Gerar Relatório', '[data-testid="pdf-url"]');
 
     // One round first, as on a phone in daily use; it gives the floor the app's requests and line.
-    const requests = await requestsDuring(page, requestTo('/api/query', '/api/pdf/v1/create'), tapApp);
+    const requests = await requestsDuring(page, requestTo('/api/query/count', '/api/pdf/v1/create'), tapApp);
     if (requests.length !== 2) throw new Error(`the panel sent ${requests.map((r) => r.url).join(', ')}`);
     const line = await panel.getByTestId('pdf-url').evaluate((e) => e.outerHTML);
     const floorPage = await tapFloorBeside(

@@ -52,4 +52,12 @@ export function registerDocumentRoutes(
     const { docs } = await store.query(q, queryLimits);
     return reply.type(json).send(await wireList(docs, '{"docs":', '}'));
   });
+
+  // The same query, read within the same bounds, answered with how many documents it gives.
+  scope.post('/api/query/count', { bodyLimit: BODY_LIMIT, schema: DOCUMENT_SCHEMAS.query }, async (req) => {
+    const q = decodeQuery((req.body as { query: unknown }).query);
+    authorizeQuery(ruleContext(store, req.uid), q);
+    const { docs } = await store.query(q, queryLimits);
+    return { count: docs.length };
+  });
 }

@@ -76,13 +76,11 @@ export async function queryCollectionOnce<T>(
 }
 
 /**
- * How many documents the query answers, read once without building their records: the port's snapshots
- * decode a document's data only when asked for it, and a count never asks. A document that a record
- * could not be built from (and a list would skip) still counts.
+ * How many documents the query answers, counted where they are stored: not one of them is sent, let
+ * alone made into a record.
  */
-export async function countCollectionOnce(collection: Query, options: QueryOptions = {}): Promise<number> {
-  const snapshot = await platform.documents.getDocs(buildQuery(collection, options));
-  return snapshot.docs.length;
+export function countCollectionOnce(collection: Query, options: QueryOptions = {}): Promise<number> {
+  return platform.documents.countDocs(buildQuery(collection, options));
 }
 
 /** One page of a paged list. */

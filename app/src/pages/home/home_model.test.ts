@@ -35,9 +35,11 @@ describe('closing the report panel counts the stored punches', () => {
   });
 
   it('a failed read leaves contador as it was', async () => {
-    const getDocs = vi.spyOn(env.ports.documents, 'getDocs').mockRejectedValueOnce(new Error('unavailable'));
+    const countDocs = vi
+      .spyOn(env.ports.documents, 'countDocs')
+      .mockRejectedValueOnce(new Error('unavailable'));
     await expect(contarRegistros(session.me)).rejects.toThrow('unavailable');
-    getDocs.mockRestore();
+    countDocs.mockRestore();
     expect(appState.contador).toBe(7);
   });
 });
