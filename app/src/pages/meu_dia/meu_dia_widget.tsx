@@ -220,11 +220,16 @@ export function MeuDiaWidget() {
 
   // Once per employee: the page asks for the day as soon as it knows whose.
   useEffect(() => void carregar(), [carregar]);
-  // A punch the system accepted is a new mark: the day is asked again, the card staying meanwhile.
+  // A punch the system accepted is a new mark: the day is asked again, the card staying meanwhile. One sent
+  // from the queue is asked for at once; one just made from this page once its sheets have closed, so that
+  // nothing holds up its result.
+  const pontoNovo = useRef(false);
   useEffect(
     () =>
       onPunchAnswered((answered) => {
-        if (answered.outcome.kind === 'accepted' && answered.punch.owner === employee?.uid) void carregar();
+        if (answered.outcome.kind !== 'accepted' || answered.punch.owner !== employee?.uid) return;
+        if (answered.fromQueue) void carregar();
+        else pontoNovo.current = true;
       }),
     [carregar, employee],
   );
@@ -238,11 +243,15 @@ export function MeuDiaWidget() {
       { isScrollControlled: true, backgroundColor: 'transparent', title: SOLICITAR_AJUSTE_TITULO },
     );
 
-  const registrarPonto = () =>
-    showNovoPontoQuarvik(ctx, {
+  const registrarPonto = async () => {
+    await showNovoPontoQuarvik(ctx, {
       fromMeuDia: true,
       requestAdjustment: (sheetCtx, refused) => solicitarAjusteDaRecusa(sheetCtx, employee, refused),
     });
+    if (!pontoNovo.current) return;
+    pontoNovo.current = false;
+    void carregar();
+  };
 
   // Signed out there is nobody's day to ask for.
   const semConta = user !== undefined && !user.loggedIn;

@@ -39,6 +39,8 @@ function useCompanyClock(): string {
   return shown;
 }
 
+const clockWarningNow = () => clockWarning(phoneClockAhead());
+
 /** Colours of a warning on the sheet's card that read on either theme's card. */
 const warningColor = (theme: TavloTheme) => (theme.brightness === 'dark' ? '#FBBF24' : '#9A3412');
 
@@ -55,7 +57,9 @@ export function NovoPontoQuarvikWidget({
   const [flow] = useState(() => given ?? new PunchFlow());
   const fix = useSyncExternalStore(flow.subscribe, flow.location);
   const clock = useCompanyClock();
-  const aheadMs = useSyncExternalStore(subscribePhoneClock, phoneClockAhead);
+  // The text, not the figure: each answer moves the figure a little, and the sheet is drawn again only
+  // when what it says changes.
+  const clockOff = useSyncExternalStore(subscribePhoneClock, clockWarningNow);
   const [mode, setMode] = useState<string>();
   const biometrics = useRef<Promise<boolean>>(undefined);
   const clockLabel = useId();
@@ -70,7 +74,6 @@ export function NovoPontoQuarvikWidget({
   }, [employee, flow]);
 
   const notice = locationNotice(fix);
-  const clockOff = clockWarning(aheadMs);
   const center = fix?.kind === 'fix' ? fix.position : NO_POSITION;
   const warning = { color: warningColor(theme) };
 
