@@ -11,10 +11,10 @@ import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_nov
 import { RegistrarPontoButton } from '../../punch/ui/registrar_ponto_button';
 import { showDialog } from '../../tavlo/overlays';
 import { usePageContext } from '../../tavlo/page_context';
+import { HeldList, itemsOnScreen } from '../../tavlo/held_list';
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { afterNextPaint } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { useUnfocusOnTap } from '../../tavlo/unfocus_on_tap';
 import { shortBrazilianDate } from '../../values/dates';
@@ -73,11 +73,8 @@ function CaixaData({
 }
 
 // Styled by class with the theme's custom properties: a month's list draws many of these at once, and
-// a rebuild of the page (a date chosen) leaves the cards of the same records as they are. A card held back
-// from the frame that shows a new list is its list item alone, not drawn and not read until it is released
-// (content-visibility: hidden); its contents are made in the task that releases it.
-const CartaoDia = memo(function CartaoDia({ registro, adiado }: { registro: DayRecord; adiado: boolean }) {
-  if (adiado) return <li className="relatorio-cartao relatorio-cartao-adiado" />;
+// a rebuild of the page (a date chosen) leaves the cards of the same records as they are.
+const CartaoDia = memo(function CartaoDia({ registro }: { registro: DayRecord }) {
   return (
     <li className="relatorio-cartao">
       <div className="relatorio-cartao-topo">
@@ -113,7 +110,7 @@ function cartoesNaTela(lista: HTMLElement | null): number | undefined {
   if (!lista) return undefined;
   const topo = lista.getBoundingClientRect().top;
   if (topo < 0) return undefined;
-  return Math.max(1, Math.ceil((window.innerHeight - topo) / MENOR_PASSO_CARTAO));
+  return Math.max(1, itemsOnScreen(topo, MENOR_PASSO_CARTAO));
 }
 
 /** The time card: the employee's day records over a chosen range of dates. */
@@ -124,13 +121,12 @@ export function RelatorioWidget() {
   const employee = useEmployee();
   const [cartao, mudar] = useReducer(timeCardReducer, EMPTY_TIME_CARD);
   /**
-   * While the frame that shows a new list is being drawn: how many of its cards that frame makes and draws
-   * (those that can meet the screen). Undefined otherwise: every card is made, and drawn as it comes near
-   * the screen.
+   * The list as last shown: each report's list is new (`vez`), and its first frame draws only the cards
+   * that can meet the screen (`naTela`), the others once that frame is out.
    */
-  const [cartoesNoPrimeiroQuadro, setCartoesNoPrimeiroQuadro] = useState<number>();
+  const [mostrada, setMostrada] = useState<{ vez: number; naTela?: number }>({ vez: 0 });
   const { ref: pagina, onTap: unfocus } = useUnfocusOnTap<HTMLElement>();
-  const lista = useRef<HTMLUListElement>(null);
+  const lista = useRef<HTMLElement>(null);
   useEffect(() => preloadCardFonts(), []);
 
   const gerar = async () => {
@@ -141,17 +137,12 @@ export function RelatorioWidget() {
       await showDialog(ctx, { title: 'Erro!', text: 'Verifique os campos preenchidos.', buttons: ['Ok'] });
       return;
     }
-    // The frame that shows a month makes and draws only the cards that can meet the screen; the others are
-    // in the list from that frame on, as empty items that are not drawn. Once that frame is out, their
-    // contents are made and they are drawn as they come near the screen. Left to the browser alone, that
-    // frame would also draw every card within half a screen below it.
     const naTela = cartoesNaTela(lista.current);
     // The list is drawn in the task that read the answer, not one scheduled after the next frames.
     flushSync(() => {
-      setCartoesNoPrimeiroQuadro(naTela);
+      setMostrada(({ vez }) => ({ vez: vez + 1, naTela }));
       mudar({ type: 'relatorio', answer });
     });
-    if (naTela !== undefined) afterNextPaint(() => setCartoesNoPrimeiroQuadro(undefined));
   };
 
   const registrarPonto = () => showNovoPontoQuarvik(ctx, { barrierColor: '#0E151B23' });
@@ -215,15 +206,20 @@ export function RelatorioWidget() {
             Nenhum registro no período.
           </p>
         ) : (
-          <ul ref={lista} className="relatorio-lista" aria-label="Registros">
-            {cartao.registros.map((registro, i) => (
-              <CartaoDia
-                key={cardKey(registro)}
-                registro={registro}
-                adiado={i >= (cartoesNoPrimeiroQuadro ?? Infinity)}
-              />
+          <HeldList
+            key={mostrada.vez}
+            as="ul"
+            ref={lista}
+            className="relatorio-lista"
+            aria-label="Registros"
+            firstFrame={mostrada.naTela}
+            // A held card is its list item alone; its contents are made when it is let go.
+            standIn={<li className="relatorio-cartao" />}
+          >
+            {cartao.registros.map((registro) => (
+              <CartaoDia key={cardKey(registro)} registro={registro} />
             ))}
-          </ul>
+          </HeldList>
         )}
       </main>
     </TavloScaffold>
