@@ -6,11 +6,15 @@ import { useOverlayClose } from '../../tavlo/overlays';
 import { usePageContext } from '../../tavlo/page_context';
 import { TextStyleHelper } from '../../tavlo/tavlo_theme';
 import { type TavloButtonOptions, TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { mensagemDaSolicitacao, sobreORegistro } from './mensagem';
 import { solicitarAjusteAction } from './solicitar_ajuste_action';
 
 export const SOLICITAR_AJUSTE_TITULO = 'Solicitar Ajuste';
 
-/** The sheet that asks the company to correct the day's punches, with a free message. */
+/**
+ * The sheet that asks the company to correct the day's punches, with a free message after the day and
+ * record it is about; it shows the whole message as it will be sent.
+ */
 export function SolicitarAjusteWidget({ registro }: { registro: DayRecord }) {
   const ctx = usePageContext();
   const theme = ctx.theme;
@@ -18,7 +22,10 @@ export function SolicitarAjusteWidget({ registro }: { registro: DayRecord }) {
   const close = useOverlayClose();
   const headingId = useId();
   const fieldId = useId();
+  const previewId = useId();
   const [mensagem, setMensagem] = useState('');
+  const sobre = sobreORegistro(registro);
+  const enviada = mensagemDaSolicitacao(sobre, mensagem);
 
   const button = (width: number, fillColor: string, color: string): TavloButtonOptions => ({
     width,
@@ -31,7 +38,7 @@ export function SolicitarAjusteWidget({ registro }: { registro: DayRecord }) {
 
   const confirmar = async () => {
     // After a failure the sheet stays, with the message, for another try.
-    if (await solicitarAjusteAction(ctx, employee, mensagem)) close?.();
+    if (await solicitarAjusteAction(ctx, employee, enviada, sobre)) close?.();
   };
 
   return (
@@ -64,8 +71,12 @@ export function SolicitarAjusteWidget({ registro }: { registro: DayRecord }) {
           placeholder="Insira sua mensagem aqui..."
           value={mensagem}
           onChange={(e) => setMensagem(e.target.value)}
+          aria-describedby={previewId}
           style={{ color: theme.primaryText, borderColor: theme.lineColor }}
         />
+        <p id={previewId} className="solicitar-ajuste-previa" style={{ color: theme.accent1 }}>
+          Será enviado: <span style={{ color: theme.primaryText }}>{enviada}</span>
+        </p>
         <div className="solicitar-ajuste-botoes">
           <TavloButtonWidget
             label="Cancelar"
