@@ -349,7 +349,7 @@ export function RelatorioWidget() {
                   height: 40,
                   fillColor: theme.secondaryBackground,
                   cornerRadius: 8,
-                  elevation: 1,
+                  outline: { color: theme.lineColor, width: 1 },
                   labelStyle: TextStyleHelper.override(theme.titleSmall, {
                     fontFamily: 'Outfit',
                     color: theme.primaryText,
