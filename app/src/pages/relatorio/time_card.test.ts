@@ -362,7 +362,7 @@ describe("the listed period's PDF", () => {
           total: '',
         },
       ],
-      grossTotal: '2 dias com registro',
+      grossTotal: '2 dias',
     });
   });
 

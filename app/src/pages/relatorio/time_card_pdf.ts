@@ -2,7 +2,7 @@ import { PdfCall, type PdfCallArgs } from '../../backend/api_requests/api_calls'
 import type { DayRecord } from '../../backend/day_record';
 import type { Employee } from '../../backend/employee';
 import { dateTimeFormat } from '../../values/dates';
-import { diasComRegistroTexto, totaisDoPeriodo } from './time_card';
+import { totaisDoPeriodo } from './time_card';
 
 /** "2024-03-05" as "05/03/2024"; any other text as it is. */
 export function dataBrasileira(day: string): string {
@@ -14,7 +14,7 @@ export function dataBrasileira(day: string): string {
  * The report of a listed period in the report template's cells: one row a day (its marks, then its
  * "Normais", "Extras" and "Faltas/atrasos" in the three number columns), a row of the period's sums, and
  * the day and time it was made; the employee's name and company code and the period head it, and the
- * number of days with marks closes it.
+ * number of days with marks is its closing total.
  */
 export function pdfDoPeriodo(
   employee: Employee,
@@ -57,7 +57,8 @@ export function pdfDoPeriodo(
         total: '',
       },
     ],
-    grossTotal: diasComRegistroTexto(totais.diasComRegistro),
+    // Written after "Total geral:" in a narrow cell: the days alone.
+    grossTotal: `${totais.diasComRegistro} ${totais.diasComRegistro === 1 ? 'dia' : 'dias'}`,
   };
 }
 
