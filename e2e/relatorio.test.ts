@@ -54,8 +54,21 @@ test.describe('time card', () => {
         - listitem: Entrada 1 09:30
     `);
 
-    // An end before the start goes out as chosen; the system refuses it.
+    // An end before the start is said under the fields, and nothing goes out.
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api_get_dados_funcionario_data')) asked++;
+    });
     await page.getByLabel('Escolher data inicial').fill('2031-05-01');
+    await expect(page.getByRole('alert')).toHaveText('A data inicial deve ser anterior à final');
+    await gerar.click();
+    await expect(gerar).not.toHaveAttribute('aria-busy');
+    await expect(cards).toHaveCount(3);
+    expect(asked).toBe(0);
+
+    await page.getByLabel('Escolher data inicial').fill('2031-04-01');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.route(REPORT, (route) => route.abort(), { times: 1 });
     await gerar.click();
     const erro = page.getByRole('alertdialog', { name: 'Erro!' });
     await expect(erro).toContainText('Verifique os campos preenchidos.');
@@ -64,13 +77,7 @@ test.describe('time card', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(gerar).not.toHaveAttribute('aria-busy');
     await expect(cards).toHaveCount(3);
-
-    await page.getByLabel('Escolher data inicial').fill('2031-04-01');
-    await page.route(REPORT, (route) => route.abort(), { times: 1 });
-    await gerar.click();
-    await erro.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(cards).toHaveCount(3);
+    expect(asked).toBe(1);
 
     await openTab(page, 'meuDia');
     await openTab(page, 'relatorio');

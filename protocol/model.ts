@@ -39,6 +39,8 @@ export interface CollectionModel {
    * is refused. 'all': every key, listed or not; the owner reads its documents and writes none.
    */
   backendOnly?: readonly string[] | 'all';
+  /** The owner makes its documents and changes none once made; nobody deletes one. */
+  createOnly?: boolean;
 }
 
 /** The collection of the accounts' own documents, which reference keys point into. */
@@ -107,6 +109,25 @@ export const COLLECTIONS: Record<string, CollectionModel> = {
       ponto: 'document reference',
     },
   },
+  // The employee's adjustment requests, as the app sent them to the time-keeping system and what it
+  // answered; kept by the app for "Minhas solicitações", each written once.
+  Solicitacoes: {
+    parent: null,
+    owner: { kind: 'reference key', key: 'User' },
+    keys: {
+      User: 'document reference',
+      /** The day the request is about, "yyyy-MM-dd". */
+      Dia: 'text',
+      /** The day record's id, or empty. */
+      Registro: 'text',
+      /** The message as sent, with the day and record it names. */
+      Mensagem: 'text',
+      EnviadaEm: 'date-time',
+      /** "aceita", or what kept the system from taking it. */
+      Resposta: 'text',
+    },
+    createOnly: true,
+  },
   // Punch receipts (protocol/receipt.ts), made and signed by the backend (functions/src/receipts.ts)
   // from what the app reports of a punch; the account reads its own and can alter none.
   [RECEIPTS_COLLECTION]: {
@@ -170,6 +191,20 @@ export const INDEXES: IndexDecl[] = [
     collectionGroup: 'Relatorio',
     queryScope: 'COLLECTION',
     fields: [{ fieldPath: 'Funcionario', order: 'ASCENDING' }],
+  },
+  {
+    collectionGroup: 'Solicitacoes',
+    queryScope: 'COLLECTION',
+    fields: [{ fieldPath: 'User', order: 'ASCENDING' }],
+  },
+  // The account's adjustment requests, newest first.
+  {
+    collectionGroup: 'Solicitacoes',
+    queryScope: 'COLLECTION',
+    fields: [
+      { fieldPath: 'User', order: 'ASCENDING' },
+      { fieldPath: 'EnviadaEm', order: 'DESCENDING' },
+    ],
   },
   {
     collectionGroup: RECEIPTS_COLLECTION,

@@ -13,3 +13,15 @@ describe('Firebase deployment files', () => {
     },
   );
 });
+
+describe('a collection made once by its owner', () => {
+  it('lets the owner create one and no client change or delete one', () => {
+    const rules = generated['firestore.rules'];
+    const block = rules.slice(rules.indexOf('match /Solicitacoes/')).split('\n    }')[0];
+    expect(block).toContain('allow read: if signedIn() && resource.data.User == me();');
+    expect(block).toContain(
+      'allow create: if signedIn() && request.resource.data.User == me() && validSolicitacoes(request.resource.data);',
+    );
+    expect(block).not.toMatch(/allow (update|write|delete)/);
+  });
+});

@@ -112,6 +112,8 @@ function collectionRules(name: string, model: CollectionModel, ancestors: string
     );
     return lines.join('\n');
   }
+  if (model.createOnly && model.owner.kind !== 'reference key')
+    throw new Error(`"${name}" is made once by its owner: its owner must be a reference key`);
   const kept = backendKeysKept(model, inner);
   /** `allow create, update` on one condition, or one rule each where backend-only keys differ. */
   const writes = (condition: string, continued = '') =>
@@ -136,9 +138,13 @@ function collectionRules(name: string, model: CollectionModel, ancestors: string
         `${inner}// The account "${key}" refers to; a query must filter on "${key}" == its own reference.`,
         `${inner}allow read: if signedIn() && ${field('resource.data', key)} == me();`,
         `${inner}allow create: if signedIn() && ${field('request.resource.data', key)} == me() && ${written}${kept.create};`,
-        `${inner}allow update: if signedIn() && ${field('resource.data', key)} == me()`,
-        `${inner}  && ${field('request.resource.data', key)} == me() && ${written}${kept.update};`,
       );
+      if (model.createOnly) lines.push(`${inner}// Made once by its owner: no rule lets one be changed.`);
+      else
+        lines.push(
+          `${inner}allow update: if signedIn() && ${field('resource.data', key)} == me()`,
+          `${inner}  && ${field('request.resource.data', key)} == me() && ${written}${kept.update};`,
+        );
       break;
     }
     case 'parent': {

@@ -40,6 +40,10 @@ export const RelatorioDetalhadoPage = lazyPage(
 export const TestelocationPage = lazyPage(
   async () => (await import('./pages/testelocation/testelocation_widget')).TestelocationWidget,
 );
+export const MinhasSolicitacoesPage = lazyPage(
+  async () =>
+    (await import('./pages/minhas_solicitacoes/minhas_solicitacoes_widget')).MinhasSolicitacoesWidget,
+);
 /** Fetches the modules of the pages the index page leads to. */
 export function prefetchSignedOutPages(): void {
   for (const page of [LoginPage, RegisterPage]) void page.preload().catch(() => undefined);
@@ -172,6 +176,13 @@ export function createRoutes(session: SessionStore = appSession): TavloRoute[] {
     },
     tabRoute('relatorio', '/relatorio', () => <RelatorioPage />),
     tabRoute('meuDia', '/meuDia', () => <MeuDiaPage />),
+    {
+      name: 'minhasSolicitacoes',
+      preload: MinhasSolicitacoesPage.preload,
+      path: '/minhas_solicitacoes',
+      requireAuth: true,
+      builder: () => <MinhasSolicitacoesPage />,
+    },
     {
       name: 'testelocation',
       preload: TestelocationPage.preload,

@@ -179,6 +179,39 @@ async function timeReportFloor(page: Page, round: FloorRound, count: number): Pr
   return page.evaluate(cardsShown(count));
 }
 
+const THIS_MONTH_BUTTON = 'button:has-text("Este mês")';
+
+/** The app: from the tap on "Este mês" to the presented frame that shows this month's cards on screen. */
+async function timeThisMonth(page: Page, days: number): Promise<number> {
+  await tab(page, 'meuDia');
+  await page.locator('.meu-dia-registro').waitFor();
+  await tab(page, 'relatorio');
+  await page.locator(THIS_MONTH_BUTTON).waitFor();
+  await page.evaluate(PROBE_SETUP);
+  await noteTap(page, THIS_MONTH_BUTTON);
+  await page.locator(THIS_MONTH_BUTTON).click();
+  return page.evaluate(cardsShown(days));
+}
+
+/** "Este mês"'s floor: a tap on the same button sends the app's own request and puts in the cards on screen and the totals. */
+async function timeThisMonthFloor(page: Page, round: FloorRound, count: number): Promise<number> {
+  await armFloor(page, round);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await page.evaluate(PROBE_SETUP);
+  await noteTap(page, '[data-floor-tap]');
+  await page.locator('[data-floor-tap]').click();
+  const ms = (await page.evaluate(cardsShown(count))) as number;
+  // The next round starts from the page before the tap.
+  await page.evaluate(() => {
+    const slot = document.createElement('div');
+    slot.id = 'floor-month';
+    document.querySelector('.relatorio-lista')!.before(slot);
+    document.querySelector('.relatorio-lista')!.remove();
+    document.querySelector('.relatorio-totais')!.remove();
+  });
+  return ms;
+}
+
 /** The markup of the page body as first committed once `selector` enters the page. */
 async function noteFirstFrame(page: Page, selector: string, body: string) {
   await page.evaluate(
@@ -205,14 +238,25 @@ const isQuarvik = (path: string) => (url: string) => new URL(url).pathname.endsW
 export async function benchMeuDia(): Promise<Figure[]> {
   const server = await startBenchServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const app = { day: [] as DayCardTimes[], report: [] as number[] };
-  const floor = { day: [] as DayCardTimes[], report: [] as number[] };
+  const app = { day: [] as DayCardTimes[], report: [] as number[], month: [] as number[] };
+  const floor = { day: [] as DayCardTimes[], report: [] as number[], month: [] as number[] };
   let onScreen = 0;
+  let monthOnScreen = 0;
+  let monthDays = 0;
   try {
     const url = server.url;
     const session = await linkedAccount(url);
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
     for (const hora of ['08:00', '12:00', '13:00', '17:30']) await punch(url, today, hora);
+    // Every other day of this month, for "Este mês".
+    const [year, month] = today.split('-').map(Number);
+    monthDays = new Date(Date.UTC(year, month, 0)).getUTCDate();
+    for (let d = 1; d <= monthDays; d++) {
+      const day = `${today.slice(0, 8)}${String(d).padStart(2, '0')}`;
+      if (day === today) continue;
+      await punch(url, day, '08:00');
+      await punch(url, day, '17:00');
+    }
     for (let d = 1; d <= DAYS; d++) {
       const day = `2031-01-${String(d).padStart(2, '0')}`;
       await punch(url, day, '08:00');
@@ -267,6 +311,44 @@ export async function benchMeuDia(): Promise<Figure[]> {
         }`,
       ),
     );
+    const [monthRequest] = await requestsDuring(page, isQuarvik('/api_get_dados_funcionario_data'), () =>
+      timeThisMonth(page, monthDays),
+    );
+    await page.waitForTimeout(500);
+    const monthCards = await onScreenMarkup(page, '.relatorio-cartao');
+    monthOnScreen = monthCards.length;
+    const [listShell, totals] = await page.evaluate(() =>
+      ['.relatorio-lista', '.relatorio-totais'].map((selector) => {
+        const copy = document.querySelector(selector)!.cloneNode(selector !== '.relatorio-lista') as Element;
+        for (const node of [copy, ...copy.querySelectorAll('[elementtiming]')])
+          node.removeAttribute('elementtiming');
+        return copy.outerHTML;
+      }),
+    );
+    const monthFloor = server.floorPage(
+      'relatorio_mes',
+      await staticCopy(
+        page,
+        `(copy) => {
+          const slot = copy.ownerDocument.createElement('div');
+          slot.id = 'floor-month';
+          copy.querySelector('.relatorio-lista').before(slot);
+          copy.querySelector('.relatorio-lista').remove();
+          copy.querySelector('.relatorio-totais').remove();
+          [...copy.querySelectorAll('button')]
+            .find((b) => b.textContent.trim() === 'Este mês')
+            .setAttribute('data-floor-tap', '');
+        }`,
+      ),
+    );
+    const monthRound: FloorRound = {
+      requests: [monthRequest],
+      then: {
+        into: '#floor-month',
+        html: listShell.replace(/<\/ul>$/, `${monthCards.join('')}</ul>`) + totals,
+        replace: true,
+      },
+    };
     const dayRound: FloorRound = {
       requests: [dayRequest],
       first: { into: '.nav-bar-page-body', html: firstFrame },
@@ -281,9 +363,15 @@ export async function benchMeuDia(): Promise<Figure[]> {
     await dayFloorPage.goto(dayFloor);
     const reportFloorPage = await slowedPage(context);
     await reportFloorPage.goto(reportFloor);
+    const monthFloorPage = await slowedPage(context);
+    await monthFloorPage.goto(monthFloor);
     // The floors' first round, as the app's, is not counted.
+    await dayFloorPage.bringToFront();
     await timeDayCardFloor(dayFloorPage, dayRound);
+    await reportFloorPage.bringToFront();
     await timeReportFloor(reportFloorPage, reportRound, onScreen);
+    await monthFloorPage.bringToFront();
+    await timeThisMonthFloor(monthFloorPage, monthRound, monthOnScreen);
 
     for (let run = 0; run < ROUNDS; run++) {
       await page.bringToFront();
@@ -294,6 +382,10 @@ export async function benchMeuDia(): Promise<Figure[]> {
       app.report.push(await timeReport(page, '2031-01-01', '2031-01-31'));
       await reportFloorPage.bringToFront();
       floor.report.push(await timeReportFloor(reportFloorPage, reportRound, onScreen));
+      await page.bringToFront();
+      app.month.push(await timeThisMonth(page, monthDays));
+      await monthFloorPage.bringToFront();
+      floor.month.push(await timeThisMonthFloor(monthFloorPage, monthRound, monthOnScreen));
     }
     await context.close();
   } finally {
@@ -319,6 +411,12 @@ export async function benchMeuDia(): Promise<Figure[]> {
       value: app.report,
       unit: 'ms',
       against: { kind: 'floor', value: floor.report, maxRatio: FLOOR_RATIO_BUDGET },
+    },
+    {
+      name: `"Este mês", ${monthDays} days -> the ${monthOnScreen} cards on screen presented, with the totals (4x CPU)`,
+      value: app.month,
+      unit: 'ms',
+      against: { kind: 'floor', value: floor.month, maxRatio: FLOOR_RATIO_BUDGET },
     },
   ];
 }

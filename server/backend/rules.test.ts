@@ -33,6 +33,8 @@ describe('access rules', () => {
     ['anything, signed out', null, 'Users/a', undefined, false],
     ['own receipt', 'a', 'Comprovantes/r', { User: A }, true],
     ["another's receipt", 'a', 'Comprovantes/r', { User: B }, false],
+    ['own adjustment request', 'a', 'Solicitacoes/s', { User: A }, true],
+    ["another's adjustment request", 'a', 'Solicitacoes/s', { User: B }, false],
   ] as const)('reading %s: %s', (_what, uid, path, data, allowed) => {
     expect(canRead(as(uid), path, data as DocumentData | undefined)).toBe(allowed);
   });
@@ -72,6 +74,18 @@ describe('access rules', () => {
       { User: A, mode: 'SENHA' },
       false,
     ],
+    // An adjustment request is made once by its owner.
+    ['a new own adjustment request', 'Solicitacoes/s', undefined, { User: A, Resposta: 'aceita' }, true],
+    ['a new adjustment request for another', 'Solicitacoes/s', undefined, { User: B }, false],
+    [
+      'an own adjustment request changed',
+      'Solicitacoes/s',
+      { User: A, Resposta: 'sem resposta' },
+      { User: A, Resposta: 'aceita' },
+      false,
+    ],
+    ['an own adjustment request as it was', 'Solicitacoes/s', { User: A }, { User: A }, false],
+    ["another's adjustment request taken over", 'Solicitacoes/s', { User: B }, { User: A }, false],
   ] as const)('writing %s', (_what, path, before, after, allowed) => {
     expect(canWrite(as('a'), path, before as DocumentData | undefined, after as DocumentData)).toBe(allowed);
   });

@@ -82,6 +82,7 @@ export function canWrite(
   const s = path.split('/');
   const model = s.length % 2 === 0 ? modelAt(s) : undefined;
   if (model && !keepsBackendKeys(model, before, after)) return false;
+  if (model?.createOnly && before !== undefined) return false;
   switch (model?.owner.kind) {
     case 'document id':
       return s[s.length - 1] === uid;

@@ -10,9 +10,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { afterNextPaint } from './tavlo_util';
+import { HeldList, itemsOnScreen } from './held_list';
 import type { PagingController } from './paging';
-import './paged_list_view.css';
 
 export interface PagedListViewProps<K, T> {
   controller: PagingController<K, T>;
@@ -64,18 +63,13 @@ function valueStore<V>(initial: V) {
   };
 }
 
-/** How many items of at least `extent` px, from `top` on screen down, can meet the screen. */
-function itemsOnScreen(top: number, extent: number): number {
-  return Math.max(0, Math.ceil((window.innerHeight - top) / extent));
-}
-
 interface PageBlockProps<T> {
   items: readonly T[];
   /** The index of the block's first item in the list. */
   from: number;
   itemBuilder: (item: T, index: number) => ReactNode;
   className: string;
-  /** In the frame that shows the block: how many of its items that frame lays out. */
+  /** How many of its items the frame that shows the block lays out: read when the block is first drawn. */
   heldFrom: number | undefined;
 }
 
@@ -84,21 +78,17 @@ const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
 
 const PageBlock = memo(
   function PageBlock({ items, from, itemBuilder, className, heldFrom }: PageBlockProps<unknown>) {
-    const built = items.map((item, i) => itemBuilder(item, from + i));
-    const held = heldFrom !== undefined && heldFrom < built.length;
-    // The style sheet keeps what follows the mark from being laid out or drawn.
-    if (held) void built.splice(heldFrom, 0, <span key="held-from" data-held-from="" hidden />);
     return (
-      <div className={className} data-page={held ? 'held' : undefined}>
-        {built}
-      </div>
+      <HeldList className={className} firstFrame={heldFrom}>
+        {items.map((item, i) => itemBuilder(item, from + i))}
+      </HeldList>
     );
   },
+  // `heldFrom` counts only in the block's first frame, so a change of it later builds nothing again.
   (before, after) =>
     before.itemBuilder === after.itemBuilder &&
     before.className === after.className &&
     before.from === after.from &&
-    before.heldFrom === after.heldFrom &&
     sameItems(before.items, after.items),
 ) as <T>(props: PageBlockProps<T>) => ReactNode;
 
@@ -129,8 +119,6 @@ export function PagedListView<K, T>({
     valueStore(itemExtent ? itemsOnScreen(initialTop, itemExtent) : undefined),
   );
   const heldFrom = useSyncExternalStore(nextHeldFrom.subscribe, nextHeldFrom.get, nextHeldFrom.get);
-  /** The blocks whose first frame has been drawn. */
-  const [drawnBlocks, setDrawnBlocks] = useState(0);
 
   // The end has come near, at `top` on screen: the next page will start there.
   const reachEnd = useCallback(
@@ -188,16 +176,6 @@ export function PagedListView<K, T>({
   const paged = pageSize !== undefined && pageClassName !== undefined;
   const blocks = paged ? Math.ceil(items.length / pageSize) : 0;
 
-  // A new block is drawn whole in the task after its first frame.
-  useEffect(() => {
-    if (blocks <= drawnBlocks) return;
-    let current = true;
-    afterNextPaint(() => current && setDrawnBlocks(blocks));
-    return () => {
-      current = false;
-    };
-  }, [blocks, drawnBlocks]);
-
   let content: ReactNode[];
   if (paged) {
     content = [];
@@ -210,7 +188,9 @@ export function PagedListView<K, T>({
           from={from}
           itemBuilder={itemBuilder}
           className={pageClassName}
-          heldFrom={block === blocks - 1 && block >= drawnBlocks ? heldFrom : undefined}
+          // A page that comes alone is the last block; pages that come together (the first two, from
+          // the route's preload) are held in the last one only.
+          heldFrom={block === blocks - 1 ? heldFrom : undefined}
         />,
       );
     }

@@ -243,14 +243,13 @@ describe('PagedListView in pages', () => {
     await screen.findByText('item 9');
     // The first frame: 250 px of screen hold three items at most; the fourth on waits for the next task.
     expect(blocks()).toHaveLength(1);
-    expect(blocks()[0].dataset.page).toBe('held');
+    expect(blocks()[0].classList).toContain('tavlo-held-list');
     expect(blocks()[0].querySelector('[data-held-from]')?.nextElementSibling?.textContent).toBe('item 3');
     const first = blocks()[0].querySelector('p');
     await vi.waitFor(async () => {
       await nextFrame();
-      expect(blocks()[0].dataset.page).toBeUndefined();
+      expect(blocks()[0].querySelector('[data-held-from]')).toBeNull();
     });
-    expect(blocks()[0].querySelector('[data-held-from]')).toBeNull();
     expect(blocks()[0].querySelector('p')).toBe(first);
 
     // The next page in a block of its own; the first keeps its elements.

@@ -247,6 +247,21 @@ describe('PdfCall', () => {
     expect(JSON.parse(pdfCallBody(args)).data.items[0]).toMatchObject(item);
   });
 
+  it("sends a report's own rows and total in place of the template's sample ones", () => {
+    const items = [
+      {
+        description: '08:00 12:00',
+        data: '05/03/2024',
+        entrada_saida: null,
+        quantity: '04:00',
+        unit_price: '00:00',
+        total: '04:00',
+      },
+    ];
+    const body = JSON.parse(pdfCallBody({ items, grossTotal: '1 dia com registro' }));
+    expect([body.data.items, body.data.gross_total]).toEqual([items, '1 dia com registro']);
+  });
+
   it('stays valid JSON with quotes, backslashes and line breaks in the texts', () => {
     const funcionario = 'Ana "Aninha" \\ Souza\n</script>';
     const body = JSON.parse(pdfCallBody({ funcionario, empresa: null }));

@@ -176,6 +176,20 @@ export interface PdfCallArgs {
   /** Left out: true; given as null: null in the body. */
   entradaSaida?: boolean | null;
   linhaTeste?: string;
+  /** The report's rows, in place of the template's sample row. */
+  items?: readonly PdfItem[];
+  /** The report's closing total, in place of the template's sample one. */
+  grossTotal?: string;
+}
+
+/** One row of the report, in the template's cells. */
+export interface PdfItem {
+  description: string;
+  data: string;
+  entrada_saida: string | boolean | null;
+  quantity: string;
+  unit_price: string;
+  total: string;
 }
 
 /** The JSON text of the report request; the template's own sample values stand as the template has them. */
@@ -209,7 +223,7 @@ export function pdfCallBody(args: PdfCallArgs): string {
       funcionario: text(args.funcionario),
       dataIni: text(args.dataIni),
       dataFin: text(args.dataFin),
-      items: [
+      items: args.items ?? [
         {
           description: 'linhaTeste',
           quantity: 10,
@@ -220,7 +234,7 @@ export function pdfCallBody(args: PdfCallArgs): string {
           entrada_saida: args.entradaSaida === undefined ? true : args.entradaSaida,
         },
       ],
-      gross_total: 25055,
+      gross_total: args.grossTotal ?? 25055,
     },
   });
 }

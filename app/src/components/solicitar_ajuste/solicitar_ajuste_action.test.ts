@@ -1,6 +1,14 @@
+import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../../../../sandbox/test/sandbox';
 import { type TestServer, parseMultipart, partName, startTestServer } from '../../../test/test_server';
+import {
+  type LocalTestPlatform,
+  startLocalTestPlatform,
+  uniqueEmail,
+} from '../../../test/local_test_platform';
+import { captureConsole } from '../../../test/console_capture';
+import { watchSolicitacoes } from '../../backend/solicitacoes';
 import { type Employee, employeeOf } from '../../backend/employee';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { config } from '../../config';
@@ -23,13 +31,14 @@ const ana = employee('1001');
 
 let sandbox: RunningSandbox;
 let echo: TestServer;
+let env: LocalTestPlatform;
 const saved = { ...config };
 beforeAll(async () => {
-  [sandbox, echo] = await Promise.all([startSandbox(), startTestServer()]);
+  [sandbox, echo, env] = await Promise.all([startSandbox(), startTestServer(), startLocalTestPlatform()]);
 });
 afterAll(async () => {
   Object.assign(config, saved);
-  await Promise.all([sandbox.close(), echo.close()]);
+  await Promise.all([sandbox.close(), echo.close(), env.close()]);
 });
 beforeEach(() => vi.mocked(showDialog).mockClear());
 
@@ -88,5 +97,61 @@ describe('the adjustment request', () => {
     config.quarvikApiBase = sandbox.url;
     expect(await solicitarAjusteAction(ctx(false), ana, 'oi')).toBe(false);
     expect(dialogs()).toEqual([]);
+  });
+});
+
+describe('the requests kept for "Minhas solicitações"', () => {
+  const output = captureConsole();
+  const sobre = { dia: '2031-03-11', registro: '42' };
+  /** Ana's employee on a fresh account signed in on the app's ports. */
+  async function anaSignedIn() {
+    const uid = (await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'lilac-otter-42'))
+      .uid;
+    return { ...ana, uid };
+  }
+
+  it("keeps each request sent with its day, record, message and the system's answer, whatever it was", async () => {
+    const who = await anaSignedIn();
+    const sent = [
+      [sandbox.url, 'Registro 42 de 11/03/2031: aceita'],
+      [echo.url, 'Registro 42 de 11/03/2031: recusada'],
+      ['http://127.0.0.1:9', 'Registro 42 de 11/03/2031: sem resposta'],
+    ] as const;
+    echo.answer(
+      AJUSTE_PATH,
+      500,
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      '{"mensagem":"Funcionário inativo"}',
+    );
+    for (const [base, mensagem] of sent) {
+      config.quarvikApiBase = base;
+      await solicitarAjusteAction(ctx(), who, mensagem, sobre);
+    }
+    expect(dialogs()).toEqual([SENT, FAILED, FAILED]);
+    const kept = await firstValueFrom(watchSolicitacoes(who.uid));
+    expect(kept.map(({ dia, registro, mensagem, resposta }) => [dia, registro, mensagem, resposta])).toEqual([
+      ['2031-03-11', '42', 'Registro 42 de 11/03/2031: sem resposta', 'sem resposta'],
+      ['2031-03-11', '42', 'Registro 42 de 11/03/2031: recusada', 'recusada: Funcionário inativo'],
+      ['2031-03-11', '42', 'Registro 42 de 11/03/2031: aceita', 'aceita'],
+    ]);
+  });
+
+  it('keeps nothing for a request not sent, or sent without the day it is about', async () => {
+    const who = await anaSignedIn();
+    config.quarvikApiBase = sandbox.url;
+    expect(await solicitarAjusteAction(ctx(), undefined, 'oi', sobre)).toBe(false);
+    expect(await solicitarAjusteAction(ctx(), who, 'oi')).toBe(true);
+    expect(await firstValueFrom(watchSolicitacoes(who.uid))).toEqual([]);
+  });
+
+  it('says so when a request the system took could not be kept', async () => {
+    const who = await anaSignedIn();
+    await env.ports.identity.signOut();
+    config.quarvikApiBase = sandbox.url;
+    expect(await solicitarAjusteAction(ctx(), who, 'Registro 42 de 11/03/2031: oi', sobre)).toBe(true);
+    expect(vi.mocked(showDialog).mock.calls.map(([, options]) => [options.title, options.text])).toEqual([
+      [SENT, expect.stringContaining('Ela não pôde ser guardada em Minhas solicitações.')],
+    ]);
+    expect(output.lines).toEqual([expect.stringContaining('The adjustment request was not kept')]);
   });
 });

@@ -7,6 +7,7 @@ import { useOverlayClose } from '../../tavlo/overlays';
 import { usePageContext } from '../../tavlo/page_context';
 import { TextStyleHelper } from '../../tavlo/tavlo_theme';
 import { type TavloButtonOptions, TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { mensagemDaSolicitacao, sobreORegistro } from './mensagem';
 import { solicitarAjusteAction } from './solicitar_ajuste_action';
 
 export const SOLICITAR_AJUSTE_TITULO = 'Solicitar Ajuste';
@@ -20,7 +21,10 @@ export interface SolicitarAjusteProps {
   mensagemInicial?: string;
 }
 
-/** The sheet that asks the company to correct the day's punches, with a free message. */
+/**
+ * The sheet that asks the company to correct the day's punches, with a free message after the day and
+ * record it is about; it shows the whole message as it will be sent.
+ */
 export function SolicitarAjusteWidget({ registro, data, mensagemInicial = '' }: SolicitarAjusteProps) {
   const ctx = usePageContext();
   const theme = ctx.theme;
@@ -28,7 +32,10 @@ export function SolicitarAjusteWidget({ registro, data, mensagemInicial = '' }: 
   const close = useOverlayClose();
   const headingId = useId();
   const fieldId = useId();
+  const previewId = useId();
   const [mensagem, setMensagem] = useState(mensagemInicial);
+  const sobre = registro ? sobreORegistro(registro) : { dia: data ?? '', registro: '' };
+  const enviada = mensagemDaSolicitacao(sobre, mensagem);
 
   const button = (width: number, fillColor: string, color: string): TavloButtonOptions => ({
     width,
@@ -41,7 +48,7 @@ export function SolicitarAjusteWidget({ registro, data, mensagemInicial = '' }: 
 
   const confirmar = async () => {
     // After a failure the sheet stays, with the message, for another try.
-    if (await solicitarAjusteAction(ctx, employee, mensagem)) close?.();
+    if (await solicitarAjusteAction(ctx, employee, enviada, sobre)) close?.();
   };
 
   return (
@@ -77,8 +84,12 @@ export function SolicitarAjusteWidget({ registro, data, mensagemInicial = '' }: 
           placeholder="Insira sua mensagem aqui..."
           value={mensagem}
           onChange={(e) => setMensagem(e.target.value)}
+          aria-describedby={previewId}
           style={{ color: theme.primaryText, borderColor: theme.lineColor }}
         />
+        <p id={previewId} className="solicitar-ajuste-previa" style={{ color: theme.accent1 }}>
+          Será enviado: <span style={{ color: theme.primaryText }}>{enviada}</span>
+        </p>
         <div className="solicitar-ajuste-botoes">
           <TavloButtonWidget
             label="Cancelar"

@@ -26,6 +26,7 @@ import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { afterNextPaint } from '../../tavlo/tavlo_util';
 import { useUnfocusOnTap } from '../../tavlo/unfocus_on_tap';
 import { dayCardTexts } from './day_card';
+import { saidaPrevista } from './expected_exit';
 
 function Campo({ label, value, theme }: { label: string; value: string; theme: TavloTheme }) {
   return (
@@ -33,6 +34,12 @@ function Campo({ label, value, theme }: { label: string; value: string; theme: T
       <span style={{ color: theme.accent1 }}>{label}</span> <span>{value}</span>
     </p>
   );
+}
+
+/** "Saída prevista: 17:00" while the day has an open entry and a load to reach; nothing otherwise. */
+function SaidaPrevista({ registro, theme }: { registro: DayRecord; theme: TavloTheme }) {
+  const saida = saidaPrevista(registro);
+  return saida === undefined ? null : <Campo label="Saída prevista:" value={saida} theme={theme} />;
 }
 
 function DayCard({
@@ -63,6 +70,7 @@ function DayCard({
         <Campo label="Faltas/atrasos:" value={shown.faltaAtraso} theme={theme} />
         <Campo label="Carga:" value={shown.carga} theme={theme} />
       </div>
+      <SaidaPrevista registro={registro} theme={theme} />
       <hr className="meu-dia-divisor" style={{ borderColor: theme.lineColor }} />
       <ul className="meu-dia-marcas" aria-label="Marcações">
         {dayMarkItems(shown.marcas, (mark) => mark.time)}

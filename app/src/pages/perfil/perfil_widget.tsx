@@ -123,6 +123,7 @@ export function PerfilWidget() {
         </h2>
         <ul>
           <Row theme={theme} label="Meu Perfil" onTap={() => openMeuPerfil(ctx, record)} />
+          <Row theme={theme} label="Minhas solicitações" onTap={() => ctx.pushNamed('minhasSolicitacoes')} />
           <Row theme={theme} label="Relatório - Cartão de Ponto" onTap={() => ctx.pushNamed('relatorio')} />
           <Row theme={theme} label="Mudar Senha" onTap={() => ctx.pushNamed('resetSenha')} />
           <Row

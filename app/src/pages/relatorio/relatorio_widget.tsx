@@ -1,6 +1,6 @@
 import './relatorio.css';
 import { CalendarDays } from 'lucide-react';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, memo, useEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useEmployee } from '../../auth/session_context';
 import { fetchTimeCard } from '../../backend/api_requests/quarvik_client';
@@ -11,21 +11,29 @@ import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_nov
 import { RegistrarPontoButton } from '../../punch/ui/registrar_ponto_button';
 import { showDialog } from '../../tavlo/overlays';
 import { usePageContext } from '../../tavlo/page_context';
+import { HeldList, itemsOnScreen } from '../../tavlo/held_list';
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { afterNextPaint } from '../../tavlo/tavlo_util';
+import { launchURL } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { useUnfocusOnTap } from '../../tavlo/unfocus_on_tap';
 import { shortBrazilianDate } from '../../values/dates';
 import {
   type CampoData,
   EMPTY_TIME_CARD,
+  PERIODOS_RAPIDOS,
+  type PeriodoRapido,
+  avisoDoPeriodo,
   cardKey,
+  diasComRegistroTexto,
+  periodoRapido,
   podeGerar,
   semRegistros,
   timeCardReducer,
+  totaisDoPeriodo,
 } from './time_card';
+import { gerarPdfDoPeriodo } from './time_card_pdf';
 
 // The picker's earliest day: HTML dates start at the year 1, the nearest to no lower bound at all.
 const PRIMEIRO_DIA = '0001-01-01';
@@ -73,11 +81,8 @@ function CaixaData({
 }
 
 // Styled by class with the theme's custom properties: a month's list draws many of these at once, and
-// a rebuild of the page (a date chosen) leaves the cards of the same records as they are. A card held back
-// from the frame that shows a new list is its list item alone, not drawn and not read until it is released
-// (content-visibility: hidden); its contents are made in the task that releases it.
-const CartaoDia = memo(function CartaoDia({ registro, adiado }: { registro: DayRecord; adiado: boolean }) {
-  if (adiado) return <li className="relatorio-cartao relatorio-cartao-adiado" />;
+// a rebuild of the page (a date chosen) leaves the cards of the same records as they are.
+const CartaoDia = memo(function CartaoDia({ registro }: { registro: DayRecord }) {
   return (
     <li className="relatorio-cartao">
       <div className="relatorio-cartao-topo">
@@ -113,7 +118,45 @@ function cartoesNaTela(lista: HTMLElement | null): number | undefined {
   if (!lista) return undefined;
   const topo = lista.getBoundingClientRect().top;
   if (topo < 0) return undefined;
-  return Math.max(1, Math.ceil((window.innerHeight - topo) / MENOR_PASSO_CARTAO));
+  return Math.max(1, itemsOnScreen(topo, MENOR_PASSO_CARTAO));
+}
+
+/** The sums of the listed days, and the listed period's PDF. */
+function Totais({
+  registros,
+  pdf,
+  baixarPdf,
+}: {
+  registros: readonly DayRecord[];
+  pdf: string | undefined;
+  baixarPdf: ReactNode;
+}) {
+  const totais = totaisDoPeriodo(registros);
+  return (
+    <section className="relatorio-totais" aria-label="Totais do período">
+      <dl className="relatorio-somas">
+        <div>
+          <dt>Normais</dt>
+          <dd>{totais.normais}</dd>
+        </div>
+        <div>
+          <dt>Extras</dt>
+          <dd>{totais.extras}</dd>
+        </div>
+        <div>
+          <dt>Faltas/atrasos</dt>
+          <dd>{totais.faltaAtraso}</dd>
+        </div>
+      </dl>
+      <p className="relatorio-dias">{diasComRegistroTexto(totais.diasComRegistro)}</p>
+      {baixarPdf}
+      {pdf && (
+        <a className="relatorio-pdf-link" href={pdf} target="_blank" rel="noopener noreferrer">
+          Abrir o PDF
+        </a>
+      )}
+    </section>
+  );
 }
 
 /** The time card: the employee's day records over a chosen range of dates. */
@@ -124,34 +167,68 @@ export function RelatorioWidget() {
   const employee = useEmployee();
   const [cartao, mudar] = useReducer(timeCardReducer, EMPTY_TIME_CARD);
   /**
-   * While the frame that shows a new list is being drawn: how many of its cards that frame makes and draws
-   * (those that can meet the screen). Undefined otherwise: every card is made, and drawn as it comes near
-   * the screen.
+   * The list as last shown: each report's list is new (`vez`), and its first frame draws only the cards
+   * that can meet the screen (`naTela`), the others once that frame is out; the range it lists.
    */
-  const [cartoesNoPrimeiroQuadro, setCartoesNoPrimeiroQuadro] = useState<number>();
+  const [mostrada, setMostrada] = useState<{ vez: number; naTela?: number; inicial: string; final: string }>({
+    vez: 0,
+    inicial: '',
+    final: '',
+  });
+  /** The address of the listed period's PDF, once made. */
+  const [pdf, setPdf] = useState<string>();
   const { ref: pagina, onTap: unfocus } = useUnfocusOnTap<HTMLElement>();
-  const lista = useRef<HTMLUListElement>(null);
+  const lista = useRef<HTMLElement>(null);
+  /** The reports asked for: only the last one's answer is taken in. */
+  const pedidos = useRef(0);
   useEffect(() => preloadCardFonts(), []);
+  const aviso = avisoDoPeriodo(cartao);
 
-  const gerar = async () => {
+  const gerar = async (inicial = cartao.dataInicial, final = cartao.dataFinal) => {
+    // A range the system would refuse is said under the fields, and nothing is sent.
+    if (avisoDoPeriodo({ dataInicial: inicial, dataFinal: final })) return;
+    const pedido = ++pedidos.current;
     // Without the account's document there is nobody to ask for: the same error as a refused report.
-    const answer = employee ? await fetchTimeCard(employee, cartao.dataInicial, cartao.dataFinal) : undefined;
-    if (!ctx.mounted()) return;
+    const answer = employee ? await fetchTimeCard(employee, inicial, final) : undefined;
+    if (!ctx.mounted() || pedido !== pedidos.current) return;
     if (!answer?.ok) {
       await showDialog(ctx, { title: 'Erro!', text: 'Verifique os campos preenchidos.', buttons: ['Ok'] });
       return;
     }
-    // The frame that shows a month makes and draws only the cards that can meet the screen; the others are
-    // in the list from that frame on, as empty items that are not drawn. Once that frame is out, their
-    // contents are made and they are drawn as they come near the screen. Left to the browser alone, that
-    // frame would also draw every card within half a screen below it.
     const naTela = cartoesNaTela(lista.current);
     // The list is drawn in the task that read the answer, not one scheduled after the next frames.
     flushSync(() => {
-      setCartoesNoPrimeiroQuadro(naTela);
+      setMostrada(({ vez }) => ({ vez: vez + 1, naTela, inicial, final }));
+      setPdf(undefined);
       mudar({ type: 'relatorio', answer });
     });
-    if (naTela !== undefined) afterNextPaint(() => setCartoesNoPrimeiroQuadro(undefined));
+  };
+
+  const escolherPeriodo = (periodo: PeriodoRapido) => {
+    const { inicial, final } = periodoRapido(periodo, new Date());
+    mudar({ type: 'periodo', inicial, final });
+    return gerar(inicial, final);
+  };
+
+  const baixarPdf = async () => {
+    if (!employee) return;
+    const made = await gerarPdfDoPeriodo(employee, mostrada, cartao.registros, new Date());
+    if (!ctx.mounted()) return;
+    if (!made.ok) {
+      await showDialog(ctx, {
+        title: 'Erro!',
+        text: 'Não foi possível gerar o PDF. Tente novamente.',
+        buttons: ['Ok'],
+      });
+      return;
+    }
+    setPdf(made.file);
+    try {
+      await launchURL(made.file);
+    } catch (error) {
+      // A window the browser would not open: the link below the button opens it.
+      console.error(error instanceof Error ? error.message : String(error));
+    }
   };
 
   const registrarPonto = () => showNovoPontoQuarvik(ctx, { barrierColor: '#0E151B23' });
@@ -182,6 +259,27 @@ export function RelatorioWidget() {
         />
         <img className="relatorio-ondas" src="/assets/images/waves@2x.png" alt="" />
         <div className="relatorio-filtros">
+          <div className="relatorio-periodos" role="group" aria-label="Períodos">
+            {PERIODOS_RAPIDOS.map(({ periodo, rotulo }) => (
+              <TavloButtonWidget
+                key={periodo}
+                label={rotulo}
+                className="relatorio-periodo"
+                options={{
+                  width: 'infinity',
+                  height: 36,
+                  fillColor: theme.secondaryBackground,
+                  cornerRadius: 18,
+                  elevation: 1,
+                  labelStyle: TextStyleHelper.override(theme.bodyMedium, {
+                    fontFamily: 'Outfit',
+                    color: theme.primaryText,
+                  }),
+                }}
+                onPressed={() => escolherPeriodo(periodo)}
+              />
+            ))}
+          </div>
           <CaixaData
             campo="inicial"
             valor={cartao.dataInicial}
@@ -196,6 +294,15 @@ export function RelatorioWidget() {
             theme={theme}
             onEscolher={escolher}
           />
+          {aviso && (
+            <p
+              className="relatorio-aviso"
+              role="alert"
+              style={{ color: theme.brightness === 'dark' ? '#F2B8B5' : '#B3261E' }}
+            >
+              {aviso}
+            </p>
+          )}
           <TavloButtonWidget
             label="Gerar Relatório"
             options={{
@@ -207,7 +314,7 @@ export function RelatorioWidget() {
               elevation: 2,
               labelStyle: TextStyleHelper.override(theme.titleSmall, { fontFamily: 'Outfit', color: white }),
             }}
-            onPressed={podeGerar(cartao) ? gerar : undefined}
+            onPressed={podeGerar(cartao) ? () => gerar() : undefined}
           />
         </div>
         {semRegistros(cartao) ? (
@@ -215,15 +322,43 @@ export function RelatorioWidget() {
             Nenhum registro no período.
           </p>
         ) : (
-          <ul ref={lista} className="relatorio-lista" aria-label="Registros">
-            {cartao.registros.map((registro, i) => (
-              <CartaoDia
-                key={cardKey(registro)}
-                registro={registro}
-                adiado={i >= (cartoesNoPrimeiroQuadro ?? Infinity)}
-              />
+          <HeldList
+            key={mostrada.vez}
+            as="ul"
+            ref={lista}
+            className="relatorio-lista"
+            aria-label="Registros"
+            firstFrame={mostrada.naTela}
+            // A held card is its list item alone; its contents are made when it is let go.
+            standIn={<li className="relatorio-cartao" />}
+          >
+            {cartao.registros.map((registro) => (
+              <CartaoDia key={cardKey(registro)} registro={registro} />
             ))}
-          </ul>
+          </HeldList>
+        )}
+        {cartao.registros.length > 0 && (
+          <Totais
+            registros={cartao.registros}
+            pdf={pdf}
+            baixarPdf={
+              <TavloButtonWidget
+                label="Baixar PDF"
+                options={{
+                  width: 'infinity',
+                  height: 40,
+                  fillColor: theme.secondaryBackground,
+                  cornerRadius: 8,
+                  outline: { color: theme.lineColor, width: 1 },
+                  labelStyle: TextStyleHelper.override(theme.titleSmall, {
+                    fontFamily: 'Outfit',
+                    color: theme.primaryText,
+                  }),
+                }}
+                onPressed={baixarPdf}
+              />
+            }
+          />
         )}
       </main>
     </TavloScaffold>
