@@ -244,15 +244,22 @@ function withToaster(): Promise<Sonner> {
   return sonner;
 }
 
+/** The edge of the screen a snack bar shows at: the bottom, or the top where the bottom holds the way out. */
+export type SnackBarPlace = 'bottom' | 'top';
+
 /** Shows a snack bar, hiding the current one first. */
 export function showSnackBar(
   _ctx: PageContext | null,
   content: ReactNode,
-  options: { duration?: number; style?: CSSProperties } = {},
+  options: { duration?: number; style?: CSSProperties; place?: SnackBarPlace } = {},
 ): Promise<void> {
   return withToaster().then(({ toast }) => {
     toast.dismiss();
-    toast(content, { duration: options.duration ?? 4000, style: options.style });
+    toast(content, {
+      duration: options.duration ?? 4000,
+      style: options.style,
+      ...(options.place === 'top' ? { position: 'top-center' as const } : {}),
+    });
   });
 }
 
