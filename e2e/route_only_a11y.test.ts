@@ -46,7 +46,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('heading', { name: 'Entrada', exact: true })).toBeVisible();
     await check(page, 'details');
     await page.getByRole('button', { name: 'Editar' }).click();
-    await expect(page.getByRole('dialog', { name: 'Add Task' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Editar registro' })).toBeVisible();
     await check(page, 'task editor');
 
     await page.goto(appUrl + '/Home');
@@ -56,13 +56,13 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('dialog', { name: 'Relatório', exact: true })).toBeVisible();
     await check(page, 'PDF panel');
 
-    for (const [path, name] of [
-      ['/relatorioDetalhado', 'detailed report'],
-      ['/testelocation', 'location test'],
-      ['/Homecopy', 'home copy'],
+    for (const [path, name, button] of [
+      ['/relatorioDetalhado', 'detailed report', 'Buscar'],
+      ['/testelocation', 'location test', 'Ler posição'],
+      ['/Homecopy', 'home copy', 'Ler posição'],
     ]) {
       await page.goto(appUrl + path);
-      await expect(page.getByRole('button', { name: 'Button' }).first()).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('button', { name: button })).toBeVisible({ timeout: 15_000 });
       await check(page, name);
     }
     await page.goto(appUrl + '/registros_ponto');

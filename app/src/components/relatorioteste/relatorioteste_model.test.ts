@@ -190,7 +190,7 @@ describe('the PDF requests', () => {
     expect(model.pdfUrl).toBe('null');
   });
 
-  it('"Button" builds its request from the employee\'s own first report', async () => {
+  it('"Repetir relatório" builds its request from the employee\'s own first report', async () => {
     const model = modelOverBase();
     model.datePicked1 = new Date(2024, 2, 1);
     await model.docPonto(noop);

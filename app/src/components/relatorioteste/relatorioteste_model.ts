@@ -156,7 +156,7 @@ export class RelatoriotesteModel extends TavloModel {
     }
   }
 
-  /** "Button": a second report request built from the employee's first stored report; its answer is not used. */
+  /** "Repetir relatório": a second report request built from the employee's first stored report; its answer is not used. */
   async relatorioDoPrimeiro(): Promise<void> {
     const me = requireCurrentUserReference();
     const [primeiro] = await queryRelatorioRecordOnce({

@@ -5,7 +5,7 @@ import { currentUserReference } from '../../auth/base_auth_user_provider';
 import { showDialog, showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 import { useModel } from '../../tavlo/tavlo_model';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { launchURL } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget, TavloIconButton } from '../../tavlo/tavlo_widgets';
 import { PANEL_BARRIER } from '../create_task_edit/create_task_edit_widget';
@@ -100,7 +100,7 @@ export function RelatoriotesteWidget() {
           <ProgressIndicator />
         )}
         <TavloButtonWidget
-          label="Button"
+          label="Repetir relatório"
           onPressed={async () => {
             await model.relatorioDoPrimeiro();
             rebuild();
@@ -108,7 +108,7 @@ export function RelatoriotesteWidget() {
           options={{
             width: 130,
             height: 40,
-            fillColor: BRAND_COLOR,
+            fillColor: theme.primary,
             labelStyle: { ...theme.titleSmall, color: theme.white },
             elevation: 3,
             cornerRadius: 8,
@@ -159,14 +159,18 @@ export function RelatoriotesteWidget() {
             label="Gerar Relatório"
             onPressed={async () => {
               if (!(await model.gerarRelatorio(rebuild, ctx.locale))) {
-                await showDialog(ctx, { title: 'Errrooo', text: 'Erororor', buttons: ['Ok'] });
+                await showDialog(ctx, {
+                  title: 'Erro.',
+                  text: 'Não foi possível gerar o relatório. Tente novamente.',
+                  buttons: ['Ok'],
+                });
               }
               rebuild();
             }}
             options={{
               width: 170,
               height: 50,
-              fillColor: BRAND_COLOR,
+              fillColor: theme.primary,
               labelStyle: { ...theme.titleSmall, fontSize: 16, color: theme.white },
               elevation: 3,
               cornerRadius: 8,
