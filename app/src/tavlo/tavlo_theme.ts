@@ -92,12 +92,6 @@ export type ColorToken = (typeof COLOR_TOKENS)[number];
 /** The brand colour of the default looks. Pages take the theme's `primary` (fills) and `brandText`. */
 export const BRAND_COLOR = '#42BEA5';
 
-/**
- * The brand colour where it stands on the always-dark surfaces (the tab bar, the index page's picture),
- * in every look: it reads there at more than 7:1.
- */
-export const BRAND_ON_DARK = BRAND_COLOR;
-
 export const THEME_MODE_KEY = '__theme_mode__';
 export const CONTRAST_MODE_KEY = '__high_contrast__';
 
