@@ -142,7 +142,7 @@ function onPopState(event: PopStateEvent) {
   // An entry of an overlay that an earlier load opened has nothing to show (Forward came back to it):
   // on to the page's own entry beneath.
   const stale = staleDepth(state);
-  if (stale > 0) traverseOwn(-stale);
+  if (stale > 0) void traverseOwn(-stale);
   historyVersion += 1;
   notify();
 }
