@@ -29,6 +29,7 @@ describe('documents and files answer only a signed-in account', () => {
     ['an update', { method: 'PATCH', url: '/api/documents/Users/x', payload: { data: {} } }],
     ['a query', { method: 'POST', url: '/api/query', payload: { query: usersQuery } }],
     ['a malformed query', { method: 'POST', url: '/api/query', payload: { nonsense: true } }],
+    ['a count', { method: 'POST', url: '/api/query/count', payload: { query: usersQuery } }],
     [
       'an upload',
       {

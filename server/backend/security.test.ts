@@ -122,6 +122,18 @@ describe("one account and another's data", () => {
         payload: { query: { source: { kind: 'group', name: 'Relatorio_Ponto' } } },
       }),
     ],
+    [
+      'count their punches',
+      () => ({ method: 'POST', url: '/api/query/count', payload: { query: mineQuery(b.uid) } }),
+    ],
+    [
+      'count every punch',
+      () => ({
+        method: 'POST',
+        url: '/api/query/count',
+        payload: { query: { ...mineQuery(a.uid), filters: [] } },
+      }),
+    ],
   ])('A cannot %s', async (_what, req) => {
     const r = await app.inject({ ...(req() as object), headers: a.h } as never);
     expect(r.statusCode).toBe(403);
@@ -839,7 +851,14 @@ describe('what one read may cost', () => {
       () => punches({ orderBy: [{ field: 'Nome', direction: 'asc' }], limit: 1 }),
     ],
     ['an indexed query over 5,001 documents', () => reports()],
-  ])('refuses %s with resource-exhausted', async (_what, q) => {
+  ])('refuses %s with resource-exhausted, and its count too', async (_what, q) => {
+    const count = await app.inject({
+      method: 'POST',
+      url: '/api/query/count',
+      headers: c.h,
+      payload: { query: q() },
+    });
+    expect(count.statusCode).toBe(429);
     const r = await query(q());
     expect(r.statusCode).toBe(429);
     expect(r.json()).toMatchObject({

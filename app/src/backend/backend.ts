@@ -75,6 +75,14 @@ export async function queryCollectionOnce<T>(
   return toRecords(snapshot, recordBuilder);
 }
 
+/**
+ * How many documents the query answers, counted where they are stored: not one of them is sent, let
+ * alone made into a record.
+ */
+export function countCollectionOnce(collection: Query, options: QueryOptions = {}): Promise<number> {
+  return platform.documents.countDocs(buildQuery(collection, options));
+}
+
 /** One page of a paged list. */
 export interface TavloFirestorePage<T> {
   data: T[];
@@ -198,6 +206,10 @@ export function queryPontoTesteBDRecord(options: QueryOptions = {}): Observable<
 
 export function queryPontoTesteBDRecordOnce(options: QueryOptions = {}): Promise<PontoTesteBDRecord[]> {
   return queryCollectionOnce(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, options);
+}
+
+export function countPontoTesteBDRecordsOnce(options: QueryOptions = {}): Promise<number> {
+  return countCollectionOnce(PontoTesteBDRecord.collection, options);
 }
 
 export function queryRelatorioRecordOnce(options: QueryOptions = {}): Promise<RelatorioRecord[]> {

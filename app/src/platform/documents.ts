@@ -55,6 +55,8 @@ export interface DocumentsPort {
   newDoc(collection: CollectionReference): DocumentReference;
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   getDocs(query: Query): Promise<QuerySnapshot>;
+  /** How many documents the query gives, counted where they are stored: none of them is sent. */
+  countDocs(query: Query): Promise<number>;
   /** The snapshot now, then after every change; errors end the sequence. */
   watchDoc(ref: DocumentReference): Observable<DocumentSnapshot>;
   watchQuery(query: Query): Observable<QuerySnapshot>;

@@ -169,6 +169,14 @@ export function documentsContract(
       expect(none.docs).toEqual([]);
     });
 
+    serverOnly('counts what a query gives without sending it', async () => {
+      await punches(6);
+      const mine = f.documents.collection('PontoTesteBD').where('User', '==', me);
+      expect(await f.documents.countDocs(mine)).toBe(6);
+      expect(await f.documents.countDocs(mine.where('Data', '>', new Timestamp(1003, 0)))).toBe(2);
+      expect(await f.documents.countDocs(mine.where('horaAtual', '==', 'three'))).toBe(0);
+    });
+
     it('leaves documents without the ordered field out of an ordered query', async () => {
       await punches(2);
       const col = f.documents.collection('PontoTesteBD');

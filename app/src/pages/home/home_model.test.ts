@@ -30,14 +30,16 @@ describe('closing the report panel counts the stored punches', () => {
         createPontoTesteBDRecordData({ user: session.me }),
       );
     }
-    expect(await contarRegistros(session.me)).toHaveLength(count);
+    expect(await contarRegistros(session.me)).toBe(count);
     expect(appState.contador).toBe(contador);
   });
 
   it('a failed read leaves contador as it was', async () => {
-    const getDocs = vi.spyOn(env.ports.documents, 'getDocs').mockRejectedValueOnce(new Error('unavailable'));
+    const countDocs = vi
+      .spyOn(env.ports.documents, 'countDocs')
+      .mockRejectedValueOnce(new Error('unavailable'));
     await expect(contarRegistros(session.me)).rejects.toThrow('unavailable');
-    getDocs.mockRestore();
+    countDocs.mockRestore();
     expect(appState.contador).toBe(7);
   });
 });

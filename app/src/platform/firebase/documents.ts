@@ -5,6 +5,7 @@ import {
   doc as sdkDoc,
   documentId,
   getDoc as sdkGetDoc,
+  getCountFromServer,
   getDocs as sdkGetDocs,
   limit,
   onSnapshot,
@@ -172,6 +173,9 @@ export function createFirestoreDocuments(db: Firestore): DocumentsPort {
     },
     async getDocs(q) {
       return toPortQuerySnapshot(await sdkGetDocs(toSdkQuery(q.spec)));
+    },
+    async countDocs(q) {
+      return (await getCountFromServer(toSdkQuery(q.spec))).data().count;
     },
     watchDoc: (ref) =>
       new Observable<DocumentSnapshot>((subscriber) =>

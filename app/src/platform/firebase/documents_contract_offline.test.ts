@@ -43,6 +43,7 @@ function withoutWaitingForTheServer(documents: DocumentsPort): DocumentsPort {
     newDoc: (col) => documents.newDoc(col),
     getDoc: (ref) => documents.getDoc(ref),
     getDocs: (query) => documents.getDocs(query),
+    countDocs: (query) => documents.countDocs(query),
     watchDoc: (ref) => documents.watchDoc(ref),
     watchQuery: (query) => documents.watchQuery(query),
     serverTimestamp: () => documents.serverTimestamp(),

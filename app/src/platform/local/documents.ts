@@ -99,6 +99,13 @@ export class LocalDocuments implements DocumentsPort {
     return querySnapshot(answer.docs);
   }
 
+  async countDocs(query: Query): Promise<number> {
+    const answer = await this.call<{ count: number }>('POST', '/api/query/count', {
+      query: encodeQuery(query.spec),
+    });
+    return answer.count;
+  }
+
   watchDoc(ref: DocumentReference): Observable<DocumentSnapshot> {
     return new Observable((subscriber) =>
       this.live.subscribe(
