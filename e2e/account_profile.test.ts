@@ -42,7 +42,7 @@ test('the profile: account data, dark mode that survives a reload, and a log out
   });
   const knobMoves = () => page.evaluate(() => (window as unknown as { knobMoves: string[] }).knobMoves);
   await page.getByRole('button', { name: 'Modo Escuro' }).click();
-  await expect(page.getByRole('button', { name: 'Switch to Light Mode' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Modo Claro' })).toBeVisible();
   await expect
     .poll(knobMoves)
     .toEqual([JSON.stringify([{ translate: '-40px 0px' }, { translate: '0px 0px' }])]);
@@ -51,8 +51,8 @@ test('the profile: account data, dark mode that survives a reload, and a log out
   await page.reload();
   await expectMeuDiaOnTabBar(page);
   await openPerfilTab(page);
-  await expect(page.getByRole('button', { name: 'Switch to Light Mode' })).toBeVisible();
-  await page.getByRole('button', { name: 'Switch to Light Mode' }).click();
+  await expect(page.getByRole('button', { name: 'Modo Claro' })).toBeVisible();
+  await page.getByRole('button', { name: 'Modo Claro' }).click();
   await expect(page.getByRole('button', { name: 'Modo Escuro' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Log Out' }).click();
@@ -81,4 +81,38 @@ test('"Meus Dados" shows "null" where the time-keeping system cannot be reached'
   const card = page.getByRole('region', { name: 'Informações da Conta' });
   await expect(card).toContainText('DEMO');
   await expect(card.getByText('null', { exact: true })).toHaveCount(4);
+});
+
+test('"Alto contraste": the darker brand shades at once, kept across a reload, and as the phone asks when never set', async ({
+  page,
+  appUrl,
+}) => {
+  await registerThroughApp(page, appUrl, ana);
+  await openPerfilTab(page);
+  const contrast = page.getByRole('switch', { name: 'Alto contraste' });
+  const band = page.locator('.perfil-name');
+  await expect(contrast).toHaveAttribute('aria-checked', 'false');
+  await expect(band).toHaveCSS('background-color', 'rgb(66, 190, 165)');
+  await contrast.click();
+  await expect(contrast).toHaveAttribute('aria-checked', 'true');
+  await expect(band).toHaveCSS('background-color', 'rgb(29, 122, 103)');
+  // The name on the band turns white, readable on the darker shade.
+  await expect(band.locator('span')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(page.locator('html')).toHaveAttribute('data-contrast', 'more');
+  await page.screenshot({ path: test.info().outputPath('perfil-high-contrast.png') });
+
+  await page.reload();
+  await expectMeuDiaOnTabBar(page);
+  await openPerfilTab(page);
+  await expect(page.getByRole('switch', { name: 'Alto contraste' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('switch', { name: 'Alto contraste' }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-contrast', 'standard');
+
+  // Never set, the look follows the phone, live.
+  await page.evaluate(() => localStorage.removeItem('__high_contrast__'));
+  await page.emulateMedia({ contrast: 'more' });
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-contrast', 'more');
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await expect(page.locator('html')).toHaveAttribute('data-contrast', 'standard');
 });

@@ -56,23 +56,32 @@ const refusals: {
   name: string;
   employee: string;
   employeePassword: string;
-  confirm?: string;
+  company?: string;
   offline?: boolean;
   title: string;
-  text?: string;
+  text: string;
 }[] = [
   {
     name: 'an inactive employee',
     employee: 'Davi Rocha',
     employeePassword: 'davi12345',
     title: 'Usuário inativo.',
+    text: 'Procure o RH da sua empresa.',
   },
   {
     name: 'a wrong time-keeping password',
     employee: 'Ana Souza',
     employeePassword: 'wrong-pass-1',
     title: 'Erro.',
-    text: 'Verifique os dados preenchidos.',
+    text: 'Usuário ou senha inválidos.',
+  },
+  {
+    name: 'an unknown company',
+    employee: 'Ana Souza',
+    employeePassword: 'ana12345',
+    company: 'NOPE',
+    title: 'Erro.',
+    text: 'Empresa não encontrada.',
   },
   {
     name: 'the time-keeping system unreachable',
@@ -80,7 +89,7 @@ const refusals: {
     employeePassword: 'ana12345',
     offline: true,
     title: 'Erro.',
-    text: 'Verifique os dados preenchidos.',
+    text: 'Não foi possível falar com o sistema de ponto. Verifique a conexão e tente novamente.',
   },
 ];
 
@@ -89,18 +98,16 @@ for (const c of refusals) {
     await openRegistration(page, appUrl);
     if (c.offline) await page.route('**/solucoes/**', (route) => route.abort());
     const email = uniqueEmail('refused');
-    // Mismatching passwords too: the time-keeping answer is reported first.
     await fillRegistration(page, {
       employee: c.employee,
       employeePassword: c.employeePassword,
-      company: 'DEMO',
+      company: c.company ?? 'DEMO',
       email,
       password: c.employeePassword,
-      confirm: 'something-else',
     });
     const dialog = page.getByRole('alertdialog', { name: c.title });
     await expect(dialog).toBeVisible();
-    if (c.text) await expect(dialog).toContainText(c.text);
+    await expect(dialog).toContainText(c.text);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('status').or(page.locator('[data-sonner-toast]'))).toHaveCount(0);
@@ -110,13 +117,19 @@ for (const c of refusals) {
   });
 }
 
-test('mismatched passwords give "Senha incorreta" and an address in use gives the service error', async ({
+test('mismatched passwords are told at the confirmation before anything is sent; an address in use gives the service error at the top', async ({
   page,
   request,
   appUrl,
 }) => {
   await openRegistration(page, appUrl);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') sent.push(new URL(r.url()).pathname);
+  });
   const email = uniqueEmail('mismatch');
+  const confirmation = page.getByLabel('Confirmar senha', { exact: true });
+  await expect(page.getByText('As senhas não conferem')).toHaveCount(0);
   await fillRegistration(page, {
     employee: 'Ana Souza',
     employeePassword: 'ana12345',
@@ -125,8 +138,14 @@ test('mismatched passwords give "Senha incorreta" and an address in use gives th
     password: 'ana12345',
     confirm: 'ana123456',
   });
-  await expect(page.getByText('Senha incorreta')).toBeVisible();
+  await expect(confirmation).toHaveAccessibleDescription('As senhas não conferem');
+  await expect(confirmation).toHaveAttribute('aria-invalid', 'true');
+  await expect(confirmation).toBeFocused();
+  expect(sent).toEqual([]);
   expect((await signInByApi(request, appUrl, email, 'ana12345')).ok()).toBe(false);
+  // Mended, the message goes as it is typed.
+  await confirmation.fill('ana12345');
+  await expect(page.getByText('As senhas não conferem')).toHaveCount(0);
 
   const taken = uniqueEmail('taken');
   const signup = await request.post(appUrl + '/api/auth/signup', {
@@ -134,9 +153,58 @@ test('mismatched passwords give "Senha incorreta" and an address in use gives th
   });
   expect(signup.ok()).toBe(true);
   await page.getByLabel('E-mail', { exact: true }).fill(taken);
-  await page.getByLabel('Confirmar senha', { exact: true }).fill('ana12345');
   await page.getByRole('button', { name: 'Criar conta' }).click();
-  await expect(page.getByText(/^Error: .+/)).toBeVisible();
-  await expect(page.getByText('Senha incorreta')).toBeHidden();
+  const inUse = page.locator('[data-sonner-toast]', { hasText: 'Este e-mail já está em uso.' });
+  await expect(inUse).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  // The snack bar is over the brand band; "Login", the way out at the bottom, can be pressed.
+  const login = page.getByRole('button', { name: 'Login' });
+  await login.scrollIntoViewIfNeeded();
+  await login.click({ trial: true });
+  expect((await inUse.boundingBox())!.y).toBeLessThan(100);
+});
+
+test('each field says what it asks for', async ({ page, appUrl }) => {
+  await page.goto(appUrl + '/register');
+  for (const [label, helper] of [
+    ['Nome', 'O seu nome de usuário no sistema de ponto'],
+    ['ID Empresa', 'O código da sua empresa'],
+    ['Senha', 'A sua senha do sistema de ponto; será também a senha do aplicativo'],
+  ])
+    await expect(page.getByLabel(label, { exact: true })).toHaveAccessibleDescription(helper);
+});
+
+test.describe('on a 360 × 640 phone in the dark theme', () => {
+  test.use({ viewport: { width: 360, height: 640 }, colorScheme: 'dark' });
+
+  test('"Criar conta" is on the first screen; a typo in the confirmation is told, then Enter registers', async ({
+    page,
+    appUrl,
+  }) => {
+    await openRegistration(page, appUrl);
+    const criar = page.getByRole('button', { name: 'Criar conta' });
+    await expect(criar).toBeInViewport({ ratio: 1 });
+    // Field to field with Tab, past the eyes of the password fields.
+    await page.getByLabel('Nome', { exact: true }).fill('Ana Souza');
+    for (const [label, text] of [
+      ['ID Empresa', 'DEMO'],
+      ['E-mail', uniqueEmail('small')],
+      ['Senha', 'ana12345'],
+      ['Confirmar senha', 'ana1234'],
+    ]) {
+      await page.keyboard.press('Tab');
+      const field = page.getByLabel(label, { exact: true });
+      await expect(field).toBeFocused();
+      await field.fill(text);
+    }
+    const confirmation = page.getByLabel('Confirmar senha', { exact: true });
+    await confirmation.press('Enter');
+    await expect(confirmation).toHaveAccessibleDescription('As senhas não conferem');
+    await confirmation.fill('ana12345');
+    await confirmation.press('Enter');
+    const welcome = page.getByRole('alertdialog', { name: 'Bem vindo!' });
+    await expect(welcome).toBeVisible({ timeout: 15_000 });
+    await welcome.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible({ timeout: 15_000 });
+  });
 });

@@ -1,13 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { registerThroughApp } from './support/accounts';
 import { noteWhenShown } from './support/start_timing';
 
 const DARK_BACKGROUND = '#1A1F24';
 const LIGHT_BACKGROUND = '#F1F4F8';
+const DARK_SPLASH = 'rgb(26, 31, 36)';
+const LIGHT_SPLASH = 'rgb(241, 244, 248)';
 
-// Signed out, Meu Dia has no employee to ask the time-keeping system for: it shows its empty card, no error.
-async function expectEmptyDay(page: Page) {
-  await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toBeVisible();
+const ANA = { employee: 'Ana Souza', employeePassword: 'ana12345', company: 'DEMO' };
+
+/** Meu Dia on screen, with no dialog over it. */
+async function expectMeuDia(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
@@ -34,11 +39,12 @@ test.describe('start-up and routes', () => {
     const fill = (page: Page) =>
       page.locator('#boot-splash').evaluate((el) => getComputedStyle(el).backgroundColor);
     // The app's bundle never arrives: what shows is the page's own.
+    // The app's own background: light before a light app, dark before a dark one.
     for (const [scheme, saved, expected] of [
-      ['light', null, 'rgb(26, 31, 36)'],
-      ['dark', null, 'rgb(255, 255, 255)'],
-      ['light', 'true', 'rgb(255, 255, 255)'],
-      ['dark', 'false', 'rgb(26, 31, 36)'],
+      ['light', null, LIGHT_SPLASH],
+      ['dark', null, DARK_SPLASH],
+      ['light', 'true', DARK_SPLASH],
+      ['dark', 'false', LIGHT_SPLASH],
     ] as const) {
       const context = await browser.newContext({ colorScheme: scheme });
       const page = await context.newPage();
@@ -57,8 +63,28 @@ test.describe('start-up and routes', () => {
     const page = await context.newPage();
     await page.goto(appUrl + '/');
     await expect(page.locator('#boot-splash img')).toBeVisible();
-    expect(await fill(page)).toBe('rgb(255, 255, 255)');
+    expect(await fill(page)).toBe(DARK_SPLASH);
     await context.close();
+  });
+
+  test("the app's splash has the fill of the page's and shows the logo as WebP", async ({
+    browser,
+    appUrl,
+  }) => {
+    for (const [scheme, expected] of [
+      ['light', LIGHT_SPLASH],
+      ['dark', DARK_SPLASH],
+    ] as const) {
+      const context = await browser.newContext({ colorScheme: scheme });
+      const page = await context.newPage();
+      await page.goto(appUrl + '/');
+      // The fill the page's splash has in this scheme (above): the hand-over changes no colour.
+      const own = page.locator('[data-route="splash"] .tavlo-splash');
+      await expect(own).toHaveCSS('background-color', expected);
+      const logo = own.locator('img');
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\.webp$/);
+      await context.close();
+    }
   });
 
   test('the app takes over from the splash of the page, which then goes', async ({ page, appUrl }) => {
@@ -72,37 +98,33 @@ test.describe('start-up and routes', () => {
     page,
     appUrl,
   }) => {
+    await registerThroughApp(page, appUrl, ANA);
     await page.goto(appUrl + '/meuDia');
-    await expectEmptyDay(page);
+    await expectMeuDia(page);
     const bar = page.getByRole('navigation', { name: 'Navegação' });
     await expect(bar).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
     await expect(bar.locator('[data-tab="meuDia"]')).toHaveAttribute('aria-current', 'page');
 
     await page.goto(appUrl + '/perfil');
-    // Signed out, the profile waits for an employee document that never comes.
-    await expect(page.getByRole('progressbar', { name: 'Carregando' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Meu Perfil' })).toBeVisible();
     await expect(bar.locator('[data-tab="perfil"]')).toHaveAttribute('aria-current', 'page');
 
     await page.goto(appUrl + '/meuDia?x=1');
-    await expectEmptyDay(page);
-    await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
+    await expectMeuDia(page);
     await expect(page.getByRole('navigation', { name: 'Navegação' })).toHaveCount(0);
   });
 
   test('leaving a tab closes its page, so coming back opens it afresh', async ({ page, appUrl }) => {
-    await page.goto(appUrl + '/meuDia');
-    await expectEmptyDay(page);
+    await registerThroughApp(page, appUrl, ANA);
+    await expectMeuDia(page);
     const heading = page.getByRole('heading', { name: 'Meu Dia' });
-    await expect(heading).toBeVisible();
     await heading.evaluate((el) => ((el as HTMLElement & { marked?: boolean }).marked = true));
     const bar = page.getByRole('navigation', { name: 'Navegação' });
     await bar.locator('[data-tab="relatorio"]').click();
     await expect(page.getByText('Cartão de Ponto')).toBeVisible();
     await expect(heading).toHaveCount(0);
     await bar.locator('[data-tab="meuDia"]').click();
-    await expectEmptyDay(page);
-    await expect(heading).toBeVisible();
+    await expectMeuDia(page);
     expect(await heading.evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked ?? false)).toBe(
       false,
     );
@@ -168,7 +190,7 @@ test.describe('start-up and routes', () => {
 test.describe('theme mode', () => {
   test('a saved dark mode survives a reload', async ({ page, appUrl }) => {
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.goto(appUrl + '/meuDia');
+    await page.goto(appUrl + '/Index');
     await expect.poll(() => cssVar(page, '--primaryBackground')).toBe(LIGHT_BACKGROUND);
     await page.evaluate(() => localStorage.setItem('__theme_mode__', 'true'));
     await page.reload();
@@ -178,7 +200,7 @@ test.describe('theme mode', () => {
 
   test('with no saved mode the app follows the phone, live', async ({ page, appUrl }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goto(appUrl + '/meuDia');
+    await page.goto(appUrl + '/Index');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
@@ -186,7 +208,7 @@ test.describe('theme mode', () => {
 
   test('a stored value that is not a mode reads as the phone setting', async ({ page, appUrl }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goto(appUrl + '/meuDia');
+    await page.goto(appUrl + '/Index');
     await page.evaluate(() => localStorage.setItem('__theme_mode__', '"bogus'));
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');

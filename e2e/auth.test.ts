@@ -43,4 +43,37 @@ test.describe('sign-in state at start', () => {
     await page.reload();
     await expect(page.locator('[data-route="_initialize"] .index-page')).toBeVisible();
   });
+
+  test('a signed-out visit to a page of an account shows the index page, and signing in leads there', async ({
+    page,
+    browser,
+    appUrl,
+  }) => {
+    const elsewhere = await browser.newContext();
+    const account = await registerThroughApp(await elsewhere.newPage(), appUrl, {
+      employee: 'Ana Souza',
+      employeePassword: 'ana12345',
+      company: 'DEMO',
+    });
+    await elsewhere.close();
+
+    for (const path of ['/perfil', '/editProfile', '/relatorio', '/registros_ponto']) {
+      await page.goto(appUrl + path);
+      await expect(page.locator('[data-route="_initialize"] .index-page'), path).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(page).toHaveURL(appUrl + '/');
+      // Nothing of a page with no account behind it: no greeting, no "null", no endless spinner.
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(page.getByText(/Olá|null/)).toHaveCount(0);
+    }
+
+    // Signed in from the login page with Enter, the visitor lands where they were going.
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+    await page.getByLabel('Senha', { exact: true }).fill(account.password);
+    await page.getByLabel('Senha', { exact: true }).press('Enter');
+    await expect(page).toHaveURL(appUrl + '/registros_ponto', { timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Registros de Ponto' })).toBeVisible();
+  });
 });

@@ -68,7 +68,7 @@ test.describe('photo mode', () => {
       mimeType: 'text/plain',
       buffer: Buffer.from('not a photo'),
     });
-    await expect(page.getByText('Invalid file format: text/plain')).toBeVisible();
+    await expect(page.getByText('Formato de arquivo não aceito: text/plain')).toBeVisible();
     await expect(popup.getByRole('button', { name: 'Bater ponto' })).toBeDisabled();
     await expect(popup.getByRole('button', { name: 'Tirar foto' })).toBeVisible();
 

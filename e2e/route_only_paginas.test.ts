@@ -44,17 +44,17 @@ test('the home page leads to the position pages, which read the emulated positio
   await page.getByRole('button', { name: 'Page Relatório de Ponto' }).click();
   const texts = [page.getByTestId('localizacao-texto'), page.getByTestId('localizacao')];
   for (const t of texts) await expect(t).toHaveText('');
-  await page.getByRole('button', { name: 'Button' }).click();
+  await page.getByRole('button', { name: 'Ler posição' }).click();
   for (const t of texts) await expect(t).toHaveText(POSITION_TEXT);
 
   await page.goto(appUrl + '/Home');
   await page.getByRole('button', { name: 'Banco de Horas' }).click();
   const text = page.getByTestId('localizacao-texto');
-  await expect(page.getByRole('heading', { name: 'Page Title' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Localização' })).toBeVisible();
   await expect(text).toHaveText('');
   const [read, rebuild] = [
-    page.getByRole('button', { name: 'Button' }).first(),
-    page.getByRole('button', { name: 'Button' }).nth(1),
+    page.getByRole('button', { name: 'Ler posição' }),
+    page.getByRole('button', { name: 'Mostrar de novo' }),
   ];
   await read.click();
   await expect(text).toHaveText(POSITION_TEXT);

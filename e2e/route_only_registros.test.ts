@@ -18,26 +18,30 @@ test.describe('stored punches', () => {
 
     await page.goto(appUrl + '/registros_ponto');
     await expect(page.getByRole('heading', { name: 'Registros de Ponto' })).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText("You don't have any tasks")).toBeVisible();
+    await expect(page.getByText('Nenhum registro de ponto')).toBeVisible();
+    // The empty list's picture comes as WebP.
+    await expect
+      .poll(() => page.locator('picture img').evaluate((img: HTMLImageElement) => img.currentSrc))
+      .toMatch(/uiList_Empty@3x\.webp$/);
 
     // The first punch, with a photo from the gallery.
-    await page.getByRole('button', { name: 'Create Task' }).click();
+    await page.getByRole('button', { name: 'Novo registro' }).click();
     const form = page.getByRole('dialog', { name: 'Registrar Ponto' });
     await form.getByRole('button', { name: 'Foto', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Gallery' }).click();
+    await page.getByRole('button', { name: 'Galeria' }).click();
     await (await chooser).setFiles(PHOTO);
-    await expect(page.getByText('Success!')).toBeVisible();
+    await expect(page.getByText('Arquivo enviado!')).toBeVisible();
     await expect(form.getByRole('img', { name: 'Foto do ponto' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('punch-form.png') });
     await form.getByRole('button', { name: 'Confirmar' }).click();
     await expect(page.getByText('Ponto registrado com sucesso!')).toBeVisible();
     await expect(form).toBeHidden();
     // The open list does not take in punches added while it is shown.
-    await expect(page.getByText("You don't have any tasks")).toBeVisible();
+    await expect(page.getByText('Nenhum registro de ponto')).toBeVisible();
 
     // The second punch, without a photo.
-    await page.getByRole('button', { name: 'Create Task' }).click();
+    await page.getByRole('button', { name: 'Novo registro' }).click();
     await form.getByRole('button', { name: 'Confirmar' }).click();
     await expect(form).toBeHidden();
     await expect
@@ -84,21 +88,33 @@ test.describe('stored punches', () => {
       .toBe(true);
     expect(Number(moved)).not.toBeCloseTo(-46.6333, 3);
 
-    // The editor starts from the punch's name and "Update Task" empties name and description.
+    // The editor starts from the punch's name and description, and "Salvar" keeps what was typed.
     await backend.update(`PontoTesteBD/${id}`, { Nome: 'Turno da manhã', Descricao: 'Loja' });
     await page.getByRole('button', { name: 'Editar' }).click();
-    await expect(page.getByLabel('Task Name')).toHaveValue('Turno da manhã');
-    await page.getByLabel('Task Name').fill('Outro nome');
-    await page.getByRole('button', { name: 'Update Task' }).click();
-    await expect(page.getByRole('dialog', { name: 'Add Task' })).toBeHidden();
+    const editor = page.getByRole('dialog', { name: 'Editar registro' });
+    await expect(editor.getByLabel('Nome', { exact: true })).toHaveValue('Turno da manhã');
+    await expect(editor.getByLabel('Descrição')).toHaveValue('Loja');
+    await editor.getByLabel('Nome', { exact: true }).fill('Outro nome');
+    await editor.getByLabel('Descrição').fill('Loja do centro');
+    await editor.getByRole('button', { name: 'Salvar' }).click();
+    await expect(editor).toBeHidden();
     await expect(map).toHaveAttribute('data-center-lng', moved!);
     const updated = await backend.get(`PontoTesteBD/${id}`);
-    expect([updated.Nome, updated.Descricao, updated.Entrada_Saida]).toEqual(['', '', true]);
+    expect([updated.Nome, updated.Descricao, updated.Entrada_Saida, updated.Foto]).toEqual([
+      'Outro nome',
+      'Loja do centro',
+      true,
+      stored.Foto,
+    ]);
     await page.getByRole('button', { name: 'Editar' }).click();
-    await expect(page.getByLabel('Task Name')).toHaveValue('');
-    await expect(page.getByLabel('Details')).toHaveValue('');
-    await expect(page.getByText('Change Date').first()).toBeVisible();
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(editor.getByLabel('Nome', { exact: true })).toHaveValue('Outro nome');
+    await expect(editor.getByLabel('Descrição')).toHaveValue('Loja do centro');
+    await expect(editor.getByText('Alterar data').first()).toBeVisible();
+    // Cancelled, nothing typed is kept.
+    await editor.getByLabel('Nome', { exact: true }).fill('Descartado');
+    await editor.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await expect(editor).toBeHidden();
+    expect((await backend.get(`PontoTesteBD/${id}`)).Nome).toBe('Outro nome');
 
     // The exit says so with its accent on the details page.
     await page.getByRole('button', { name: 'Voltar' }).click();

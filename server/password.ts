@@ -46,12 +46,28 @@ export async function verifyPassword(password: string, stored: string): Promise<
 const COMMON_PASSWORDS_FILE = fileURLToPath(new URL('./passwords/common_passwords.txt', import.meta.url));
 let commonPasswords: Set<string> | undefined;
 
+/** What makes a new password unfit: too short, blanks only, or one of the most common ones. */
+export type WeakPassword = 'too-short' | 'blank' | 'common';
+
+/** What makes a new password unfit, or null when it may be used. */
+export function weakPasswordProblem(password: string, minLength: number): WeakPassword | null {
+  if (password.length < minLength) return 'too-short';
+  if (password.trim() === '') return 'blank';
+  commonPasswords ??= new Set(fs.readFileSync(COMMON_PASSWORDS_FILE, 'utf8').split('\n').filter(Boolean));
+  if (commonPasswords.has(password.toLowerCase())) return 'common';
+  return null;
+}
+
 /** Why a new password is refused, or null when it may be used. */
 export function weakPasswordReason(password: string, minLength: number): string | null {
-  if (password.length < minLength) return `The password must have at least ${minLength} characters.`;
-  if (password.trim() === '') return 'The password cannot be made of blanks only.';
-  commonPasswords ??= new Set(fs.readFileSync(COMMON_PASSWORDS_FILE, 'utf8').split('\n').filter(Boolean));
-  if (commonPasswords.has(password.toLowerCase()))
-    return 'This password is one of the most common ones and easy to guess. Choose another.';
-  return null;
+  switch (weakPasswordProblem(password, minLength)) {
+    case 'too-short':
+      return `The password must have at least ${minLength} characters.`;
+    case 'blank':
+      return 'The password cannot be made of blanks only.';
+    case 'common':
+      return 'This password is one of the most common ones and easy to guess. Choose another.';
+    case null:
+      return null;
+  }
 }

@@ -13,33 +13,53 @@ import { createRouter, prefetchSignedOutPages } from './routes';
 
 import { OverlayHost } from './tavlo/overlays';
 import { type AppServices, AppServicesContext } from './tavlo/page_context';
-import { type Brightness, TavloTheme, type ThemeMode, themeCssVariables } from './tavlo/tavlo_theme';
+import {
+  type Brightness,
+  type ContrastMode,
+  TavloTheme,
+  type ThemeMode,
+  themeCssVariables,
+} from './tavlo/tavlo_theme';
 
 const THEME_ANIMATION_MS = 200;
 const SUPPORTED_LOCALE = 'pt';
 
 const darkQuery = () => window.matchMedia?.('(prefers-color-scheme: dark)');
+const moreContrastQuery = () => window.matchMedia?.('(prefers-contrast: more)');
 
-function subscribeSystemBrightness(onChange: () => void): () => void {
-  const query = darkQuery();
-  query?.addEventListener('change', onChange);
-  return () => query?.removeEventListener('change', onChange);
+/** Subscribes to changes of a media query's answer. */
+function subscribeQuery(query: () => MediaQueryList | undefined) {
+  return (onChange: () => void): (() => void) => {
+    const list = query();
+    list?.addEventListener('change', onChange);
+    return () => list?.removeEventListener('change', onChange);
+  };
 }
+const subscribeSystemBrightness = subscribeQuery(darkQuery);
+const subscribeSystemContrast = subscribeQuery(moreContrastQuery);
 
 function systemBrightness(): Brightness {
   return darkQuery()?.matches ? 'dark' : 'light';
 }
 
+function systemAsksMoreContrast(): boolean {
+  return moreContrastQuery()?.matches ?? false;
+}
+
+/** The logo on the page's own background, light or dark as the app that follows (as index.html draws it). */
 function Splash({ theme }: { theme: TavloTheme }) {
   return (
-    <div className="tavlo-splash" style={{ background: theme.primaryText }}>
-      <img
-        src="/assets/images/Logo_app1.png"
-        alt="Cronaly"
-        width={300}
-        height={300}
-        style={{ objectFit: 'contain' }}
-      />
+    <div className="tavlo-splash" style={{ background: theme.primaryBackground }}>
+      <picture>
+        <source srcSet="/assets/images/Logo_app1.webp" type="image/webp" />
+        <img
+          src="/assets/images/Logo_app1.png"
+          alt="Cronaly"
+          width={300}
+          height={300}
+          style={{ objectFit: 'contain' }}
+        />
+      </picture>
     </div>
   );
 }
@@ -63,7 +83,14 @@ export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
     () => 'light' as Brightness,
   );
   const brightness: Brightness = themeMode === 'system' ? system : themeMode;
-  const theme = TavloTheme.forBrightness(brightness);
+  const [contrastMode, setContrastModeState] = useState<ContrastMode>(() => TavloTheme.contrastMode);
+  const systemMoreContrast = useSyncExternalStore(
+    subscribeSystemContrast,
+    systemAsksMoreContrast,
+    () => false,
+  );
+  const highContrast = contrastMode === 'system' ? systemMoreContrast : contrastMode === 'more';
+  const theme = TavloTheme.forBrightness(brightness, highContrast);
 
   const [notifier] = useState(() => AppStateNotifier.instance);
   const [router] = useState(() => {
@@ -106,6 +133,7 @@ export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
     for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
     root.style.colorScheme = brightness;
     root.dataset.theme = brightness;
+    root.dataset.contrast = highContrast ? 'more' : 'standard';
     if (firstPaint.current) {
       firstPaint.current = false;
       return;
@@ -113,20 +141,26 @@ export function MyApp({ stopRoot }: { stopRoot?: () => void }) {
     root.classList.add('theme-animating');
     const t = setTimeout(() => root.classList.remove('theme-animating'), THEME_ANIMATION_MS);
     return () => clearTimeout(t);
-  }, [theme, brightness]);
+  }, [theme, brightness, highContrast]);
 
   const services = useMemo<AppServices>(
     () => ({
       theme,
       brightness,
       themeMode,
+      highContrast,
+      contrastMode,
       locale: new TavloLocalizations(SUPPORTED_LOCALE).languageCode,
       setThemeMode: (mode) => {
         setThemeModeState(mode);
         TavloTheme.saveThemeMode(mode);
       },
+      setContrastMode: (mode) => {
+        setContrastModeState(mode);
+        TavloTheme.saveContrastMode(mode);
+      },
     }),
-    [theme, brightness, themeMode],
+    [theme, brightness, themeMode, highContrast, contrastMode],
   );
 
   return (

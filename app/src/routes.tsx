@@ -89,6 +89,7 @@ function registrosPontoRoute(session: SessionStore): TavloRoute {
       return RegistrosPontoPage.preload();
     },
     path: '/registros_ponto',
+    requireAuth: true,
     builder: () => <RegistrosPontoPage pages={pages} />,
   };
 }
@@ -98,10 +99,16 @@ function tabRoute(name: string, path: string, page: () => ReactNode): TavloRoute
   return {
     name,
     path,
+    requireAuth: true,
     builder: (_ctx, params: TavloParameters) => (params.isEmpty ? <NavBarPage initialPage={name} /> : page()),
   };
 }
 
+/**
+ * The route table. A page that shows an account's data needs a signed-in user (`requireAuth`): the router
+ * sends a signed-out visitor to "/" and, once signed in, back to where they were going. The sign-in pages,
+ * "Mudar Senha" (blank when signed out) and the location test stay open.
+ */
 export function createRoutes(session: SessionStore = appSession): TavloRoute[] {
   return [
     {
@@ -115,6 +122,7 @@ export function createRoutes(session: SessionStore = appSession): TavloRoute[] {
       name: 'Home',
       preload: HomePage.preload,
       path: '/Home',
+      requireAuth: true,
       builder: (_ctx, params) => {
         // Read as the route declares it; the page does not take it.
         params.getParam('sd', ParamType.DocumentReference, true, ['PontoTesteBD']);
@@ -134,6 +142,7 @@ export function createRoutes(session: SessionStore = appSession): TavloRoute[] {
       name: 'EditProfile',
       preload: EditProfilePage.preload,
       path: '/editProfile',
+      requireAuth: true,
       asyncParams: {
         displayName: documentLoader(['Users'], UsersRecord.fromSnapshot),
         email: documentLoader(['Users'], UsersRecord.fromSnapshot),
@@ -149,6 +158,7 @@ export function createRoutes(session: SessionStore = appSession): TavloRoute[] {
       name: 'detalhesPonto',
       preload: DetalhesPontoPage.preload,
       path: '/detalhes_ponto',
+      requireAuth: true,
       builder: (_ctx, params) => (
         <DetalhesPontoPage
           detalhesDoPonto={params.getParam('detalhesDoPonto', ParamType.DocumentReference, false, [
@@ -164,11 +174,18 @@ export function createRoutes(session: SessionStore = appSession): TavloRoute[] {
       path: '/reset_senha',
       builder: () => <ResetSenhaPage />,
     },
-    { name: 'HomeCopy', preload: HomeCopyPage.preload, path: '/Homecopy', builder: () => <HomeCopyPage /> },
+    {
+      name: 'HomeCopy',
+      preload: HomeCopyPage.preload,
+      path: '/Homecopy',
+      requireAuth: true,
+      builder: () => <HomeCopyPage />,
+    },
     {
       name: 'relatorioDetalhado',
       preload: RelatorioDetalhadoPage.preload,
       path: '/relatorioDetalhado',
+      requireAuth: true,
       builder: (_ctx, params) => {
         params.getParam('user', ParamType.DocumentReference, false, ['Users']);
         return <RelatorioDetalhadoPage />;

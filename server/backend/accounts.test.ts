@@ -78,7 +78,8 @@ describe('weak passwords', () => {
     await signUp(email);
     const page = await setPassword(await resetLink(email), '123456789');
     expect(page.statusCode).toBe(400);
-    expect(page.body).toMatch(/common/);
+    // The page speaks the app's language.
+    expect(page.body).toMatch(/uma das mais comuns/);
   });
 });
 
@@ -91,7 +92,7 @@ describe('reset links', () => {
     expect((await setPassword(newer, 'maple-river-77')).statusCode).toBe(200);
     const reuse = await setPassword(older, 'birch-canyon-19');
     expect(reuse.statusCode).toBe(400);
-    expect(reuse.body).toMatch(/invalid or has expired/);
+    expect(reuse.body).toMatch(/inválido ou já expirou/);
     for (const body of outbox(email)) expect(body).not.toMatch(/token=/);
   });
 

@@ -7,7 +7,14 @@ import { autoId } from '../../protocol/documents';
 import { HttpError, textField } from './errors';
 import { AUTH_SCHEMAS } from './request_schemas';
 import { sha256 } from '../digest';
-import { type ScryptParams, hashPassword, verifyPassword, weakPasswordReason } from '../password';
+import {
+  type ScryptParams,
+  type WeakPassword,
+  hashPassword,
+  verifyPassword,
+  weakPasswordProblem,
+  weakPasswordReason,
+} from '../password';
 import { FailureBackoff, RateLimiter } from './rate_limit';
 
 export { type ScryptParams, hashPassword, verifyPassword } from '../password';
@@ -580,15 +587,40 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m[1];
 }
 
+/**
+ * The look of the app, in the page the reset link opens: its logo, its light and dark looks as the phone
+ * asks, the brand button with its dark label and texts that read at WCAG AA in both looks.
+ */
+const PAGE_STYLE = `:root{color-scheme:light dark;--bg:#f1f4f8;--card:#ffffff;--text:#1a1f24;--muted:#5c6873;--line:#bcc0c5;--field:#ffffff;--error:#b3261e;--link:#1d7a67}
+@media (prefers-color-scheme:dark){:root{--bg:#1a1f24;--card:#131619;--text:#ffffff;--muted:#95a1ac;--line:#3a434c;--field:#1a1f24;--error:#e86969;--link:#42bea5}}
+*{box-sizing:border-box}body{margin:0;min-height:100vh;background:var(--bg);color:var(--text);font-family:Outfit,system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;font-size:16px;line-height:1.4}
+header{display:flex;justify-content:center;padding:32px 16px 8px}header img{display:block;width:96px;height:96px}
+main{max-width:400px;margin:0 auto;padding:0 16px 32px}.card{padding:24px 20px;border-radius:12px;background:var(--card);box-shadow:0 1px 4px rgba(0,0,0,.12)}
+h1{margin:0 0 8px;font-size:22px;font-weight:700}p{margin:0 0 12px;color:var(--muted)}
+label{display:block;margin:16px 0 4px;font-size:14px}input{width:100%;min-height:48px;padding:10px 12px;font:inherit;color:var(--text);background:var(--field);border:1px solid var(--line);border-radius:8px}
+input:focus{outline:2px solid #42bea5;outline-offset:1px;border-color:#42bea5}
+button{display:block;width:100%;min-height:50px;margin-top:24px;padding:12px;font:inherit;font-weight:700;color:#1a1f24;background:#42bea5;border:0;border-radius:8px;cursor:pointer}
+.error{color:var(--error);font-weight:500}.back{display:block;margin-top:20px;text-align:center;color:var(--link);font-weight:500}`;
+
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:360px;margin:48px auto;padding:0 16px;color:#14181b}h1{font-size:22px}label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #ccc;border-radius:8px}button{margin-top:16px;width:100%;padding:12px;font-size:16px;border:0;border-radius:8px;background:#42BEA5;color:#fff}.error{color:#b00020}</style></head><body>${body}</body></html>`;
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="color-scheme" content="light dark"><title>${escapeHtml(title)} · Cronaly</title>
+<style>${PAGE_STYLE}</style></head><body><header><picture><source srcset="/assets/images/Logo_app1.webp" type="image/webp"><img src="/assets/images/Logo_app1.png" alt="Cronaly" width="96" height="96"></picture></header>
+<main><div class="card">${body}</div><a class="back" href="/">Voltar para o Cronaly</a></main></body></html>`;
 }
+
+/** The page's words for a new password the backend refuses. */
+const WEAK_PASSWORD_TEXT: Record<WeakPassword, string> = {
+  'too-short': `A senha precisa ter pelo menos ${MIN_PASSWORD} caracteres.`,
+  blank: 'A senha não pode ser feita só de espaços.',
+  common: 'Esta senha é uma das mais comuns e fácil de adivinhar. Escolha outra.',
+};
+
+const LINK_ENDED = 'Este link é inválido ou já expirou. Peça um novo e-mail de redefinição no aplicativo.';
 
 function resetForm(token: string, error?: string): string {
   return page(
     'Nova senha',
-    `<h1>Escolha uma nova senha</h1>${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+    `<h1>Escolha uma nova senha</h1><p>Ela passa a valer para entrar no aplicativo.</p>${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/api/auth/action"><input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Nova senha (mínimo ${MIN_PASSWORD} caracteres)</label><input id="password" name="password" type="password" minlength="${MIN_PASSWORD}" autocomplete="new-password" required>
 <label for="confirm">Repita a nova senha</label><input id="confirm" name="confirm" type="password" minlength="${MIN_PASSWORD}" autocomplete="new-password" required>
@@ -640,9 +672,7 @@ export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): 
       .header('Referrer-Policy', 'no-referrer')
       .type('text/html; charset=utf-8');
     if (typeof token !== 'string' || token === '')
-      return reply
-        .code(400)
-        .send(page('Link inválido', '<h1>Link inválido</h1><p>Peça um novo e-mail de redefinição.</p>'));
+      return reply.code(400).send(page('Link inválido', `<h1>Link inválido</h1><p>${LINK_ENDED}</p>`));
     return resetForm(token);
   });
   scope.post('/api/auth/action', { ...limits, schema: AUTH_SCHEMAS.actionForm }, async (req, reply) => {
@@ -655,17 +685,17 @@ export function registerAuthRoutes(scope: FastifyInstance, accounts: Accounts): 
     try {
       await accounts.resetPassword(token, password);
     } catch (err) {
-      if (err instanceof HttpError && err.code === 'auth/weak-password')
-        return reply.code(400).send(resetForm(token, err.message));
+      // Told by what the backend refused, in the page's words.
+      const weak = weakPasswordProblem(password, MIN_PASSWORD);
+      if (err instanceof HttpError && err.code === 'auth/weak-password' && weak)
+        return reply.code(400).send(resetForm(token, WEAK_PASSWORD_TEXT[weak]));
       if (err instanceof HttpError)
-        return reply
-          .code(400)
-          .send(page('Link inválido', `<h1>Link inválido</h1><p>${escapeHtml(err.message)}</p>`));
+        return reply.code(400).send(page('Link inválido', `<h1>Link inválido</h1><p>${LINK_ENDED}</p>`));
       throw err;
     }
     return page(
       'Senha alterada',
-      '<h1>Senha alterada</h1><p>Você já pode entrar no app com a nova senha.</p>',
+      '<h1>Senha alterada</h1><p>Você já pode entrar no aplicativo com a nova senha.</p>',
     );
   });
 }

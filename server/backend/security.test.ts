@@ -545,7 +545,62 @@ describe('password reset mails', () => {
   });
 });
 
+/** A fresh reset link's token for a new account, read from the outbox as the mail carries it. */
+async function resetToken(): Promise<string> {
+  const c = await signUp();
+  await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: c.email } });
+  const db = new Database(path.join(backend.dataDir, 'backend.sqlite'), { readonly: true });
+  const mail = db.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC').get(c.email) as {
+    body: string;
+  };
+  db.close();
+  return /\/api\/auth\/action\?token=(\S+)/.exec(mail.body)![1];
+}
+
 describe('the reset page', () => {
+  it('is the app’s own: its logo, its light and dark looks, and a way back to the app', async () => {
+    const page = (await app.inject({ method: 'GET', url: `/api/auth/action?token=${await resetToken()}` }))
+      .body;
+    expect(page).toContain('lang="pt-BR"');
+    expect(page).toMatch(/<img src="\/assets\/images\/Logo_app1\.png" alt="Cronaly"/);
+    expect(page).toContain('@media (prefers-color-scheme:dark)');
+    expect(page).toContain('<a class="back" href="/">Voltar para o Cronaly</a>');
+  });
+
+  it.each([
+    ['a password too short', 'curta', 'A senha precisa ter pelo menos 8 caracteres.'],
+    ['blanks only', '          ', 'A senha não pode ser feita só de espaços.'],
+    ['one of the common passwords', 'password', 'Esta senha é uma das mais comuns e fácil de adivinhar.'],
+  ])('tells %s in Portuguese and keeps the form', async (_, password, text) => {
+    const token = await resetToken();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/auth/action',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain(text);
+    expect(answer.body).toContain('<form');
+    expect(answer.body).not.toMatch(/password must|blanks|common ones/);
+  });
+
+  it('tells a link used or unknown in Portuguese', async () => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/auth/action',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        token: 'not-a-token',
+        password: 'new-password',
+        confirm: 'new-password',
+      }).toString(),
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain('Este link é inválido ou já expirou.');
+    expect(answer.body).not.toContain('Ask for a new one');
+  });
+
   it('keeps the reset page out of the Referer header of anything it loads or links to', async () => {
     for (const url of ['/api/auth/action?token=abc', '/api/auth/action'])
       expect((await app.inject({ method: 'GET', url })).headers['referrer-policy']).toBe('no-referrer');

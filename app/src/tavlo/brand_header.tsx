@@ -1,4 +1,4 @@
-import { BRAND_COLOR, type CssColor, type TavloTheme, TextStyleHelper, textStyleToCss } from './tavlo_theme';
+import { type CssColor, type TavloTheme, TextStyleHelper, textStyleToCss } from './tavlo_theme';
 import type { TavloButtonOptions } from './tavlo_widgets';
 import './brand_header.css';
 
@@ -18,7 +18,7 @@ export function BrandText({ theme }: { theme: TavloTheme }) {
 export function BrandHeader({ theme }: { theme: TavloTheme }) {
   return (
     <header className="brand-header">
-      <div className="brand-header-band" style={{ background: BRAND_COLOR }}>
+      <div className="brand-header-band" style={{ background: theme.primary }}>
         <h1 className="brand-header-title">
           <BrandText theme={theme} />
         </h1>
@@ -27,24 +27,29 @@ export function BrandHeader({ theme }: { theme: TavloTheme }) {
         className="brand-header-waves"
         style={{ backgroundColor: theme.secondaryBackground }}
         aria-hidden="true"
-      />
+      >
+        <div className="tavlo-waves" />
+      </div>
     </header>
   );
 }
 
-/** The raised 200 × 50 button of the sign-in pages, with its dark bold label. */
-export function brandButtonOptions(theme: TavloTheme, fillColor: CssColor = BRAND_COLOR): TavloButtonOptions {
+/**
+ * The raised 200 × 50 button of the sign-in pages, with its bold label: on the brand fill in the colour the
+ * look gives text on it (dark, or white on the high-contrast look's darker shade), dark on any other fill.
+ */
+export function brandButtonOptions(theme: TavloTheme, fillColor?: CssColor): TavloButtonOptions {
   return {
     width: 200,
     height: 50,
-    fillColor,
+    fillColor: fillColor ?? theme.primary,
     elevation: 3,
     cornerRadius: 8,
     outline: { color: 'transparent', width: 1 },
     innerSpacing: 0,
     labelStyle: TextStyleHelper.override(theme.titleSmall, {
       fontFamily: 'Outfit',
-      color: theme.darkBG,
+      color: fillColor === undefined ? theme.onPrimary : theme.darkBG,
       fontWeight: 700,
     }),
   };

@@ -61,10 +61,37 @@ function setEntries(next: readonly OverlayEntry[]) {
 }
 
 // Each overlay has its own browser-history entry, so the browser's back closes the topmost one, as a
-// phone's back does. The entry repeats the page's state and adds the overlay's id.
+// phone's back does. The entry repeats the page's state and adds the overlay's id, with the page load
+// that wrote it: ids start again at 1 in every load, and the entries of an earlier load (the page was
+// reloaded, or its tab restored, with an overlay open) stay in the history with their ids.
 interface OverlayHistoryState {
   cronalyKey?: string;
   cronalyOverlay?: number;
+  /** The page load that wrote the marker. */
+  cronalyOverlayLoad?: string;
+  /** On an overlay's own entry: how many overlay entries stand above the page's, this one included. */
+  cronalyOverlayDepth?: number;
+}
+
+/** This page load, as the overlay markers name it. */
+const LOAD = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
+
+/** The newest overlay of this load at or below the entry; 0 for an entry of no overlay of this load. */
+function markerOf(state: OverlayHistoryState | undefined): number {
+  return state?.cronalyOverlayLoad === LOAD && typeof state.cronalyOverlay === 'number'
+    ? state.cronalyOverlay
+    : 0;
+}
+
+/** How many entries of overlays that an earlier load opened stand here (0 where none does). */
+function staleDepth(state: OverlayHistoryState | undefined): number {
+  const depth = state?.cronalyOverlayDepth;
+  return state?.cronalyOverlayLoad !== LOAD &&
+    typeof depth === 'number' &&
+    Number.isInteger(depth) &&
+    depth > 0
+    ? depth
+    : 0;
 }
 
 /** Traversals this module started, oldest first; each is told when the browser has made it. */
@@ -104,7 +131,7 @@ function onPopState(event: PopStateEvent) {
   }
   // Every overlay opened after the entry we came back to is closed, topmost first.
   const state = (event.state as OverlayHistoryState | null) ?? undefined;
-  const marker = typeof state?.cronalyOverlay === 'number' ? state.cronalyOverlay : 0;
+  const marker = markerOf(state);
   for (const entry of [...entries].reverse()) {
     if (entry.id <= marker) continue;
     historyIds.delete(entry.id);
@@ -112,8 +139,48 @@ function onPopState(event: PopStateEvent) {
     const elsewhere = entry.ctx?.pageKey && state?.cronalyKey && entry.ctx.pageKey !== state.cronalyKey;
     (elsewhere ? entry.close : (entry.dismiss ?? entry.close))();
   }
+  // An entry of an overlay that an earlier load opened has nothing to show (Forward came back to it):
+  // on to the page's own entry beneath.
+  const stale = staleDepth(state);
+  if (stale > 0) void traverseOwn(-stale);
   historyVersion += 1;
   notify();
+}
+
+/** A traversal of this module's own, which its popstate listener lets pass. */
+function traverseOwn(delta: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(watchdog);
+      resolve();
+    };
+    const watchdog = setTimeout(() => ownBackDone(done), OWN_BACK_TIMEOUT_MS);
+    ownBacks.push(done);
+    window.history.go(delta);
+  });
+}
+
+function listenToHistory(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('popstate', onPopState);
+}
+
+let earlierLoadsLeft = false;
+
+/**
+ * Leaves the entries that overlays of an earlier load of the page left behind: a page reloaded (or a tab
+ * restored) with an overlay open comes back on that overlay's entry, with no overlay to show, and back
+ * would first pass over such entries one by one. The page goes back to its own entry beneath them; they
+ * stay ahead, as Forward's, until the next navigation drops them. Called once, as the app starts.
+ */
+export function leaveOverlaysOfEarlierLoads(): void {
+  if (earlierLoadsLeft || !hasHistory()) return;
+  earlierLoadsLeft = true;
+  const depth = staleDepth(historyState());
+  if (depth === 0) return;
+  listenToHistory();
+  void traverseOwn(-depth);
 }
 
 /** Counts moves of the history and mounted views, so the host looks again at what to show. */
@@ -137,15 +204,18 @@ const historyIds = new Set<number>();
 
 function pushOverlayHistory(id: number) {
   if (!hasHistory()) return;
-  if (!listening) {
-    listening = true;
-    window.addEventListener('popstate', onPopState);
-  }
+  listenToHistory();
   whenHistoryIdle(() => {
     const entry = entries.find((e) => e.id === id);
     // An overlay of a page that is not on top (opened by a late answer) is not shown, so back has nothing to close.
     if (!entry || !onVisiblePage(entry)) return;
-    window.history.pushState({ ...(historyState() ?? {}), cronalyOverlay: id }, '', window.location.href);
+    const state = historyState() ?? {};
+    const below = state.cronalyOverlayLoad === LOAD ? (state.cronalyOverlayDepth ?? 0) : 0;
+    window.history.pushState(
+      { ...state, cronalyOverlay: id, cronalyOverlayLoad: LOAD, cronalyOverlayDepth: below + 1 },
+      '',
+      window.location.href,
+    );
     historyIds.add(id);
   });
 }
@@ -157,16 +227,9 @@ function pushOverlayHistory(id: number) {
 function popOverlayHistory(id: number): Promise<void> {
   if (!historyIds.delete(id)) return Promise.resolve();
   // Only the current entry can be taken back; one left behind a newer entry is passed over later.
-  if (historyState()?.cronalyOverlay !== id) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(watchdog);
-      resolve();
-    };
-    const watchdog = setTimeout(() => ownBackDone(done), OWN_BACK_TIMEOUT_MS);
-    ownBacks.push(done);
-    window.history.back();
-  });
+  const state = historyState();
+  if (state?.cronalyOverlay !== id || state.cronalyOverlayLoad !== LOAD) return Promise.resolve();
+  return traverseOwn(-1);
 }
 
 /**
@@ -176,8 +239,12 @@ function popOverlayHistory(id: number): Promise<void> {
 export function noteNavigationOverOverlays(): void {
   if (hasHistory()) {
     const state = historyState() ?? {};
-    if (typeof state.cronalyOverlay !== 'number')
-      window.history.replaceState({ ...state, cronalyOverlay: nextId - 1 }, '', window.location.href);
+    if (markerOf(state) === 0)
+      window.history.replaceState(
+        { ...state, cronalyOverlay: nextId - 1, cronalyOverlayLoad: LOAD },
+        '',
+        window.location.href,
+      );
   }
   historyVersion += 1;
   notify();
@@ -244,15 +311,22 @@ function withToaster(): Promise<Sonner> {
   return sonner;
 }
 
+/** The edge of the screen a snack bar shows at: the bottom, or the top where the bottom holds the way out. */
+export type SnackBarPlace = 'bottom' | 'top';
+
 /** Shows a snack bar, hiding the current one first. */
 export function showSnackBar(
   _ctx: PageContext | null,
   content: ReactNode,
-  options: { duration?: number; style?: CSSProperties } = {},
+  options: { duration?: number; style?: CSSProperties; place?: SnackBarPlace } = {},
 ): Promise<void> {
   return withToaster().then(({ toast }) => {
     toast.dismiss();
-    toast(content, { duration: options.duration ?? 4000, style: options.style });
+    toast(content, {
+      duration: options.duration ?? 4000,
+      style: options.style,
+      ...(options.place === 'top' ? { position: 'top-center' as const } : {}),
+    });
   });
 }
 
@@ -320,6 +394,7 @@ function InPageOf({ ctx, children }: { ctx: PageContext | null; children: ReactN
 }
 
 export function OverlayHost({ darkMode }: { darkMode: boolean }) {
+  useEffect(() => leaveOverlaysOfEarlierLoads(), []);
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
   const wantToaster = useSyncExternalStore(subscribe, toasterSnapshot, toasterSnapshot);
   useSyncExternalStore(subscribe, historySnapshot, historySnapshot);

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
-import type { Brightness, TavloTheme, ThemeMode } from './tavlo_theme';
+import type { Brightness, ContrastMode, TavloTheme, ThemeMode } from './tavlo_theme';
 
 export type QueryParameters = Record<string, string>;
 export type ExtraValues = Record<string, unknown>;
@@ -32,6 +32,10 @@ export interface AppServices {
   brightness: Brightness;
   themeMode: ThemeMode;
   setThemeMode(mode: ThemeMode): void;
+  /** Whether the high-contrast look is on (`theme` is then that look). */
+  highContrast: boolean;
+  contrastMode: ContrastMode;
+  setContrastMode(mode: ContrastMode): void;
   locale: string;
 }
 

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { BRAND_COLOR, type TavloTheme, type TextStyle, textStyleToCss } from './tavlo_theme';
+import { type TavloTheme, type TextStyle, textStyleToCss } from './tavlo_theme';
 import { TavloIconButton } from './tavlo_widgets';
 
 export interface TavloAppBarProps {
@@ -79,7 +79,7 @@ export function BrandAppBar({
       title={title}
       height={height}
       elevation={elevation}
-      background={BRAND_COLOR}
+      background={theme.primary}
       titleStyle={{ ...theme.headlineMedium, color: theme.white, ...(fontSize ? { fontSize } : {}) }}
     />
   );

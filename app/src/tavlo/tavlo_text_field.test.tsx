@@ -47,16 +47,32 @@ describe('TavloTextField', () => {
   });
 
   it('names its error text as the description of an input marked invalid, and nothing without one', () => {
-    const { rerender } = field({ error: 'Please fill in a new password..' });
+    const { rerender } = field({ error: 'Informe o e-mail.' });
     const input = screen.getByLabelText('Senha');
     expect(input.getAttribute('aria-invalid')).toBe('true');
     const description = document.getElementById(input.getAttribute('aria-describedby') ?? '');
-    expect(description?.textContent).toBe('Please fill in a new password..');
+    expect(description?.textContent).toBe('Informe o e-mail.');
 
     rerender(<TavloTextField label="Senha" look={look} value="x" onChange={() => {}} />);
     expect(input.hasAttribute('aria-invalid')).toBe(false);
     expect(input.hasAttribute('aria-describedby')).toBe(false);
-    expect(screen.queryByText('Please fill in a new password..')).toBeNull();
+    expect(screen.queryByText('Informe o e-mail.')).toBeNull();
+  });
+
+  it('reads its helper text with it, before the error once there is one', () => {
+    const helper = 'O código da sua empresa';
+    const { rerender } = field({ helper });
+    const input = screen.getByLabelText('Senha');
+    const described = () =>
+      (input.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent);
+    expect(described()).toEqual([helper]);
+    expect(input.hasAttribute('aria-invalid')).toBe(false);
+    rerender(
+      <TavloTextField label="Senha" look={look} value="" onChange={() => {}} helper={helper} error="Erro" />,
+    );
+    expect(described()).toEqual([helper, 'Erro']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, type Ref, useId } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { type CssColor, type TextStyle, textStyleToCss } from './tavlo_theme';
 import './tavlo_text_field.css';
@@ -13,6 +13,8 @@ export interface TavloTextFieldLook {
   /** Border while the field shows an error. */
   errorBorderColor?: CssColor;
   errorColor?: CssColor;
+  /** The helper text's colour; absent: the hint's. */
+  helperColor?: CssColor;
   fillColor?: CssColor;
   iconColor?: CssColor;
   cornerRadius?: number;
@@ -26,14 +28,19 @@ export interface TavloTextFieldProps {
   onChange: (text: string) => void;
   /** Shown under the field, which is then marked invalid. */
   error?: string;
+  /** What the field asks for, shown under it (above any error) and read with it. */
+  helper?: string;
   keyboard?: 'text' | 'email';
   /** Hides the text; with `onToggleObscure` an eye icon at the end shows it again. */
   obscureText?: boolean;
   onToggleObscure?: () => void;
   autoComplete?: string;
+  /** The label of the keyboard's Enter key ("next", "go" ...). */
+  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
   prefixIcon?: ReactNode;
   look: TavloTextFieldLook;
   className?: string;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** A labelled text input, with an optional start icon, password eye and error text. */
@@ -44,16 +51,21 @@ export function TavloTextField(props: TavloTextFieldProps) {
     value,
     onChange,
     error,
+    helper,
     keyboard = 'text',
     obscureText = false,
     onToggleObscure,
     autoComplete,
+    enterKeyHint,
     prefixIcon,
     look,
     className,
+    inputRef,
   } = props;
   const id = useId();
   const errorId = `${id}-error`;
+  const helperId = `${id}-helper`;
+  const describedBy = [helper ? helperId : '', error ? errorId : ''].filter(Boolean).join(' ');
   const style = {
     '--tf-border': look.borderColor,
     '--tf-border-focused': look.focusedBorderColor,
@@ -78,6 +90,7 @@ export function TavloTextField(props: TavloTextFieldProps) {
           </label>
           <input
             id={id}
+            ref={inputRef}
             // An e-mail keyboard without type="email", which would strip the blanks around the text.
             type={obscureText ? 'password' : 'text'}
             inputMode={keyboard === 'email' ? 'email' : undefined}
@@ -85,10 +98,11 @@ export function TavloTextField(props: TavloTextFieldProps) {
             autoCorrect="off"
             spellCheck={false}
             autoComplete={autoComplete}
+            enterKeyHint={enterKeyHint}
             placeholder={hint}
             value={value}
             aria-invalid={error ? true : undefined}
-            aria-describedby={error ? errorId : undefined}
+            aria-describedby={describedBy || undefined}
             onChange={(event) => onChange(event.target.value)}
             style={{ ...textStyleToCss(look.textStyle), fontSize: look.textStyle.fontSize }}
           />
@@ -107,6 +121,15 @@ export function TavloTextField(props: TavloTextFieldProps) {
           </button>
         )}
       </div>
+      {helper && (
+        <p
+          id={helperId}
+          className="tavlo-text-field-helper"
+          style={{ color: look.helperColor ?? look.hintStyle?.color ?? look.textStyle.color }}
+        >
+          {helper}
+        </p>
+      )}
       {error && (
         <p id={errorId} className="tavlo-text-field-error" style={{ color: look.errorColor ?? '#B3261E' }}>
           {error}

@@ -3,10 +3,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createWebPreferences } from '../platform/web/preferences';
 import {
   COLOR_TOKENS,
+  CONTRAST_MODE_KEY,
+  type ColorToken,
   TavloTheme,
   TextStyleHelper,
   THEME_MODE_KEY,
+  contrastRatio,
+  darkHighContrastTheme,
   darkModeTheme,
+  lightHighContrastTheme,
   lightModeTheme,
 } from './tavlo_theme';
 
@@ -31,6 +36,81 @@ describe('theme mode store', () => {
   it.each([['"dark"'], ['1'], ['{not json'], ['null']])('reads the stored text %s as system', (stored) => {
     localStorage.setItem(THEME_MODE_KEY, stored);
     expect(TavloTheme.themeMode).toBe('system');
+    localStorage.setItem(CONTRAST_MODE_KEY, stored);
+    expect(TavloTheme.contrastMode).toBe('system');
+  });
+
+  it('keeps the high-contrast choice beside the theme mode, and none to follow the phone', () => {
+    TavloTheme.saveContrastMode('more');
+    TavloTheme.saveThemeMode('dark');
+    expect([localStorage.getItem(CONTRAST_MODE_KEY), TavloTheme.contrastMode]).toEqual(['true', 'more']);
+    TavloTheme.saveContrastMode('standard');
+    expect([localStorage.getItem(CONTRAST_MODE_KEY), TavloTheme.contrastMode]).toEqual(['false', 'standard']);
+    TavloTheme.saveContrastMode('system');
+    expect([localStorage.getItem(CONTRAST_MODE_KEY), TavloTheme.contrastMode]).toEqual([null, 'system']);
+    expect(TavloTheme.themeMode).toBe('dark');
+  });
+});
+
+describe('contrastRatio', () => {
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#000000', '#FFFFFF', 21],
+    ['#777777', '#777777', 1],
+    // The brand colour under white, as WCAG's formula gives it.
+    ['#FFFFFF', '#42BEA5', 2.3],
+  ])('%s on %s is %s:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+  });
+});
+
+/** Text colour on background: the pairs the pages draw text with. */
+const TEXT_PAIRS: [ColorToken, ColorToken][] = [
+  ['primaryText', 'primaryBackground'],
+  ['primaryText', 'secondaryBackground'],
+  ['secondaryText', 'primaryBackground'],
+  ['secondaryText', 'secondaryBackground'],
+  ['accent1', 'primaryBackground'],
+  ['accent1', 'secondaryBackground'],
+  ['tertiary', 'primaryBackground'],
+  ['tertiary', 'secondaryBackground'],
+  ['brandText', 'primaryBackground'],
+  ['brandText', 'secondaryBackground'],
+  // Title bars and the brand band (white), the brand buttons (onPrimary).
+  ['white', 'primary'],
+  ['onPrimary', 'primary'],
+  // The flat buttons of the sign-in pages.
+  ['white', 'darkBG'],
+  ['white', 'alternate'],
+];
+
+describe('the high-contrast look', () => {
+  it.each(
+    [lightHighContrastTheme, darkHighContrastTheme].flatMap((theme) =>
+      TEXT_PAIRS.map(([text, background]) => [theme.brightness, text, background, theme] as const),
+    ),
+  )('%s: %s on %s reads at 4.5:1 or more', (_, text, background, theme) => {
+    expect(contrastRatio(theme[text], theme[background])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the tab bar’s brand icon on the dark bar at 3:1 or more', () => {
+    for (const theme of [lightHighContrastTheme, darkHighContrastTheme])
+      expect(contrastRatio(theme.primary, theme.primaryBlack)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('is the look forBrightness gives with high contrast, and the default looks keep their colours', () => {
+    expect(TavloTheme.forBrightness('light', true)).toBe(lightHighContrastTheme);
+    expect(TavloTheme.forBrightness('dark', true)).toBe(darkHighContrastTheme);
+    expect(TavloTheme.forBrightness('dark')).toBe(darkModeTheme);
+    for (const theme of [lightModeTheme, darkModeTheme]) {
+      expect(theme.highContrast).toBe(false);
+      expect([theme.primary, theme.brandText, theme.onPrimary, theme.secondaryText]).toEqual([
+        '#42BEA5',
+        '#42BEA5',
+        '#1A1F24',
+        '#95A1AC',
+      ]);
+    }
   });
 });
 

@@ -6,6 +6,8 @@ export type CssColor = string;
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
+/** Whether the darker brand shades of the high-contrast look are on: as the phone asks, or set. */
+export type ContrastMode = 'system' | 'more' | 'standard';
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -82,13 +84,16 @@ export const COLOR_TOKENS = [
   'lineColor',
   'darkBG',
   'primaryBlack',
+  'onPrimary',
+  'brandText',
 ] as const;
 export type ColorToken = (typeof COLOR_TOKENS)[number];
 
-/** The brand colour, also fixed on several pages. */
+/** The brand colour of the default looks. Pages take the theme's `primary` (fills) and `brandText`. */
 export const BRAND_COLOR = '#42BEA5';
 
 export const THEME_MODE_KEY = '__theme_mode__';
+export const CONTRAST_MODE_KEY = '__high_contrast__';
 
 let preferences: PreferencesPort | undefined;
 
@@ -108,6 +113,12 @@ export abstract class TavloTheme implements Record<ColorToken, CssColor> {
   abstract readonly lineColor: CssColor;
   abstract readonly darkBG: CssColor;
   abstract readonly primaryBlack: CssColor;
+  /** Text and icons on a `primary` fill where the default look draws them dark (the brand buttons). */
+  abstract readonly onPrimary: CssColor;
+  /** The brand colour for text, icons and outlines on the page's own backgrounds. */
+  abstract readonly brandText: CssColor;
+  /** The look with darker brand shades, in which every text meets WCAG AA. */
+  readonly highContrast: boolean = false;
 
   private typographyCache?: ThemeTypography;
 
@@ -165,12 +176,26 @@ export abstract class TavloTheme implements Record<ColorToken, CssColor> {
     else preferences.set(THEME_MODE_KEY, mode === 'dark');
   }
 
+  static get contrastMode(): ContrastMode {
+    const saved = preferences?.get(CONTRAST_MODE_KEY);
+    if (saved === true) return 'more';
+    if (saved === false) return 'standard';
+    return 'system';
+  }
+
+  static saveContrastMode(mode: ContrastMode): void {
+    if (!preferences) return;
+    if (mode === 'system') preferences.remove(CONTRAST_MODE_KEY);
+    else preferences.set(CONTRAST_MODE_KEY, mode === 'more');
+  }
+
   /** The theme in force where the given page context is shown. */
   static of(ctx: { theme: TavloTheme }): TavloTheme {
     return ctx.theme;
   }
 
-  static forBrightness(brightness: Brightness): TavloTheme {
+  static forBrightness(brightness: Brightness, highContrast = false): TavloTheme {
+    if (highContrast) return brightness === 'dark' ? darkHighContrastTheme : lightHighContrastTheme;
     return brightness === 'dark' ? darkModeTheme : lightModeTheme;
   }
 }
@@ -181,42 +206,72 @@ function outfit(fontSize: number, fontWeight: FontWeight, color: CssColor): Text
 
 export class LightModeTheme extends TavloTheme {
   readonly brightness = 'light' as const;
-  readonly primary = '#42BEA5';
-  readonly secondary = '#359F8A';
-  readonly tertiary = '#E86969';
-  readonly alternate = '#262D34';
-  readonly primaryText = '#1A1F24';
-  readonly secondaryText = '#95A1AC';
-  readonly primaryBackground = '#F1F4F8';
-  readonly secondaryBackground = '#FFFFFF';
-  readonly accent1 = '#616161';
-  readonly accent4 = '#EEEEEE';
-  readonly white = '#FFFFFF';
-  readonly lineColor = '#DBE2E7';
-  readonly darkBG = '#1A1F24';
-  readonly primaryBlack = '#131619';
+  readonly primary: CssColor = '#42BEA5';
+  readonly secondary: CssColor = '#359F8A';
+  readonly tertiary: CssColor = '#E86969';
+  readonly alternate: CssColor = '#262D34';
+  readonly primaryText: CssColor = '#1A1F24';
+  readonly secondaryText: CssColor = '#95A1AC';
+  readonly primaryBackground: CssColor = '#F1F4F8';
+  readonly secondaryBackground: CssColor = '#FFFFFF';
+  readonly accent1: CssColor = '#616161';
+  readonly accent4: CssColor = '#EEEEEE';
+  readonly white: CssColor = '#FFFFFF';
+  readonly lineColor: CssColor = '#DBE2E7';
+  readonly darkBG: CssColor = '#1A1F24';
+  readonly primaryBlack: CssColor = '#131619';
+  readonly onPrimary: CssColor = '#1A1F24';
+  readonly brandText: CssColor = '#42BEA5';
 }
 
 export class DarkModeTheme extends TavloTheme {
   readonly brightness = 'dark' as const;
-  readonly primary = '#42BEA5';
-  readonly secondary = '#359F8A';
-  readonly tertiary = '#E86969';
-  readonly alternate = '#262D34';
-  readonly primaryText = '#FFFFFF';
-  readonly secondaryText = '#95A1AC';
-  readonly primaryBackground = '#1A1F24';
-  readonly secondaryBackground = '#131619';
-  readonly accent1 = '#EEEEEE';
-  readonly accent4 = '#616161';
-  readonly white = '#FFFFFF';
-  readonly lineColor = '#262D34';
-  readonly darkBG = '#1A1F24';
-  readonly primaryBlack = '#131619';
+  readonly primary: CssColor = '#42BEA5';
+  readonly secondary: CssColor = '#359F8A';
+  readonly tertiary: CssColor = '#E86969';
+  readonly alternate: CssColor = '#262D34';
+  readonly primaryText: CssColor = '#FFFFFF';
+  readonly secondaryText: CssColor = '#95A1AC';
+  readonly primaryBackground: CssColor = '#1A1F24';
+  readonly secondaryBackground: CssColor = '#131619';
+  readonly accent1: CssColor = '#EEEEEE';
+  readonly accent4: CssColor = '#616161';
+  readonly white: CssColor = '#FFFFFF';
+  readonly lineColor: CssColor = '#262D34';
+  readonly darkBG: CssColor = '#1A1F24';
+  readonly primaryBlack: CssColor = '#131619';
+  readonly onPrimary: CssColor = '#1A1F24';
+  readonly brandText: CssColor = '#42BEA5';
+}
+
+/**
+ * The darker brand shade of the high-contrast looks: white on it reads at 5.2:1, it reads at 4.7:1 on the
+ * light backgrounds, and it stands at 3.5:1 against the dark ones.
+ */
+const HIGH_CONTRAST_BRAND = '#1D7A67';
+
+/** The light look with darker brand, grey and red shades. */
+export class LightHighContrastTheme extends LightModeTheme {
+  override readonly highContrast = true;
+  override readonly primary = HIGH_CONTRAST_BRAND;
+  override readonly tertiary = '#B3261E';
+  override readonly secondaryText = '#5C6873';
+  override readonly onPrimary = '#FFFFFF';
+  override readonly brandText = HIGH_CONTRAST_BRAND;
+}
+
+/** The dark look with the darker brand fill under white text; brand-coloured text keeps the light shade. */
+export class DarkHighContrastTheme extends DarkModeTheme {
+  override readonly highContrast = true;
+  override readonly primary = HIGH_CONTRAST_BRAND;
+  override readonly onPrimary = '#FFFFFF';
+  override readonly brandText = BRAND_COLOR;
 }
 
 export const lightModeTheme = new LightModeTheme();
 export const darkModeTheme = new DarkModeTheme();
+export const lightHighContrastTheme = new LightHighContrastTheme();
+export const darkHighContrastTheme = new DarkHighContrastTheme();
 
 /** The tokens as CSS custom properties ("--primary" ...), for style sheets. */
 export function themeCssVariables(theme: TavloTheme): Record<string, string> {
@@ -268,4 +323,22 @@ function withoutUndefined<T extends object>(value: T): T {
 /** Switches the whole app to the mode and saves it; reachable from any page. */
 export function setDarkModeSetting(ctx: { setThemeMode(mode: ThemeMode): void }, mode: ThemeMode): void {
   ctx.setThemeMode(mode);
+}
+
+/** Relative luminance of a "#RRGGBB" colour, as WCAG 2 defines it. */
+export function relativeLuminance(hex: CssColor): number {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) throw new Error(`Not a #RRGGBB colour: ${hex}`);
+  const n = parseInt(m[1], 16);
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(n >> 16) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+}
+
+/** The WCAG 2 contrast ratio of two "#RRGGBB" colours, from 1 to 21. */
+export function contrastRatio(a: CssColor, b: CssColor): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
 }

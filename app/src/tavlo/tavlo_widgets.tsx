@@ -339,6 +339,11 @@ export interface TavloButtonWidgetProps {
   /** For the button's place in the page (margins, flex); the look comes from `options`. */
   className?: string;
   style?: CSSProperties;
+  /**
+   * The submit button of its form: Enter in one of the form's fields presses it (the browser clicks a
+   * form's first submit button), so the form's own submit event has nothing left to do.
+   */
+  submit?: boolean;
 }
 
 /** A raised text button that shows a spinner and ignores presses while its action runs. */
@@ -350,6 +355,7 @@ export function TavloButtonWidget({
   testId,
   className,
   style,
+  submit = false,
 }: TavloButtonWidgetProps) {
   const { loading, press } = usePressAction(onPressed);
   const { overlay, onPointerDown } = useRipple();
@@ -360,7 +366,7 @@ export function TavloButtonWidget({
 
   return (
     <button
-      type="button"
+      type={submit ? 'submit' : 'button'}
       className={className}
       data-testid={testId}
       aria-label={ariaLabel ?? label}

@@ -78,13 +78,13 @@ describe('selectMedia', () => {
 
 describe('selectMediaWithSourceBottomSheet', () => {
   it.each([
-    ['Gallery', 'gallery'],
-    ['Camera', 'camera'],
+    ['Galeria', 'gallery'],
+    ['Câmera', 'camera'],
   ])('picks from the source tapped: %s', async (label, source) => {
     pick.mockResolvedValue({ name: 'a.png', bytes: new Uint8Array([7]) });
     sheetClosedBy(() => fireEvent.click(screen.getByText(label)));
     const files = await selectMediaWithSourceBottomSheet(null, 'U');
-    expect(screen.getByText('Choose Source')).toBeTruthy();
+    expect(screen.getByText('Escolher origem')).toBeTruthy();
     expect(pick).toHaveBeenCalledWith({ source, video: false });
     expect(files?.[0].storagePath).toMatch(/\.png$/);
   });
@@ -103,9 +103,9 @@ describe('validateFileFormat', () => {
   });
 
   it.each([
-    ['users/U/uploads/1.heic', 'Invalid file format: image/heic'],
-    ['x.webp', 'Invalid file format: image/webp'],
-    ['x.unknownext', 'Invalid file format: null'],
+    ['users/U/uploads/1.heic', 'Formato de arquivo não aceito: image/heic'],
+    ['x.webp', 'Formato de arquivo não aceito: image/webp'],
+    ['x.unknownext', 'Formato de arquivo não aceito: desconhecido'],
   ])('refuses %s with the snack bar "%s"', (path, message) => {
     expect(validateFileFormat(path, null)).toBe(false);
     expect(vi.mocked(showSnackBar).mock.calls).toEqual([[null, message]]);

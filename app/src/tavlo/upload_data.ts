@@ -105,12 +105,12 @@ export function MediaSourceSheet() {
       {
         style: { padding: '16px 24px', textAlign: 'center', fontSize: 20, fontWeight: 500, color: '#14181B' },
       },
-      'Choose Source',
+      'Escolher origem',
     ),
     h(Divider),
-    h(SourceChoice, { label: 'Gallery', source: MediaSource.photoGallery }),
+    h(SourceChoice, { label: 'Galeria', source: MediaSource.photoGallery }),
     h(Divider),
-    h(SourceChoice, { label: 'Camera', source: MediaSource.camera }),
+    h(SourceChoice, { label: 'Câmera', source: MediaSource.camera }),
     h(Divider),
     h('div', { style: { height: 10 } }),
   );
@@ -133,7 +133,7 @@ export function validateFileFormat(filePath: string, context: PageContext | null
   const type = mime.getType(filePath);
   if (type && ALLOWED_FORMATS.includes(type)) return true;
   void hideCurrentSnackBar(context);
-  void showSnackBar(context, `Invalid file format: ${type ?? 'null'}`);
+  void showSnackBar(context, `Formato de arquivo não aceito: ${type ?? 'desconhecido'}`);
   return false;
 }
 

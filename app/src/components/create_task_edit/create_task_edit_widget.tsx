@@ -1,9 +1,9 @@
 import { CalendarClock } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
-import { showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
+import { showModalBottomSheet, showSnackBar, useOverlayClose } from '../../tavlo/overlays';
 import { type PageContext, usePageContext } from '../../tavlo/page_context';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { dateTimeFormat } from '../../values/dates';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { DatePickerButton } from '../relatorioteste/date_picker_button';
@@ -11,12 +11,14 @@ import { updateTask } from './create_task_edit_action';
 import './sheet_panel.css';
 import './create_task_edit.css';
 
+const EDITOR_TITLE = 'Editar registro';
+
 /** The panel the punch details open from their edit pencil. */
 export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteBDRecord }) {
   const ctx = usePageContext();
-  // Both fields start from the punch's name.
+  // Each field starts from what the punch holds.
   const [taskName, setTaskName] = useState(pontoRecord.nome);
-  const [details, setDetails] = useState(pontoRecord.nome);
+  const [details, setDetails] = useState(pontoRecord.descricao);
   const [datePicked, setDatePicked] = useState<Date>();
   const taskNameInput = useRef<HTMLInputElement>(null);
   const close = useOverlayClose();
@@ -38,38 +40,42 @@ export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteB
     <div className="sheet-panel" style={{ background: theme.secondaryBackground }}>
       <div className="sheet-grab-bar" style={{ background: theme.lineColor }} />
       <div className="sheet-panel-body">
-        <h2 style={textStyleToCss(theme.headlineMedium)}>Add Task</h2>
-        <p style={textStyleToCss(theme.titleSmall)}>Fill out the details below to add a new task.</p>
+        <h2 style={textStyleToCss(theme.headlineMedium)}>{EDITOR_TITLE}</h2>
+        <p style={textStyleToCss(theme.titleSmall)}>Altere abaixo o nome e a descrição do registro.</p>
         <label htmlFor={nameId} className="task-field-label" style={textStyleToCss(theme.bodySmall)}>
-          Task Name
+          Nome
         </label>
         <input
           id={nameId}
           ref={taskNameInput}
           className="task-field"
           style={fieldStyle}
-          placeholder="Enter your task here...."
+          placeholder="Digite o nome..."
           value={taskName}
           onChange={(e) => setTaskName(e.currentTarget.value)}
         />
         <label htmlFor={detailsId} className="task-field-label" style={textStyleToCss(theme.bodySmall)}>
-          Details
+          Descrição
         </label>
         <textarea
           id={detailsId}
           className="task-field"
           style={fieldStyle}
           rows={3}
-          placeholder="Enter a description here..."
+          placeholder="Digite uma descrição..."
           value={details}
           onChange={(e) => setDetails(e.currentTarget.value)}
         />
         <div className="task-due-box" style={{ borderColor: theme.lineColor }}>
           <div>
-            <div style={textStyleToCss(theme.bodySmall)}>Current Due Date</div>
-            <div style={textStyleToCss(theme.bodyMedium)}>{pontoRecord.nome || 'Change Date'}</div>
+            <div style={textStyleToCss(theme.bodySmall)}>Data atual</div>
+            <div style={textStyleToCss(theme.bodyMedium)}>
+              {pontoRecord.data
+                ? `${dateTimeFormat('MMMEd', pontoRecord.data, ctx.locale)} ${dateTimeFormat('jm', pontoRecord.data, ctx.locale)}`
+                : 'Sem data'}
+            </div>
           </div>
-          <span style={textStyleToCss(theme.titleSmall)}>Select Date</span>
+          <span style={textStyleToCss(theme.titleSmall)}>Escolher data</span>
         </div>
         <DatePickerButton
           kind="datetime-local"
@@ -81,7 +87,7 @@ export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteB
           <span className="task-date-texts" style={{ borderColor: theme.lineColor }}>
             <CalendarClock size={24} color={theme.secondaryText} aria-hidden />
             <span style={textStyleToCss(theme.bodyMedium)}>
-              {datePicked ? dateTimeFormat('MMMEd', datePicked, ctx.locale) : 'Change Date'}
+              {datePicked ? dateTimeFormat('MMMEd', datePicked, ctx.locale) : 'Alterar data'}
             </span>
             <span style={textStyleToCss(theme.bodyMedium)}>
               {datePicked ? dateTimeFormat('jm', datePicked, ctx.locale) : ''}
@@ -90,7 +96,7 @@ export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteB
         </DatePickerButton>
         <div className="sheet-panel-actions">
           <TavloButtonWidget
-            label="Cancel"
+            label="Cancelar"
             onPressed={() => close?.()}
             options={{
               width: 110,
@@ -102,15 +108,22 @@ export function CreateTaskEditWidget({ pontoRecord }: { pontoRecord: PontoTesteB
             }}
           />
           <TavloButtonWidget
-            label="Update Task"
+            label="Salvar"
             onPressed={async () => {
-              await updateTask(pontoRecord);
+              try {
+                await updateTask(pontoRecord, { nome: taskName, descricao: details });
+              } catch (error) {
+                // Nothing was saved: the editor stays open with what was typed.
+                console.error(error);
+                void showSnackBar(ctx, 'Não foi possível salvar. Verifique a conexão e tente novamente.');
+                return;
+              }
               close?.();
             }}
             options={{
               width: 170,
               height: 50,
-              fillColor: BRAND_COLOR,
+              fillColor: theme.primary,
               labelStyle: { ...theme.titleSmall, fontSize: 16, color: theme.white },
               elevation: 3,
               cornerRadius: 8,
@@ -133,6 +146,6 @@ export function showCreateTaskEditSheet(ctx: PageContext, pontoRecord: PontoTest
     isScrollControlled: true,
     backgroundColor: 'transparent',
     ...PANEL_BARRIER,
-    title: 'Add Task',
+    title: EDITOR_TITLE,
   });
 }

@@ -1,5 +1,5 @@
 import { usePageContext } from '../../tavlo/page_context';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { NOVO_PONTO_BARRIER, showNovoPontoSheet } from '../novo_ponto/novo_ponto_widget';
 
@@ -18,19 +18,22 @@ export function EmptyListTasksWidget() {
         textAlign: 'center',
       }}
     >
-      <img
-        src="/assets/images/uiList_Empty@3x.png"
-        alt=""
-        width={230}
-        height={150}
-        style={{ objectFit: 'contain' }}
-      />
-      <h2 style={{ margin: 0, ...textStyleToCss(theme.headlineSmall) }}>You don&apos;t have any tasks</h2>
+      <picture>
+        <source srcSet="/assets/images/uiList_Empty@3x.webp" type="image/webp" />
+        <img
+          src="/assets/images/uiList_Empty@3x.png"
+          alt=""
+          width={230}
+          height={150}
+          style={{ objectFit: 'contain' }}
+        />
+      </picture>
+      <h2 style={{ margin: 0, ...textStyleToCss(theme.headlineSmall) }}>Nenhum registro de ponto</h2>
       <p style={{ margin: 0, ...textStyleToCss(theme.titleSmall) }}>
-        Create tasks by tapping the button below.
+        Registre o seu primeiro ponto no botão abaixo.
       </p>
       <TavloButtonWidget
-        label="Create Task"
+        label="Novo registro"
         style={{ marginTop: 12 }}
         onPressed={async () => {
           await showNovoPontoSheet(ctx, NOVO_PONTO_BARRIER);
@@ -38,7 +41,7 @@ export function EmptyListTasksWidget() {
         options={{
           width: 170,
           height: 50,
-          fillColor: BRAND_COLOR,
+          fillColor: theme.primary,
           labelStyle: { fontFamily: 'Lexend Deca', fontSize: 16, color: theme.white },
           elevation: 2,
           cornerRadius: 8,

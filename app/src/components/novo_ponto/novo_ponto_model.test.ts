@@ -142,8 +142,8 @@ describe('the photo of the punch form', () => {
   afterEach(() => upload.mockRestore());
 
   it.each<[string, string | undefined, string | undefined, boolean]>([
-    ['a picked picture is uploaded and its address given', 'png', 'Success!', true],
-    ['a format not allowed is not uploaded', 'heic', 'Invalid file format: image/heic', false],
+    ['a picked picture is uploaded and its address given', 'png', 'Arquivo enviado!', true],
+    ['a format not allowed is not uploaded', 'heic', 'Formato de arquivo não aceito: image/heic', false],
     ['nothing picked uploads nothing', undefined, undefined, false],
   ])('%s', async (_, extension, snackBar, uploaded) => {
     vi.mocked(selectMediaWithSourceBottomSheet).mockResolvedValue(
@@ -164,6 +164,6 @@ describe('the photo of the punch form', () => {
     vi.mocked(selectMediaWithSourceBottomSheet).mockResolvedValue(picture('png'));
     upload.mockResolvedValueOnce('');
     expect(await uploadFoto(ctx, session.uid)).toBeUndefined();
-    expect(lastSnackBar()).toBe('Failed to upload data');
+    expect(lastSnackBar()).toBe('Não foi possível enviar o arquivo.');
   });
 });

@@ -27,7 +27,7 @@ function nowSeconds(): number {
 export async function uploadFoto(ctx: PageContext, uid: string): Promise<string | undefined> {
   const selectedMedia = await selectMediaWithSourceBottomSheet(ctx, uid);
   if (!selectedMedia || !selectedMedia.every((m) => validateFileFormat(m.storagePath, ctx))) return undefined;
-  showUploadMessage(ctx, 'Uploading file...', { showLoading: true });
+  showUploadMessage(ctx, 'Enviando arquivo...', { showLoading: true });
   let downloadUrls: string[] = [];
   try {
     const urls = await Promise.all(selectedMedia.map((m) => uploadData(m.storagePath, m.bytes)));
@@ -36,10 +36,10 @@ export async function uploadFoto(ctx: PageContext, uid: string): Promise<string 
     void hideCurrentSnackBar(ctx);
   }
   if (downloadUrls.length === selectedMedia.length) {
-    showUploadMessage(ctx, 'Success!');
+    showUploadMessage(ctx, 'Arquivo enviado!');
     return downloadUrls[0];
   }
-  showUploadMessage(ctx, 'Failed to upload data');
+  showUploadMessage(ctx, 'Não foi possível enviar o arquivo.');
   return undefined;
 }
 

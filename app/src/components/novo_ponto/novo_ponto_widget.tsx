@@ -4,7 +4,7 @@ import { useSession } from '../../auth/session_context';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { showModalBottomSheet, showSnackBar, useOverlayClose } from '../../tavlo/overlays';
 import { type PageContext, usePageContext } from '../../tavlo/page_context';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { confirmarPonto, uploadFoto } from './novo_ponto_model';
 import '../create_task_edit/sheet_panel.css';
@@ -39,7 +39,7 @@ export function NovoPontoWidget() {
     <div className="novo-ponto" style={{ background: theme.secondaryBackground }}>
       <div className="sheet-grab-bar" style={{ background: theme.lineColor }} />
       <h2 style={textStyleToCss(theme.headlineMedium)}>Registrar Ponto</h2>
-      <p style={textStyleToCss(theme.titleSmall)}>Fill out the details below to add a new task.</p>
+      <p style={textStyleToCss(theme.titleSmall)}>Tire uma foto, se quiser, e confirme o ponto.</p>
       <TavloButtonWidget
         label="Foto"
         onPressed={foto}
@@ -71,7 +71,7 @@ export function NovoPontoWidget() {
           options={{
             width: 170,
             height: 50,
-            fillColor: BRAND_COLOR,
+            fillColor: theme.primary,
             labelStyle: { ...theme.titleSmall, color: theme.white, fontSize: 16 },
             elevation: 3,
             cornerRadius: 8,

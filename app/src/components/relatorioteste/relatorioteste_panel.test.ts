@@ -197,7 +197,7 @@ describe('the PDF requests', () => {
     });
   });
 
-  it('"Button" builds its request from the employee\'s own first report', async () => {
+  it('"Repetir relatório" builds its request from the employee\'s own first report', async () => {
     await docPonto(session.me, periodoOverBase({ inicioConfirmado: new Date(2024, 2, 1) }), noop);
     const primeiro = await relatorioDoPrimeiro(panelUser(), true);
     expect(primeiro?.funcionario?.path).toBe(session.me.path);

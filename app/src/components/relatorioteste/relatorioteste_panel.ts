@@ -156,7 +156,7 @@ export async function coletarPontos(
 }
 
 /**
- * "Button": a second report request built from the employee's first stored report; its answer is not
+ * "Repetir relatório": a second report request built from the employee's first stored report; its answer is not
  * used. Gives that first report.
  */
 export async function relatorioDoPrimeiro(

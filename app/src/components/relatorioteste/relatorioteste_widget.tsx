@@ -6,7 +6,7 @@ import { UsersRecord } from '../../backend/schema/users_record';
 import type { DocumentReference } from '../../platform/documents';
 import { showDialog, showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
 import { type PageContext, usePageContext } from '../../tavlo/page_context';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { launchURL } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget, TavloIconButton } from '../../tavlo/tavlo_widgets';
 import { PANEL_BARRIER } from '../create_task_edit/create_task_edit_widget';
@@ -114,12 +114,12 @@ export function RelatoriotesteWidget() {
           <ProgressIndicator />
         )}
         <TavloButtonWidget
-          label="Button"
+          label="Repetir relatório"
           onPressed={forMe((me) => relatorioDoPrimeiro({ me, usuario: userDocument }, true))}
           options={{
             width: 130,
             height: 40,
-            fillColor: BRAND_COLOR,
+            fillColor: theme.primary,
             labelStyle: { ...theme.titleSmall, color: theme.white },
             elevation: 3,
             cornerRadius: 8,
@@ -180,12 +180,17 @@ export function RelatoriotesteWidget() {
                 changed,
               );
               setPdfUrl(pdfUrl);
-              if (!ok) await showDialog(ctx, { title: 'Errrooo', text: 'Erororor', buttons: ['Ok'] });
+              if (!ok)
+                await showDialog(ctx, {
+                  title: 'Erro.',
+                  text: 'Não foi possível gerar o relatório. Tente novamente.',
+                  buttons: ['Ok'],
+                });
             })}
             options={{
               width: 170,
               height: 50,
-              fillColor: BRAND_COLOR,
+              fillColor: theme.primary,
               labelStyle: { ...theme.titleSmall, fontSize: 16, color: theme.white },
               elevation: 3,
               cornerRadius: 8,

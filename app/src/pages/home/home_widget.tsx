@@ -38,7 +38,7 @@ export function HomeWidget() {
       bottom={<FingerprintFab onPressed={() => void showNovoPontoQuarvik(ctx)} />}
     >
       <BrandAppBar theme={theme} title="Home" height={80} />
-      <div className="home-waves" role="presentation" />
+      <div className="tavlo-waves" role="presentation" />
       <nav className="home-cards" aria-label="Atalhos">
         {card('Relatório de Ponto', () => {
           // A failed count ends the action quietly; the console has it.

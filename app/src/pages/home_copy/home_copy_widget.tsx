@@ -4,7 +4,7 @@ import { showNovoPontoSheet } from '../../components/novo_ponto/novo_ponto_widge
 import { usePageContext } from '../../tavlo/page_context';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { LatLng } from '../../values/lat_lng';
@@ -24,12 +24,12 @@ export function HomeCopyWidget() {
       <BrandAppBar theme={theme} title="Home" />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 16 }}>
         <TavloButtonWidget
-          label="Button"
+          label="Ler posição"
           onPressed={async () => setLocalizacao(await getCurrentUserLocation(new LatLng(0, 0)))}
           options={{
             width: 130,
             height: 40,
-            fillColor: BRAND_COLOR,
+            fillColor: theme.primary,
             labelStyle: { ...theme.titleSmall, color: theme.white },
             elevation: 3,
             cornerRadius: 8,

@@ -39,8 +39,8 @@ const context = () =>
 
 describe('"Esqueci minha senha" on the login page', () => {
   it.each([
-    ['an empty field', '', [], ['Email required!']],
-    ['blanks only', '   ', [], ['Email required!']],
+    ['an empty field', '', [], ['Informe o e-mail.']],
+    ['blanks only', '   ', [], ['Informe o e-mail.']],
   ])('%s asks for the address and sends nothing', async (_, typed, expectedSent, expectedSnackBars) => {
     await forgotPasswordAction(context(), typed);
     expect(sent).toEqual(expectedSent);
@@ -55,7 +55,10 @@ describe('"Esqueci minha senha" on the login page', () => {
     for (const typed of [`  ${known} `, 'nobody.at.all@example.com'])
       await forgotPasswordAction(context(), typed);
     expect(sent).toEqual([known, 'nobody.at.all@example.com']);
-    expect(snackBars()).toEqual(['Password reset email sent', 'Password reset email sent']);
+    expect(snackBars()).toEqual([
+      'Enviamos um e-mail para redefinir a senha.',
+      'Enviamos um e-mail para redefinir a senha.',
+    ]);
   });
 });
 
@@ -63,7 +66,7 @@ describe('"Enviar link" on the password reset page', () => {
   it('an empty field asks for the address and the page stays', async () => {
     const ctx = context();
     await sendResetLinkAction(ctx, '');
-    expect(snackBars()).toEqual(['Email required!']);
+    expect(snackBars()).toEqual(['Informe o e-mail.']);
     expect(ctx.safePop).not.toHaveBeenCalled();
   });
 
@@ -71,7 +74,7 @@ describe('"Enviar link" on the password reset page', () => {
     const ctx = context();
     await sendResetLinkAction(ctx, ' ');
     expect(sent).toEqual([' ']);
-    expect(snackBars()).toEqual([expect.stringMatching(/^Error: .+/)]);
+    expect(snackBars()).toEqual(['E-mail inválido. Confira o endereço digitado.']);
     expect(ctx.safePop).toHaveBeenCalledTimes(1);
   });
 });

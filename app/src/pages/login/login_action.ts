@@ -1,14 +1,22 @@
 import { authManager } from '../../auth/auth_util';
 import { prepareAuthEvent } from '../../nav/router';
-import { tellResetResult, valueOrTell } from '../../components/auth_feedback/auth_feedback';
+import {
+  EMAIL_REQUIRED,
+  type TellOptions,
+  tellResetResult,
+  valueOrTell,
+} from '../../components/auth_feedback/auth_feedback';
 import { showSnackBar } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
 
-/** Signs in and puts the tab bar on top of the login page. */
+/** The login page's snack bars stand over its brand band, clear of "Criar conta" at the bottom. */
+const AT_THE_TOP: TellOptions = { place: 'top' };
+
+/** Signs in and puts the tab bar on top of the login page (or the page the visitor was going to). */
 export async function signInAction(ctx: PageContext, email: string, password: string): Promise<void> {
   prepareAuthEvent();
   const result = await authManager.signInWithEmail(email, password);
-  if (!valueOrTell(ctx, result)) return;
+  if (!valueOrTell(ctx, result, AT_THE_TOP)) return;
   ctx.pushNamedAuth('meuDia', ctx.mounted());
 }
 
@@ -20,8 +28,8 @@ export async function signInAction(ctx: PageContext, email: string, password: st
 export async function forgotPasswordAction(ctx: PageContext, typedEmail: string): Promise<void> {
   const email = typedEmail.trim();
   if (email === '') {
-    void showSnackBar(ctx, 'Email required!');
+    void showSnackBar(ctx, EMAIL_REQUIRED, AT_THE_TOP);
     return;
   }
-  tellResetResult(ctx, await authManager.resetPassword(email));
+  tellResetResult(ctx, await authManager.resetPassword(email), AT_THE_TOP);
 }

@@ -1,31 +1,48 @@
 import { Lock, Mail } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { BrandHeader, brandButtonOptions, flatButtonOptions } from '../../tavlo/brand_header';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../nav/router';
 import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { TavloTextField, type TavloTextFieldLook } from '../../tavlo/tavlo_text_field';
-import { BRAND_COLOR, TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { forgotPasswordAction, signInAction } from './login_action';
 import './login.css';
+
+const EMAIL_MISSING = 'Informe um e-mail válido.';
 
 export function LoginWidget() {
   const ctx = usePageContext();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
+  // The field says what it misses once it has been typed in, or the form sent.
+  const [emailEdited, setEmailEdited] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+  const emailInput = useRef<HTMLInputElement>(null);
   const theme = ctx.theme;
+  // The page stays white in the dark look too, so its texts keep the light look's colours.
+  const light = TavloTheme.forBrightness('light', theme.highContrast);
   const linkStyle = TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Outfit', color: theme.darkBG });
   const look: TavloTextFieldLook = {
-    // The page stays white in the dark look too, so its typed text keeps the light look's colour.
-    textStyle: TavloTheme.forBrightness('light').bodyMedium,
+    textStyle: light.bodyMedium,
     hintStyle: linkStyle,
     borderColor: '#BCC0C5',
-    focusedBorderColor: BRAND_COLOR,
+    focusedBorderColor: light.brandText,
     errorBorderColor: 'transparent',
     fillColor: 'transparent',
     iconColor: theme.darkBG,
+  };
+  const emailMissing = email.trim() === '';
+
+  const signIn = async () => {
+    setSubmitted(true);
+    if (emailMissing) {
+      emailInput.current?.focus();
+      return;
+    }
+    await signInAction(ctx, email, password);
   };
 
   return (
@@ -37,11 +54,15 @@ export function LoginWidget() {
           hint="Insira seu e-mail..."
           keyboard="email"
           value={email}
-          onChange={setEmail}
-          // Checked at every render: the message stands until something is typed.
-          error={email === '' ? 'Please fill in a valid email address...' : undefined}
+          onChange={(text) => {
+            setEmail(text);
+            setEmailEdited(true);
+          }}
+          error={emailMissing && (emailEdited || submitted) ? EMAIL_MISSING : undefined}
           prefixIcon={<Mail size={20} />}
           autoComplete="email"
+          enterKeyHint="next"
+          inputRef={emailInput}
           look={look}
         />
         <TavloTextField
@@ -53,13 +74,15 @@ export function LoginWidget() {
           onToggleObscure={() => setPasswordShown((shown) => !shown)}
           prefixIcon={<Lock size={20} />}
           autoComplete="current-password"
+          enterKeyHint="go"
           look={look}
         />
         <TavloButtonWidget
           label="Login"
           className="login-submit"
           options={brandButtonOptions(theme)}
-          onPressed={() => signInAction(ctx, email, password)}
+          submit
+          onPressed={signIn}
         />
         <button
           type="button"

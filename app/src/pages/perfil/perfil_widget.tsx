@@ -1,4 +1,4 @@
-import { ChevronRight, Moon, Sun } from 'lucide-react';
+import { ChevronRight, Contrast, Moon, Sun } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { useUserDocument } from '../../auth/session_context';
 import {
@@ -11,7 +11,7 @@ import {
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
-import { BRAND_COLOR, type TavloTheme, setDarkModeSetting, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { type TavloTheme, setDarkModeSetting, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget, TavloProgressIndicator } from '../../tavlo/tavlo_widgets';
 import { logOutAction, openMeuPerfil } from './perfil_action';
 import './perfil.css';
@@ -38,18 +38,23 @@ function Row({
   label,
   labelColor,
   trailing,
+  checked,
   onTap,
 }: {
   theme: TavloTheme;
   label: string;
   labelColor?: string;
   trailing?: ReactNode;
+  /** For a row that is a switch: whether it is on. */
+  checked?: boolean;
   onTap: () => void;
 }) {
   return (
     <li className="perfil-row" style={{ borderColor: theme.lineColor }}>
       <button
         type="button"
+        role={checked === undefined ? undefined : 'switch'}
+        aria-checked={checked}
         onClick={onTap}
         style={textStyleToCss({ ...theme.bodyMedium, color: labelColor ?? theme.primaryText })}
       >
@@ -73,7 +78,7 @@ export function PerfilWidget() {
     return (
       <TavloScaffold background={theme.primaryBackground}>
         <div className="perfil-waiting">
-          <TavloProgressIndicator size={50} color={BRAND_COLOR} />
+          <TavloProgressIndicator size={50} color={theme.brandText} />
         </div>
       </TavloScaffold>
     );
@@ -87,6 +92,24 @@ export function PerfilWidget() {
     setSlid(true);
     requestAnimationFrame(() => void slide.controller?.forward({ from: 0 }));
   };
+
+  // On as set here, or, never set, as the phone asks (prefers-contrast: more).
+  const switchContrast = () => ctx.setContrastMode(ctx.highContrast ? 'standard' : 'more');
+  const contrastSwitch = ctx.highContrast ? (
+    <span className="perfil-switch" style={{ background: theme.primary }} aria-hidden="true">
+      <Contrast size={22} color={theme.white} />
+      <span className="perfil-switch-knob" style={{ background: theme.white }} />
+    </span>
+  ) : (
+    <span
+      className="perfil-switch perfil-switch-light"
+      style={{ background: theme.accent4 }}
+      aria-hidden="true"
+    >
+      <span className="perfil-switch-knob" style={{ background: theme.white }} />
+      <Contrast size={22} color={theme.primaryText} />
+    </span>
+  );
 
   const knob = <span className="perfil-switch-knob" style={{ background: theme.white }} />;
   const themeSwitch = dark ? (
@@ -108,8 +131,8 @@ export function PerfilWidget() {
   return (
     <TavloScaffold background={theme.primaryBackground}>
       <BrandAppBar theme={theme} title="Bem vindo" />
-      <div className="perfil-name" style={{ background: BRAND_COLOR }}>
-        <span style={textStyleToCss({ ...theme.titleMedium, color: theme.darkBG })}>
+      <div className="perfil-name" style={{ background: theme.primary }}>
+        <span style={textStyleToCss({ ...theme.titleMedium, color: theme.onPrimary })}>
           {record.displayName}
         </span>
       </div>
@@ -128,10 +151,17 @@ export function PerfilWidget() {
           <Row theme={theme} label="Mudar Senha" onTap={() => ctx.pushNamed('resetSenha')} />
           <Row
             theme={theme}
-            label={dark ? 'Switch to Light Mode' : 'Modo Escuro'}
+            label={dark ? 'Modo Claro' : 'Modo Escuro'}
             labelColor={dark ? theme.white : undefined}
             trailing={themeSwitch}
             onTap={switchTheme}
+          />
+          <Row
+            theme={theme}
+            label="Alto contraste"
+            trailing={contrastSwitch}
+            checked={ctx.highContrast}
+            onTap={switchContrast}
           />
         </ul>
       </section>

@@ -20,6 +20,8 @@ vi.mock('../../tavlo/overlays', () => ({
 }));
 
 const LOGIN_PATH = '/solucoes/vendaro/api/api_login_sigla/ACME';
+const CHECK = 'Verifique os dados preenchidos.';
+const CONTACT = 'Procure o RH da sua empresa.';
 const PASSWORD = 'Cronaly!2026x';
 
 let env: LocalTestPlatform;
@@ -58,7 +60,8 @@ async function register(
   quarvik.answer(
     LOGIN_PATH,
     answer.status,
-    { 'Content-Type': 'application/json' },
+    // As the time-keeping system sends them: its messages are Portuguese.
+    { 'Content-Type': 'application/json; charset=utf-8' },
     JSON.stringify(answer.body),
   );
   vi.mocked(showDialog).mockClear();
@@ -72,14 +75,21 @@ async function register(
     confirmacao: options.confirm ?? PASSWORD,
   };
   const { ctx, goNamedAuth } = fakeContext();
-  await registerAction(ctx, form, options.ativo ?? '1');
+  const loginsBefore = logins();
+  const fieldErrors = await registerAction(ctx, form, options.ativo ?? '1');
   return {
     email,
     goNamedAuth,
+    fieldErrors,
+    loginsMade: logins() - loginsBefore,
     dialogs: vi.mocked(showDialog).mock.calls.map((c) => c[1].title),
+    texts: vi.mocked(showDialog).mock.calls.map((c) => c[1].text),
     snackBars: vi.mocked(showSnackBar).mock.calls.map((c) => c[1]),
   };
 }
+
+/** Logins the time-keeping system has received so far. */
+const logins = () => quarvik.requests.filter((r) => r.url === LOGIN_PATH).length;
 
 async function accountExists(email: string): Promise<boolean> {
   const other = env.client();
@@ -134,42 +144,65 @@ describe('registration', () => {
     });
   });
 
-  it.each<[string, { status: number; body: unknown }, string, string?]>([
-    ['a failed answer', { status: 500, body: { erro: 'x' } }, 'Erro.'],
-    ['a refused login (login false)', { status: 200, body: active({ login: false, status: 0 }) }, 'Erro.'],
-    ['a login without "login"', { status: 200, body: active({ login: undefined }) }, 'Erro.'],
+  it.each<[string, { status: number; body: unknown }, string, string]>([
+    ['a failed answer without a message', { status: 500, body: { erro: 'x' } }, 'Erro.', CHECK],
+    [
+      'a failed answer with its message',
+      { status: 404, body: { message: 'Empresa não encontrada.' } },
+      'Erro.',
+      'Empresa não encontrada.',
+    ],
+    [
+      'a refused login (login false) with its message',
+      { status: 200, body: active({ login: false, status: 0, mensagem: 'Usuário ou senha inválidos.' }) },
+      'Erro.',
+      'Usuário ou senha inválidos.',
+    ],
+    ['a login without "login"', { status: 200, body: active({ login: undefined }) }, 'Erro.', CHECK],
     [
       'a status sent as the number 1',
       { status: 200, body: active({ dados_usuario: { status_funcionario: 1 } }) },
       'Usuário inativo.',
+      CONTACT,
     ],
     [
       'an answer without user data',
       { status: 200, body: active({ dados_usuario: undefined }) },
       'Usuário inativo.',
+      CONTACT,
     ],
     [
       'an inactive status',
       { status: 200, body: active({ dados_usuario: { status_funcionario: '0' } }) },
       'Usuário inativo.',
+      CONTACT,
     ],
-  ])(
-    '%s shows its dialog before the passwords are compared, and makes no account',
-    async (_, answer, title) => {
-      const { email, dialogs, snackBars } = await register(answer, { confirm: 'different' });
-      expect(dialogs).toEqual([title]);
-      expect(snackBars).toEqual([]);
-      expect(await accountExists(email)).toBe(false);
-    },
-  );
+  ])('%s shows its dialog and makes no account', async (_, answer, title, text) => {
+    const { email, dialogs, texts, snackBars } = await register(answer);
+    expect(dialogs).toEqual([title]);
+    expect(texts).toEqual([text]);
+    expect(snackBars).toEqual([]);
+    expect(await accountExists(email)).toBe(false);
+  });
 
-  it('mismatched passwords make no account', async () => {
-    const { email, dialogs, snackBars } = await register(
+  it('a time-keeping system out of reach is told as such, not as wrong data', async () => {
+    const { email, dialogs, texts } = await register({ status: 502, body: {} });
+    expect(dialogs).toEqual(['Erro.']);
+    expect(texts).toEqual([
+      'Não foi possível falar com o sistema de ponto. Verifique a conexão e tente novamente.',
+    ]);
+    expect(await accountExists(email)).toBe(false);
+  });
+
+  it('mismatched passwords are told at the confirmation before anything is sent, and make no account', async () => {
+    const { email, dialogs, snackBars, fieldErrors, loginsMade } = await register(
       { status: 200, body: active() },
       { confirm: 'different' },
     );
+    expect(fieldErrors).toEqual({ confirmacao: 'As senhas não conferem' });
+    expect(loginsMade).toBe(0);
     expect(dialogs).toEqual([]);
-    expect(snackBars).toEqual(['Senha incorreta']);
+    expect(snackBars).toEqual([]);
     expect(await accountExists(email)).toBe(false);
   });
 

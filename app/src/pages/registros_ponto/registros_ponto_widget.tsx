@@ -39,7 +39,7 @@ export function RegistrosPontoWidget({ pages }: { pages?: RegistrosPontoPages })
       }
     >
       <BrandAppBar theme={ctx.theme} title="Registros de Ponto" />
-      <div className="registros-waves" role="presentation" />
+      <div className="tavlo-waves" role="presentation" />
       {/* Another account's punches are another list. */}
       <RegistrosList key={uid ?? ''} uid={uid} pages={pages} usuario={userDocument} ctx={ctx} />
     </TavloScaffold>

@@ -42,7 +42,7 @@ describe('the detailed report', () => {
     expect(ids(next)).toEqual([later]);
   });
 
-  it('lists a picked period from the start date to the end moment, newest first; "Button" reads the same', async () => {
+  it('lists a picked period from the start date to the end moment, newest first; "Buscar" reads the same', async () => {
     const before = await punch(new Date(2024, 1, 29, 23, 59));
     const start = await punch(new Date(2024, 2, 1, 0, 0));
     const middle = await punch(new Date(2024, 2, 3, 12, 0));
@@ -51,7 +51,7 @@ describe('the detailed report', () => {
     expect(ids(await firstValueFrom(pontosAoVivo(session.me, inicio, fim)))).toEqual([middle, start]);
 
     expect(ids(await pontosConfirmados(session.me, inicio, fim))?.sort()).toEqual([start, middle].sort());
-    // With only the start confirmed, "Button" has no upper bound.
+    // With only the start confirmed, "Buscar" has no upper bound.
     const semFim = ids(await pontosConfirmados(session.me, inicio, undefined));
     expect(semFim?.sort()).toEqual([start, middle, endDay].sort());
     expect(semFim).not.toContain(before);

@@ -23,7 +23,7 @@ export function pontosAoVivo(
   });
 }
 
-/** "Button": the punches between the two confirmed dates, each bound only once it is confirmed. */
+/** "Buscar": the punches between the two confirmed dates, each bound only once it is confirmed. */
 export function pontosConfirmados(
   me: DocumentReference,
   inicioConfirmado: Date | undefined,

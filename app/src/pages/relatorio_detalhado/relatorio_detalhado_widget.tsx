@@ -9,11 +9,12 @@ import { PeriodoSelector, PontoRow } from '../../components/relatorioteste/perio
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
-import { BRAND_COLOR, lightModeTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { TavloTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { pontosAoVivo, pontosConfirmados } from './relatorio_detalhado_pontos';
 import './relatorio_detalhado.css';
 
+// The default looks' title colour; the high-contrast look writes it white, as the rest of the bar.
 const TITLE_RED = '#E74528';
 
 export function RelatorioDetalhadoWidget() {
@@ -41,7 +42,7 @@ export function RelatorioDetalhadoWidget() {
     >
       <TavloAppBar
         height={80}
-        background={BRAND_COLOR}
+        background={theme.primary}
         title={
           <span className="relatorio-detalhado-title">
             {/* The bar's own background text; the red title is drawn over its first line. */}
@@ -53,7 +54,7 @@ export function RelatorioDetalhadoWidget() {
             </span>
             <span
               className="relatorio-detalhado-title-top"
-              style={textStyleToCss({ ...theme.displaySmall, color: TITLE_RED })}
+              style={textStyleToCss({ ...theme.displaySmall, color: theme.highContrast ? white : TITLE_RED })}
             >
               Home
             </span>
@@ -65,7 +66,7 @@ export function RelatorioDetalhadoWidget() {
           <PeriodoSelector
             inicio={inicio}
             fim={fimConfirmado ?? aberto}
-            theme={lightModeTheme}
+            theme={TavloTheme.forBrightness('light', theme.highContrast)}
             locale={ctx.locale}
             onInicio={setInicioConfirmado}
             onFim={setFimConfirmado}
@@ -82,7 +83,7 @@ export function RelatorioDetalhadoWidget() {
           <ProgressIndicator />
         )}
         <TavloButtonWidget
-          label="Button"
+          label="Buscar"
           // Reads the punches between the confirmed dates; the page shows the live list only.
           onPressed={async () => {
             if (me) await pontosConfirmados(me, inicioConfirmado, fimConfirmado);
@@ -90,7 +91,7 @@ export function RelatorioDetalhadoWidget() {
           options={{
             width: 130,
             height: 40,
-            fillColor: BRAND_COLOR,
+            fillColor: theme.primary,
             labelStyle: { ...theme.titleSmall, color: white },
             elevation: 3,
             cornerRadius: 8,

@@ -6,7 +6,7 @@ import { usePageContext } from '../../tavlo/page_context';
 import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { TavloTextField } from '../../tavlo/tavlo_text_field';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget, TavloProgressIndicator } from '../../tavlo/tavlo_widgets';
 import { sendResetLinkAction } from './reset_senha_action';
 import './reset_senha.css';
@@ -18,6 +18,8 @@ export function ResetSenhaWidget() {
   const ctx = usePageContext();
   const { user, userDocument } = useSession();
   const [email, setEmail] = useState('');
+  // The field says what it misses once it has been typed in, or the form sent.
+  const [asked, setAsked] = useState(false);
   const theme = ctx.theme;
 
   // The form waits for the signed-in employee's own document; signed out, there is none.
@@ -26,7 +28,7 @@ export function ResetSenhaWidget() {
     return (
       <TavloScaffold background={theme.secondaryBackground}>
         <div className="reset-senha-waiting">
-          <TavloProgressIndicator size={50} color={BRAND_COLOR} />
+          <TavloProgressIndicator size={50} color={theme.brandText} />
         </div>
       </TavloScaffold>
     );
@@ -41,15 +43,19 @@ export function ResetSenhaWidget() {
           hint="Nós vamos enviar um link para seu e-mail..."
           keyboard="email"
           value={email}
-          onChange={setEmail}
-          error={email === '' ? 'Please fill in a new password..' : undefined}
+          onChange={(text) => {
+            setEmail(text);
+            setAsked(true);
+          }}
+          error={email === '' && asked ? 'Informe o e-mail para receber o link.' : undefined}
           prefixIcon={<Mail size={20} />}
           autoComplete="email"
+          enterKeyHint="send"
           look={{
             textStyle: theme.bodyMedium,
             hintStyle: { ...theme.bodyMedium, color: theme.secondaryText },
             borderColor: theme.lineColor,
-            focusedBorderColor: BRAND_COLOR,
+            focusedBorderColor: theme.brandText,
             errorBorderColor: theme.tertiary,
             errorColor: theme.brightness === 'dark' ? theme.tertiary : '#B3261E',
             fillColor: theme.primaryBackground,
@@ -60,7 +66,11 @@ export function ResetSenhaWidget() {
           label="Enviar link"
           className="reset-senha-submit"
           options={{ ...brandButtonOptions(theme), width: 230 }}
-          onPressed={() => sendResetLinkAction(ctx, email)}
+          submit
+          onPressed={() => {
+            setAsked(true);
+            return sendResetLinkAction(ctx, email);
+          }}
         />
       </form>
     </TavloScaffold>

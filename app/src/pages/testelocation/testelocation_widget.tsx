@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
 import { usePageContext } from '../../tavlo/page_context';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
-import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget, type TavloButtonOptions } from '../../tavlo/tavlo_widgets';
 import { LatLng } from '../../values/lat_lng';
@@ -17,7 +17,7 @@ export function TestelocationWidget() {
   const buttonOptions: TavloButtonOptions = {
     width: 130,
     height: 40,
-    fillColor: BRAND_COLOR,
+    fillColor: theme.primary,
     labelStyle: { ...theme.titleSmall, color: theme.white },
     elevation: 3,
     cornerRadius: 8,
@@ -34,10 +34,10 @@ export function TestelocationWidget() {
             page.current?.focus();
         }}
       >
-        <BrandAppBar theme={theme} title="Page Title" elevation={2} fontSize={22} />
+        <BrandAppBar theme={theme} title="Localização" elevation={2} fontSize={22} />
         <div className="testelocation-box" style={{ background: theme.secondaryBackground }}>
           <TavloButtonWidget
-            label="Button"
+            label="Ler posição"
             options={buttonOptions}
             onPressed={async () => {
               // (0, 0) when the phone gives no position.
@@ -48,7 +48,7 @@ export function TestelocationWidget() {
             {localizacaoTexto}
           </p>
           {/* Shows the last position read again; it reads none of its own. */}
-          <TavloButtonWidget label="Button" options={buttonOptions} onPressed={() => undefined} />
+          <TavloButtonWidget label="Mostrar de novo" options={buttonOptions} onPressed={() => undefined} />
           <LocationAnimation />
         </div>
       </div>
