@@ -147,15 +147,10 @@ const zones = [
 
 // Files whose state still fights React's rules; each comes off the list as it moves to hooks.
 const hooksPending = [
-  'app/src/tavlo/paged_list_view.tsx',
   'app/src/components/solicitar_ajuste/solicitar_ajuste_widget.tsx',
-  'app/src/pages/detalhes_ponto/ponto_map.tsx',
   'app/src/pages/meu_dia/meu_dia_widget.tsx',
   'app/src/pages/relatorio/relatorio_widget.tsx',
-  'app/src/tavlo/tavlo_google_map.tsx',
-  'app/src/tavlo/tavlo_google_map_leaflet.tsx',
   'app/src/tavlo/tavlo_model.ts',
-  'app/src/tavlo/use_observable.ts',
 ];
 
 export default tseslint.config(

@@ -119,13 +119,8 @@ test.describe('stored punches', () => {
       await storePunch(backend, `p${String(i).padStart(2, '0')}`, at, i % 2 === 0);
 
     await page.goto(appUrl + '/registros_ponto');
-    // The cards the list shows, by role: the next page, built before the end is reached, is out of the
-    // accessibility tree until then.
     const cards = page.getByRole('button', { name: /^Ana Souza \d+\/\d+ \d+:\d\d (Entrada|Saida)$/ });
     await expect(cards).toHaveCount(25, { timeout: 15_000 });
-    // Still 25 once the next page has been built ahead.
-    await expect(page.locator('[data-page="ahead"] .ponto-card')).toHaveCount(5);
-    await expect(cards).toHaveCount(25);
     await cards.nth(24).scrollIntoViewIfNeeded();
     await expect(cards).toHaveCount(30);
     await expect(cards.nth(25)).toContainText(await punchTimeText(page, times[25]));

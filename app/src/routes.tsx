@@ -1,4 +1,9 @@
+import type { StartedPage } from './backend/backend';
+import type { PontoTesteBDRecord } from './backend/schema/ponto_teste_bd_record';
 import { UsersRecord } from './backend/schema/users_record';
+import { type SessionStore, appSession } from './auth/session';
+import type { Query } from './platform/documents';
+import { PageCache } from './tavlo/paging';
 import { MeuDiaPage, NavBarPage, PerfilPage, RelatorioPage } from './nav_bar_page';
 import { IndexWidget } from './pages/index/index_widget';
 import type { ReactNode } from 'react';
@@ -52,6 +57,50 @@ export function prefetchSignedOutPages(): void {
   for (const page of [LoginPage, RegisterPage]) void page.preload().catch(() => undefined);
 }
 
+/** How long a first page started by the records route waits for its list. */
+const FIRST_PAGE_KEPT_MS = 10_000;
+
+/** Calls `run` with the signed-in account's uid once the session knows who is signed in; not when nobody is. */
+function whenSignedIn(session: SessionStore, run: (uid: string) => void): void {
+  const known = () => {
+    const { user } = session.snapshot();
+    if (!user) return false;
+    if (user.loggedIn && user.uid) run(user.uid);
+    return true;
+  };
+  if (known()) return;
+  const stop = session.subscribe(() => {
+    if (known()) stop();
+  });
+}
+
+/**
+ * The records page. Opened by its address, its code loads during the splash, and its preload starts the
+ * employee's first page then too, and the second once the first has come, for the list to take: it
+ * draws its first cards in its first frame instead of a progress indicator, and finds the second page
+ * come however soon its end is reached. Opened from another page, its list asks for the pages itself.
+ */
+function registrosPontoRoute(session: SessionStore): TavloRoute {
+  const pages = new PageCache<Query, StartedPage<PontoTesteBDRecord>>(FIRST_PAGE_KEPT_MS);
+  const startFirstPage = (uid: string) =>
+    import('./backend/backend')
+      .then(({ registrosPontoQuery, startPontoTesteBDRecordPage }) => {
+        const query = registrosPontoQuery(UsersRecord.collection.doc(uid));
+        pages.put(query, startPontoTesteBDRecordPage({ queryBuilder: () => query }, true));
+      })
+      // The list asks for its page itself.
+      .catch(() => undefined);
+  return {
+    name: 'registrosPonto',
+    preload: () => {
+      whenSignedIn(session, (uid) => void startFirstPage(uid));
+      return RegistrosPontoPage.preload();
+    },
+    path: '/registros_ponto',
+    builder: () => <RegistrosPontoPage pages={pages} />,
+  };
+}
+
 /** A tab route shows the tab bar when opened bare, and the tab's page alone when given parameters. */
 function tabRoute(name: string, path: string, page: () => ReactNode): TavloRoute {
   return {
@@ -61,7 +110,7 @@ function tabRoute(name: string, path: string, page: () => ReactNode): TavloRoute
   };
 }
 
-export function createRoutes(): TavloRoute[] {
+export function createRoutes(session: SessionStore = appSession): TavloRoute[] {
   return [
     {
       name: '_initialize',
@@ -88,12 +137,7 @@ export function createRoutes(): TavloRoute[] {
         <RegisterPage ativo={params.getParam<string>('ativo', ParamType.String) ?? '1'} />
       ),
     },
-    {
-      name: 'registrosPonto',
-      preload: RegistrosPontoPage.preload,
-      path: '/registros_ponto',
-      builder: () => <RegistrosPontoPage />,
-    },
+    registrosPontoRoute(session),
     {
       name: 'EditProfile',
       preload: EditProfilePage.preload,

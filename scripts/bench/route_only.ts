@@ -15,8 +15,8 @@ const PUNCHES = 1000;
 const PAGE_SIZE = 25;
 /** The records list's least card pitch, as the page holds back what cannot meet the screen. */
 const CARD_PITCH = 80;
-/** The cards the list shows: not those of a page built ahead, kept inert until the end is reached. */
-const SHOWN = '.ponto-card:not([inert] *)';
+/** The cards the list shows. */
+const SHOWN = '.ponto-card';
 
 interface Session {
   idToken: string;
@@ -58,10 +58,10 @@ async function signedInPhone(browser: Browser, session: Session): Promise<Browse
 
 /**
  * What the markup alone costs on this machine: the records page's own markup and style sheet, copied
- * once the next page has been built ahead, served with no script at all. Reaching the end shows that
- * page in the scroll event, as the list does (its inertness and mark taken off, the cards below the
- * screen held back); the time runs to the same painted frame. The copy has drawn nothing of the page but
- * its first screen, so it can come out above the app's own figure.
+ * once its second page has been drawn, served with no script at all. The second page's block is taken
+ * out before the clock starts, and reaching the end puts it back in the scroll event, with the cards
+ * below the screen held back as the list holds them; the time runs to the frame that paints it. The copy
+ * has drawn nothing of the page but its first screen, so it can come out above the app's own figure.
  */
 export async function nextPageMarkupOnly(
   browser: Browser,
@@ -73,9 +73,20 @@ export async function nextPageMarkupOnly(
   const app = await source.newPage();
   await app.goto(url + '/registros_ponto');
   await app
-    .locator('[data-page="ahead"] .ponto-card')
-    .first()
-    .waitFor({ state: 'attached', timeout: 30_000 });
+    .locator(SHOWN)
+    .nth(PAGE_SIZE - 1)
+    .waitFor({ timeout: 30_000 });
+  await app.evaluate(() => {
+    const body = document.querySelector('[data-route="registrosPonto"] .tavlo-scaffold-body')!;
+    body.scrollTop = body.scrollHeight;
+  });
+  await app
+    .locator(SHOWN)
+    .nth(2 * PAGE_SIZE - 1)
+    .waitFor({ timeout: 30_000 });
+  await app.evaluate(() => {
+    document.querySelector('[data-route="registrosPonto"] .tavlo-scaffold-body')!.scrollTop = 0;
+  });
   await app.waitForTimeout(1000);
   const html = await app.evaluate(() => {
     const root = document.documentElement.cloneNode(true) as HTMLElement;
@@ -102,26 +113,28 @@ export async function nextPageMarkupOnly(
             const body = document.querySelector<HTMLElement>(
               '[data-route="registrosPonto"] .tavlo-scaffold-body',
             )!;
-            const block = document.querySelector<HTMLElement>('[data-page="ahead"]')!;
+            const block = document.querySelectorAll<HTMLElement>('.ponto-pagina')[1];
+            const endMark = document.querySelector('[data-paged-list-end]')!;
+            block.remove();
             // Where the end will be once scrolled to, found before the clock starts.
-            const end = document.querySelector('[data-paged-list-end]')!.getBoundingClientRect().top;
+            const end = endMark.getBoundingClientRect().top;
             const endTop = end - (body.scrollHeight - body.clientHeight - body.scrollTop);
             const from = Math.max(0, Math.ceil((window.innerHeight - endTop) / extent));
             const start = performance.now();
             (window as unknown as PaintedOnceShown).__paintedOnceShown(
-              () => !block.inert,
+              () => block.isConnected,
               (t) => resolve(t - start),
             );
             document.addEventListener(
               'scroll',
               () => {
-                if (!block.inert) return;
-                block.inert = false;
+                if (block.isConnected) return;
                 block.dataset.page = 'held';
                 const mark = document.createElement('span');
                 mark.hidden = true;
                 mark.setAttribute('data-held-from', '');
                 block.insertBefore(mark, block.children[from] ?? null);
+                endMark.before(block);
               },
               { capture: true, passive: true },
             );

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type Subscription, filter, firstValueFrom, tap } from 'rxjs';
+import { filter, finalize, firstValueFrom, tap } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentReference, DocumentSnapshot, Query } from '../platform/documents';
 import { Timestamp } from '../platform/documents';
@@ -8,14 +8,13 @@ import { captureConsole } from '../../test/console_capture';
 import {
   PAGE_SIZE,
   applyPageUpdate,
-  prefetchCollectionPage,
   queryCollectionOnce,
   queryPontoTesteBDRecord,
   queryPontoTesteBDRecordOnce,
   queryPontoTesteBDRecordPage,
+  startPontoTesteBDRecordPage,
 } from './backend';
 import { type LocalTestPlatform, startLocalTestPlatform, uniqueEmail } from '../../test/local_test_platform';
-import { PagingController } from '../tavlo/paging';
 import { PontoTesteBDRecord, UsersRecord, createPontoTesteBDRecordData } from './schema/index';
 
 let env: LocalTestPlatform;
@@ -58,50 +57,21 @@ function storeRaw(docPath: string, key: string, wireJson: string) {
   }
 }
 
-function pagedList(queryBuilder: (q: Query) => Query) {
-  const subscriptions: Subscription[] = [];
-  const requests: (DocumentSnapshot | undefined)[] = [];
-  let last: Promise<unknown> = Promise.resolve();
-  const controller: PagingController<DocumentSnapshot, PontoTesteBDRecord> = new PagingController((key) => {
-    requests.push(key);
-    last = queryPontoTesteBDRecordPage({
-      queryBuilder,
-      nextPageMarker: key,
-      controller,
-      streamSubscriptions: subscriptions,
-    });
-    return last;
-  });
-  return {
-    controller,
-    requests,
-    subscriptions,
-    async next() {
-      controller.requestNextPage();
-      await last;
-    },
-    close() {
-      subscriptions.forEach((s) => s.unsubscribe());
-      controller.dispose();
-    },
-  };
+/** Every page of the query, in order, each after the last document of the one before. */
+async function allPages(queryBuilder: (q: Query) => Query) {
+  const pages = [];
+  let nextPageMarker: DocumentSnapshot | undefined;
+  do {
+    const page = await queryPontoTesteBDRecordPage({ queryBuilder, nextPageMarker });
+    pages.push(page);
+    nextPageMarker = page.nextPageMarker;
+  } while (nextPageMarker);
+  return pages;
 }
 
-const until = <T>(check: () => T | undefined, timeoutMs = 3000) =>
-  new Promise<T>((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = check();
-      if (value !== undefined) resolve(value);
-      else if (Date.now() - started > timeoutMs) reject(new Error('timed out'));
-      else setTimeout(tick, 10);
-    };
-    tick();
-  });
-
 /**
- * Resolves once the live queries started from now on have given `count` snapshots and the reads queued
- * behind each (idle-time work: a timer of 0 here, set while the snapshot is handed on) have run.
+ * Resolves once the live queries started from now on have given `count` snapshots, and what their
+ * listeners do with them (and the timers they set then) has run.
  */
 function snapshotsRead(count: number): Promise<void> {
   const { documents } = env.ports;
@@ -122,74 +92,71 @@ function snapshotsRead(count: number): Promise<void> {
 }
 
 describe('paged punches', () => {
-  it('pages 60 documents as 25, 25 and 10, and ends after one further, empty page', async () => {
+  it('pages 60 documents as 25, 25 and 10, then an empty page with no marker after it', async () => {
     const { refs, queryBuilder } = await userWithPunches(60);
-    const list = pagedList(queryBuilder);
-    const sizes: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const before = list.controller.itemList.length;
-      await list.next();
-      sizes.push(list.controller.itemList.length - before);
-    }
+    const pages = await allPages(queryBuilder);
     expect(PAGE_SIZE).toBe(25);
-    expect(sizes).toEqual([25, 25, 10, 0, 0]);
-    expect(list.requests).toHaveLength(4);
-    expect(list.requests[0]).toBeUndefined();
-    expect(list.requests[1]?.id).toBe(refs[24].id);
-    expect(list.controller.value.hasNextPage).toBe(false);
-    expect(list.controller.itemList.map((p) => p.reference.id)).toEqual(refs.map((r) => r.id));
-    list.close();
+    expect(pages.map((p) => p.data.length)).toEqual([25, 25, 10, 0]);
+    expect(pages[0].nextPageMarker?.id).toBe(refs[24].id);
+    expect(pages.flatMap((p) => p.data.map((r) => r.reference.id))).toEqual(refs.map((r) => r.id));
   });
 
-  it('updates an item of the first page in place while the second is shown; new documents wait for a refresh', async () => {
+  it("follows a page's documents live, within the page", async () => {
     const { me, refs, queryBuilder } = await userWithPunches(30);
-    const list = pagedList(queryBuilder);
-    await list.next();
-    await list.next();
-    expect(list.controller.itemList).toHaveLength(30);
-
+    const [page] = await allPages(queryBuilder);
+    const changes: (number | undefined)[][] = [];
+    const subscription = page.dataStream.subscribe((records) =>
+      changes.push(records.map((r) => r.horaAtual)),
+    );
     await env.ports.documents.update(refs[3], { horaAtual: 999 });
-    const updated = await until(() => {
-      const item = list.controller.itemList[3];
-      return item.horaAtual === 999 ? item : undefined;
-    });
-    expect(updated.reference.id).toBe(refs[3].id);
-    expect(list.controller.itemList.map((p) => p.reference.id)).toEqual(refs.map((r) => r.id));
+    await vi.waitFor(() => expect(changes.at(-1)?.[3]).toBe(999));
+    expect(changes.at(-1)).toHaveLength(25);
 
+    // A newer punch enters the first page's query, pushing its last one out.
     const newest = env.ports.documents.newDoc(PontoTesteBDRecord.collection);
     await env.ports.documents.set(newest, {
-      ...createPontoTesteBDRecordData({ user: me }),
+      ...createPontoTesteBDRecordData({ user: me, horaAtual: -1 }),
       Data: Timestamp.fromMillis(1_800_000_000_000),
     });
-    await env.ports.documents.update(refs[4], { horaAtual: 444 });
-    await until(() => (list.controller.itemList[4].horaAtual === 444 ? true : undefined));
-    expect(list.controller.itemList).toHaveLength(30);
-    expect(list.controller.itemList.some((p) => p.reference.id === newest.id)).toBe(false);
-
-    list.controller.refresh();
-    await until(() => (list.controller.value.loaded ? true : undefined));
-    expect(list.controller.itemList[0].reference.id).toBe(newest.id);
-    list.close();
+    await vi.waitFor(() => expect(changes.at(-1)?.[0]).toBe(-1));
+    subscription.unsubscribe();
   });
 
-  it('fetches the next page ahead and appends it at once when asked; a first page fetched ahead is taken', async () => {
+  it('gives a page started ahead at once once its first snapshot has come, and the same as asked for', async () => {
+    const { queryBuilder } = await userWithPunches(30);
+    const asked = (await queryPontoTesteBDRecordPage({ queryBuilder })).data.map((r) => r.reference.id);
+    const read = snapshotsRead(1);
+    const started = startPontoTesteBDRecordPage({ queryBuilder });
+    await read;
+    const page = started.take();
+    expect(page).not.toBeInstanceOf(Promise);
+    expect((page as Awaited<typeof page>).data.map((r) => r.reference.id)).toEqual(asked);
+
+    // Taken before its first snapshot, it comes when that does.
+    const early = startPontoTesteBDRecordPage({ queryBuilder }).take();
+    expect(early).toBeInstanceOf(Promise);
+    expect((await early).data.map((r) => r.reference.id)).toEqual(asked);
+  });
+
+  it('starts the page after a page started with it once that one has come, and ends both unless taken', async () => {
     const { refs, queryBuilder } = await userWithPunches(30);
-    const bothRead = snapshotsRead(2);
-    const held = prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
-      queryBuilder,
-      keepForMs: 5000,
-      following: 1,
-    });
-    await bothRead;
-    const list = pagedList(queryBuilder);
-    list.controller.requestNextPage();
-    expect(list.controller.itemList).toHaveLength(25);
-    list.controller.requestNextPage();
-    expect(list.controller.itemList.map((p) => p.reference.id)).toEqual(refs.map((r) => r.id));
-    await list.next();
-    expect(list.controller.value.hasNextPage).toBe(false);
-    list.close();
-    expect(held.closed).toBe(true);
+    const ended = vi.fn();
+    const watch = env.ports.documents.watchQuery.bind(env.ports.documents);
+    vi.spyOn(env.ports.documents, 'watchQuery').mockImplementation((q) => watch(q).pipe(finalize(ended)));
+    const untaken = startPontoTesteBDRecordPage({ queryBuilder }, true);
+    await vi.waitFor(() => expect(untaken.following()).toBeDefined());
+    untaken.release();
+    // Once their live queries have let the grace period pass.
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+
+    const started = startPontoTesteBDRecordPage({ queryBuilder }, true);
+    await vi.waitFor(() => expect(started.following()).toBeDefined());
+    const following = started.following()!;
+    expect(following.after.id).toBe(refs[24].id);
+    const second = await following.page.take();
+    expect(second.data.map((r) => r.reference.id)).toEqual(refs.slice(25).map((r) => r.id));
+    started.release();
+    vi.restoreAllMocks();
   });
 
   it('skips a document that cannot be read, with one console line, and lists the others', async () => {
@@ -200,10 +167,8 @@ describe('paged punches', () => {
     expect(output.lines).toHaveLength(1);
     expect(output.lines[0]).toMatch(new RegExp(`^Error serializing doc ${refs[1].path}:\\n.*TypeError`));
 
-    const list = pagedList(queryBuilder);
-    await list.next();
-    expect(list.controller.itemList).toHaveLength(2);
-    list.close();
+    const [page] = await allPages(queryBuilder);
+    expect(page.data).toHaveLength(2);
   });
 
   it('gives one record when a single one is asked for', async () => {

@@ -2,7 +2,6 @@ import {
   EMPTY,
   type Observable,
   ReplaySubject,
-  Subscription,
   catchError,
   filter,
   firstValueFrom,
@@ -11,11 +10,10 @@ import {
   timer,
 } from 'rxjs';
 import { platform } from '../platform';
-import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/documents';
+import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../platform/documents';
 import type { AuthUser } from '../platform/identity';
 import type { FirestoreRecord } from './schema/firestore_record';
 import { PontoTesteBDRecord } from './schema/ponto_teste_bd_record';
-import { RelatorioPontoRecord } from './schema/relatorio_ponto_record';
 import { RelatorioRecord } from './schema/relatorio_record';
 import { UsersRecord, createUsersRecordData } from './schema/users_record';
 import { safeGet } from './schema/util/firestore_util';
@@ -86,7 +84,8 @@ export interface TavloFirestorePage<T> {
   nextPageMarker: DocumentSnapshot | undefined;
 }
 
-interface PageOptions {
+/** Which page: of the query `queryBuilder` makes, the one after `nextPageMarker` (the first without it). */
+export interface PageOptions {
   queryBuilder?: QueryBuilder;
   nextPageMarker?: DocumentSnapshot;
 }
@@ -109,128 +108,14 @@ function livePage(query: Query): Observable<QuerySnapshot> {
   );
 }
 
-/** A page whose live query was started before the page was asked for. */
-interface PageAhead {
-  query: Query;
-  live: Observable<QuerySnapshot>;
-  /** Its latest snapshot, once one has come. */
-  latest?: QuerySnapshot;
-  /** The records of `latest`, read while the page waits to be taken. */
-  read?: { snapshot: QuerySnapshot; records: unknown[] };
-  /** Told the records of each snapshot once read. */
-  readers: ((records: unknown[]) => void)[];
-  hold: Subscription;
-  /** Ends it untaken; cleared once someone holds it. */
-  expiry?: ReturnType<typeof setTimeout>;
-}
-
-const pagesAhead = new Set<PageAhead>();
-
-/** The page fetched ahead with this query; there is at most one, as a second fetch joins the first. */
-function findAhead(query: Query): PageAhead | undefined {
-  for (const ahead of pagesAhead) if (ahead.query.isEqual(query)) return ahead;
-  return undefined;
-}
-
-const whenIdle: (run: () => void) => () => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => {
-        const handle = requestIdleCallback(run, { timeout: 500 });
-        return () => cancelIdleCallback(handle);
-      }
-    : (run) => {
-        const handle = setTimeout(run, 0);
-        return () => clearTimeout(handle);
-      };
-
-/**
- * Starts the live query of a page before the page is asked for: the page asked for later with the same
- * query takes its latest snapshot (already read into records in idle time) instead of asking and
- * waiting. Unsubscribing ends it; `keepForMs` ends it by itself when it has not been taken by then.
- * `following` pages after it are fetched ahead as well, each after the last document of the one
- * before, kept as long. A page already fetched ahead is not asked for twice: its caller holds it from
- * then on. `onRead` is given the page's records each time a snapshot of it has been read.
- * With `whenIdle`, a page not already fetched ahead is asked for once the page is idle.
- */
-export function prefetchCollectionPage<T>(
-  collection: Query,
-  recordBuilder: RecordBuilder<T>,
-  options: PageOptions & {
-    keepForMs?: number;
-    following?: number;
-    onRead?: (records: T[]) => void;
-    whenIdle?: boolean;
-  } = {},
-): Subscription {
-  const query = pageQuery(collection, options);
-  const onRead = options.onRead as ((records: unknown[]) => void) | undefined;
-  const held = findAhead(query);
-  if (held) {
-    clearTimeout(held.expiry);
-    if (onRead) {
-      held.readers.push(onRead);
-      if (held.read && held.read.snapshot === held.latest) onRead(held.read.records);
-    }
-    return held.hold;
-  }
-  const live = livePage(query);
-  const ahead: PageAhead = { query, live, readers: onRead ? [onRead] : [], hold: new Subscription() };
-  let cancelRead: (() => void) | undefined;
-  let next: { marker: string; hold: Subscription } | undefined;
-  const follow = () =>
-    live.subscribe({
-      next: (snapshot) => {
-        ahead.latest = snapshot;
-        cancelRead?.();
-        cancelRead = whenIdle(() => {
-          if (!pagesAhead.has(ahead)) return;
-          const records = toRecords(snapshot, recordBuilder);
-          ahead.read = { snapshot, records };
-          for (const reader of ahead.readers) reader(records);
-        });
-        const last = snapshot.docs.at(-1);
-        if (!options.following || next?.marker === last?.ref.path) return;
-        next?.hold.unsubscribe();
-        next = last && {
-          marker: last.ref.path,
-          hold: prefetchCollectionPage(collection, recordBuilder, {
-            queryBuilder: options.queryBuilder,
-            nextPageMarker: last,
-            keepForMs: options.keepForMs,
-            following: options.following - 1,
-          }),
-        };
-      },
-      // Taken or not, a failed query is the page request's to report.
-      error: () => pagesAhead.delete(ahead),
-    });
-  ahead.hold.add(options.whenIdle ? whenIdle(() => ahead.hold.add(follow())) : follow());
-  ahead.hold.add(() => {
-    cancelRead?.();
-    clearTimeout(ahead.expiry);
-    pagesAhead.delete(ahead);
-  });
-  if (options.keepForMs !== undefined)
-    ahead.expiry = setTimeout(() => ahead.hold.unsubscribe(), options.keepForMs);
-  pagesAhead.add(ahead);
-  return ahead.hold;
-}
-
-function takeAhead(query: Query): PageAhead | undefined {
-  const ahead = findAhead(query);
-  if (ahead) pagesAhead.delete(ahead);
-  return ahead;
-}
-
 function pageOf<T>(
   query: Query,
   live: Observable<QuerySnapshot>,
   first: QuerySnapshot,
   recordBuilder: RecordBuilder<T>,
-  read?: PageAhead['read'],
 ): TavloFirestorePage<T> {
   return {
-    data: read?.snapshot === first ? (read.records as T[]) : toRecords(first, recordBuilder),
+    data: toRecords(first, recordBuilder),
     dataStream: live.pipe(
       filter((snapshot) => snapshot !== first),
       catchError((error: unknown) => {
@@ -243,50 +128,68 @@ function pageOf<T>(
   };
 }
 
-/** The page at once, when it was fetched ahead and its snapshot has come; otherwise nothing. */
-export function readyCollectionPage<T>(
+/** A page whose live query has been started before anyone asked for the page. */
+export interface StartedPage<T> {
+  /**
+   * The page, once: at once when its first snapshot has come, else once it comes. A failed query
+   * reaches the taker.
+   */
+  take(): TavloFirestorePage<T> | Promise<TavloFirestorePage<T>>;
+  /**
+   * The page after this one, when it was started with `following` and this one's snapshot has come:
+   * started after `after`, the last document of that snapshot. It is the taker's from then on.
+   */
+  following(): { after: DocumentSnapshot; page: StartedPage<T> } | undefined;
+  /** Ends the live query of a page nobody took, and of the one after it. */
+  release(): void;
+}
+
+/**
+ * Starts the live query of a page, for whoever takes it later; with `following`, the page after it
+ * too, once this one's first snapshot gives where it starts (again should that last document change).
+ */
+function startCollectionPage<T>(
   collection: Query,
   recordBuilder: RecordBuilder<T>,
   options: PageOptions = {},
-): TavloFirestorePage<T> | undefined {
+  following = false,
+): StartedPage<T> {
   const query = pageQuery(collection, options);
-  const ahead = findAhead(query);
-  if (!ahead?.latest) return undefined;
-  pagesAhead.delete(ahead);
-  const page = pageOf(query, ahead.live, ahead.latest, recordBuilder, ahead.read);
-  // The live query outlasts its hold by the grace period, so the page's stream, subscribed next, keeps it.
-  ahead.hold.unsubscribe();
-  return page;
-}
-
-export async function queryCollectionPage<T>(
-  collection: Query,
-  recordBuilder: RecordBuilder<T>,
-  options: PageOptions = {},
-): Promise<TavloFirestorePage<T>> {
-  const query = pageQuery(collection, options);
-  const ahead = takeAhead(query);
-  const live = ahead?.live ?? livePage(query);
-  try {
-    const first = ahead?.latest ?? (await firstValueFrom(live));
-    return pageOf(query, live, first, recordBuilder, ahead?.read);
-  } finally {
-    ahead?.hold.unsubscribe();
-  }
-}
-
-export function queryUsersRecord(options: QueryOptions = {}): Observable<UsersRecord[]> {
-  return queryCollection(UsersRecord.collection, UsersRecord.fromSnapshot, {
-    singleRecord: true,
-    ...options,
+  const live = livePage(query);
+  /** The page as of its latest snapshot, read as the snapshot comes rather than when it is taken. */
+  let latest: TavloFirestorePage<T> | undefined;
+  let next: { after: DocumentSnapshot; page: StartedPage<T> } | undefined;
+  const hold = live.subscribe({
+    next: (snapshot) => {
+      latest = pageOf(query, live, snapshot, recordBuilder);
+      const after = latest.nextPageMarker;
+      if (!following || next?.after.ref.path === after?.ref.path) return;
+      next?.page.release();
+      next = after && {
+        after,
+        page: startCollectionPage(collection, recordBuilder, { ...options, nextPageMarker: after }),
+      };
+    },
+    // A failed query is asked again by the taker, whose request reports it.
+    error: () => {},
   });
-}
-
-export function queryUsersRecordOnce(options: QueryOptions = {}): Promise<UsersRecord[]> {
-  return queryCollectionOnce(UsersRecord.collection, UsersRecord.fromSnapshot, {
-    singleRecord: true,
-    ...options,
-  });
+  return {
+    take() {
+      // The live query outlasts its hold by the grace period, so the page's stream, subscribed next,
+      // keeps it.
+      try {
+        if (latest) return latest;
+        return firstValueFrom(live).then((first) => pageOf(query, live, first, recordBuilder));
+      } finally {
+        hold.unsubscribe();
+      }
+    },
+    following: () => next,
+    release: () => {
+      hold.unsubscribe();
+      next?.page.release();
+    },
+  };
 }
 
 export function queryPontoTesteBDRecord(options: QueryOptions = {}): Observable<PontoTesteBDRecord[]> {
@@ -297,15 +200,36 @@ export function queryPontoTesteBDRecordOnce(options: QueryOptions = {}): Promise
   return queryCollectionOnce(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, options);
 }
 
-export function queryRelatorioPontoRecord(options: QueryOptions = {}): Observable<RelatorioPontoRecord[]> {
-  return queryCollection(RelatorioPontoRecord.collection, RelatorioPontoRecord.fromSnapshot, options);
-}
-
 export function queryRelatorioRecordOnce(options: QueryOptions = {}): Promise<RelatorioRecord[]> {
   return queryCollectionOnce(RelatorioRecord.collection, RelatorioRecord.fromSnapshot, {
     singleRecord: true,
     ...options,
   });
+}
+
+/** The employee's stored punches, newest first, as the records list shows them. */
+export function registrosPontoQuery(user: DocumentReference | undefined): Query {
+  return PontoTesteBDRecord.collection.where('User', '==', user ?? null).orderBy('Data', 'desc');
+}
+
+/** A page of punches, followed live. */
+export async function queryPontoTesteBDRecordPage(
+  options: PageOptions,
+): Promise<TavloFirestorePage<PontoTesteBDRecord>> {
+  return startPontoTesteBDRecordPage(options).take();
+}
+
+/** Starts a page of punches before it is asked for; with `following`, the page after it too. */
+export function startPontoTesteBDRecordPage(
+  options: PageOptions,
+  following = false,
+): StartedPage<PontoTesteBDRecord> {
+  return startCollectionPage(
+    PontoTesteBDRecord.collection,
+    PontoTesteBDRecord.fromSnapshot,
+    options,
+    following,
+  );
 }
 
 /**
@@ -334,56 +258,6 @@ export function applyPageUpdate<T extends FirestoreRecord>(
     next = [...byPath.values()];
   }
   return next;
-}
-
-/** Where a paged list takes its pages; the list's controller is one. */
-export interface PageSink<K, T> {
-  readonly generation: number;
-  readonly nextPageKey: K | undefined;
-  itemList: T[];
-  appendPage(items: readonly T[], nextPageKey: K, generation?: number): void;
-  appendLastPage(items: readonly T[], generation?: number): void;
-  setPageAhead(items: readonly T[], afterKey: K, generation?: number): void;
-}
-
-/**
- * Loads a page of punches into a paged list and keeps its items current in place. A page fetched ahead
- * is appended at once, before this returns. Once a page is in, the next one is fetched ahead, to be
- * appended without waiting when the list asks for it; its records are given to the controller as they
- * are read, for the list to build them beforehand.
- */
-export async function queryPontoTesteBDRecordPage(options: {
-  queryBuilder?: QueryBuilder;
-  nextPageMarker?: DocumentSnapshot;
-  controller: PageSink<DocumentSnapshot, PontoTesteBDRecord>;
-  streamSubscriptions: Subscription[];
-}): Promise<TavloFirestorePage<PontoTesteBDRecord>> {
-  const { controller, queryBuilder, streamSubscriptions } = options;
-  const generation = controller.generation;
-  const pageOptions = { queryBuilder, nextPageMarker: options.nextPageMarker };
-  const page =
-    readyCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, pageOptions) ??
-    (await queryCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, pageOptions));
-  if (page.nextPageMarker) controller.appendPage(page.data, page.nextPageMarker, generation);
-  else controller.appendLastPage(page.data, generation);
-  streamSubscriptions.push(
-    page.dataStream.subscribe((records) => {
-      const next = applyPageUpdate(controller.itemList, records);
-      if (next) controller.itemList = next;
-    }),
-  );
-  const marker = page.nextPageMarker;
-  if (marker && generation === controller.generation)
-    streamSubscriptions.push(
-      prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
-        queryBuilder,
-        nextPageMarker: marker,
-        onRead: (records) => controller.setPageAhead(records, marker, generation),
-        // The frame that shows this page has no need of the next one.
-        whenIdle: true,
-      }),
-    );
-  return page;
 }
 
 /**

@@ -1,7 +1,7 @@
 import {
   type CSSProperties,
   type ReactNode,
-  startTransition,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { afterNextPaint } from './tavlo_util';
 import type { PagingController } from './paging';
+import './paged_list_view.css';
 
 export interface PagedListViewProps<K, T> {
   controller: PagingController<K, T>;
@@ -27,22 +28,14 @@ export interface PagedListViewProps<K, T> {
   /**
    * With both, every `pageSize` items are kept in one block of class `pageClassName`, made when they
    * come: what a page does as it comes in (an entrance, say) is then done once for the page rather
-   * than once for each of its items.
-   *
-   * The next page, when the controller holds it ahead, is then built once the list has been drawn, in
-   * a block marked `data-page="ahead"` that is inert (out of the accessibility tree and of reach) and
-   * that the style sheet must keep from being drawn. Reaching the end shows that block in the scroll
-   * event itself, by taking its mark and inertness off, with no render in the way of that frame; the
-   * controller is asked for the page after the frame, and the list takes it with the same elements.
+   * than once for each of its items. A block whose items stay the same is not built again.
    */
   pageSize?: number;
   pageClassName?: string;
   /**
-   * A lower bound on an item's height with its margins, in px. With it, the frame that shows a page
-   * draws only the items that can meet the screen: its block is marked `data-page="held"`, and an
-   * empty `[data-held-from]` element comes before the first item that cannot, for the style sheet
-   * to keep it and those after it from being drawn in that frame (in a page built ahead, the first
-   * such item bears the attribute itself). The mark goes in a task after it.
+   * A lower bound on an item's height with its margins, in px. With it (and pages), the frame that
+   * shows a page lays out only the items that can meet the screen, from where the page starts down;
+   * the others follow in a task after that frame.
    */
   itemExtent?: number;
   /** A lower bound on the list's distance from the top of the screen when it first shows, in px. */
@@ -50,28 +43,64 @@ export interface PagedListViewProps<K, T> {
   style?: CSSProperties;
 }
 
-interface KeptElement {
-  index: number;
-  node: ReactNode;
-}
-
-interface KeptBlock {
-  content: ReactNode[];
-  page: 'held' | 'ahead' | undefined;
-  node: ReactNode;
-}
-
-interface Drawn {
-  /** Blocks in the list. */
-  blocks: number;
-  /** The newest block while its first frame draws only part of it, and from which item on it does not. */
-  held?: { block: number; from: number };
+/**
+ * A value read by render and set outside it. Changed in the event that asks for a page, it is read in
+ * the same render as the store's change (a state update from a scroll event would render later).
+ */
+function valueStore<V>(initial: V) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: V) {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 /** How many items of at least `extent` px, from `top` on screen down, can meet the screen. */
-function heldFrom(top: number, extent: number): number {
+function itemsOnScreen(top: number, extent: number): number {
   return Math.max(0, Math.ceil((window.innerHeight - top) / extent));
 }
+
+interface PageBlockProps<T> {
+  items: readonly T[];
+  /** The index of the block's first item in the list. */
+  from: number;
+  itemBuilder: (item: T, index: number) => ReactNode;
+  className: string;
+  /** In the frame that shows the block: how many of its items that frame lays out. */
+  heldFrom: number | undefined;
+}
+
+const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
+
+const PageBlock = memo(
+  function PageBlock({ items, from, itemBuilder, className, heldFrom }: PageBlockProps<unknown>) {
+    const built = items.map((item, i) => itemBuilder(item, from + i));
+    const held = heldFrom !== undefined && heldFrom < built.length;
+    // The style sheet keeps what follows the mark from being laid out or drawn.
+    if (held) void built.splice(heldFrom, 0, <span key="held-from" data-held-from="" hidden />);
+    return (
+      <div className={className} data-page={held ? 'held' : undefined}>
+        {built}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.itemBuilder === after.itemBuilder &&
+    before.className === after.className &&
+    before.from === after.from &&
+    before.heldFrom === after.heldFrom &&
+    sameItems(before.items, after.items),
+) as <T>(props: PageBlockProps<T>) => ReactNode;
 
 /**
  * A list that asks its controller for the first page when shown and for the next one when its end
@@ -92,57 +121,37 @@ export function PagedListView<K, T>({
 }: PagedListViewProps<K, T>) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const end = useRef<HTMLDivElement>(null);
-  /** Where the end was on screen when the next page was last asked for. */
-  const endTop = useRef<number | undefined>(undefined);
-  const drawn = useRef<Drawn>({ blocks: 0 });
-  const blocksKept = useRef<KeptBlock[]>([]);
-  const [, release] = useReducer((n: number) => n + 1, 0);
-  /** The list's length for which the page ahead may be built. */
-  const [aheadFor, setAheadFor] = useState(-1);
-  /** The block of the page built ahead, while there is one. */
-  const aheadBlock = useRef<HTMLDivElement | null>(null);
-  /** The block shown by reaching the end, until the list has taken its page. */
-  const shownAhead = useRef<number | undefined>(undefined);
+  /**
+   * How many items of the next block its first frame lays out: those between its top and the screen's
+   * bottom. Set with the request for the page, and read in the same render as the page's arrival.
+   */
+  const [nextHeldFrom] = useState(() =>
+    valueStore(itemExtent ? itemsOnScreen(initialTop, itemExtent) : undefined),
+  );
+  const heldFrom = useSyncExternalStore(nextHeldFrom.subscribe, nextHeldFrom.get, nextHeldFrom.get);
+  /** The blocks whose first frame has been drawn. */
+  const [drawnBlocks, setDrawnBlocks] = useState(0);
 
-  // The end has come near (at `top` on screen): a page built ahead is shown in this very frame and
-  // taken after it; with none, the next page is asked for.
+  // The end has come near, at `top` on screen: the next page will start there.
   const reachEnd = useCallback(
     (top: number) => {
-      if (shownAhead.current !== undefined) return;
-      endTop.current = top;
-      const block = aheadBlock.current;
-      if (!block?.isConnected || pageSize === undefined) {
-        controller.requestNextPage();
-        return;
-      }
-      const index = Number(block.dataset.block);
-      shownAhead.current = index;
-      const from = itemExtent ? heldFrom(top, itemExtent) : Infinity;
-      const firstHeld = block.children[from];
-      if (firstHeld) {
-        firstHeld.setAttribute('data-held-from', '');
-        block.dataset.page = 'held';
-      } else block.removeAttribute('data-page');
-      block.removeAttribute('inert');
-      afterNextPaint(() => {
-        firstHeld?.removeAttribute('data-held-from');
-        if (shownAhead.current !== index) return;
-        controller.requestNextPage();
-        if (controller.value.items.length > index * pageSize) return;
-        // Not taken at once (changed meanwhile, or the list is busy): hidden again, it comes as any page.
-        shownAhead.current = undefined;
-        block.setAttribute('inert', '');
-        block.dataset.page = 'ahead';
-      });
+      const { loading, hasNextPage, error } = controller.value;
+      if (loading || !hasNextPage || error !== undefined) return;
+      if (itemExtent) nextHeldFrom.set(itemsOnScreen(top, itemExtent));
+      controller.requestNextPage();
     },
-    [controller, pageSize, itemExtent],
+    [controller, itemExtent, nextHeldFrom],
   );
 
-  // Asked for as the list is put on screen, not after its first paint: the answer cannot come sooner
-  // than that paint anyway, and the request then waits for nothing.
+  // Asked for as the list is put on screen, not after its first paint: a page the listener has at hand
+  // is then in that paint (the store is followed only after it, so the list is drawn again here), and
+  // one it must fetch is asked for without waiting for it.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const { loaded, loading } = controller.value;
-    if (!loaded && !loading) controller.requestNextPage();
+    if (loaded || loading) return;
+    controller.requestNextPage();
+    if (controller.value.loaded) redraw();
   }, [controller]);
 
   // A scroll that brings the end near asks at once, in the scroll event; the intersection observer
@@ -153,8 +162,7 @@ export function PagedListView<K, T>({
     if (!element || state.loading || !state.hasNextPage) return;
     const onScroll = () => {
       const top = element.getBoundingClientRect().top;
-      if (top > window.innerHeight + nearEndMargin) return;
-      reachEnd(top);
+      if (top <= window.innerHeight + nearEndMargin) reachEnd(top);
     };
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => document.removeEventListener('scroll', onScroll, { capture: true });
@@ -168,8 +176,7 @@ export function PagedListView<K, T>({
     const observer = new IntersectionObserver(
       (entries) => {
         const near = entries.find((e) => e.isIntersecting);
-        if (!near) return;
-        reachEnd(near.boundingClientRect.top);
+        if (near) reachEnd(near.boundingClientRect.top);
       },
       { rootMargin: `0px 0px ${nearEndMargin}px 0px` },
     );
@@ -177,116 +184,45 @@ export function PagedListView<K, T>({
     return () => observer.disconnect();
   }, [reachEnd, nearEndMargin, state.loading, state.hasNextPage, state.items.length]);
 
-  // An item's element is kept while the item (the same object, at the same place) and the builder
-  // stay: asking for a page, appending one or showing one built ahead builds no item again, and React
-  // passes over the elements it already has.
-  const kept = useRef<{ builder: typeof itemBuilder; byItem: WeakMap<object, KeptElement> }>(undefined);
-  if (kept.current?.builder !== itemBuilder) kept.current = { builder: itemBuilder, byItem: new WeakMap() };
-  const { byItem } = kept.current;
-  const build = (item: T, index: number): ReactNode => {
-    if (typeof item !== 'object' || item === null) return itemBuilder(item, index);
-    const known = byItem.get(item);
-    if (known?.index === index) return known.node;
-    const node = itemBuilder(item, index);
-    byItem.set(item, { index, node });
-    return node;
-  };
-  const built = state.items.map(build);
-
+  const { items } = state;
   const paged = pageSize !== undefined && pageClassName !== undefined;
-  const blocks = paged ? Math.ceil(built.length / pageSize) : 0;
-  // Which part of a newly shown block its first frame draws: what fits between where the block starts
-  // (the list's top, or where its end was when the page was asked for) and the bottom of the screen.
-  // A block shown by reaching the end has had its first frame already.
-  if (blocks !== drawn.current.blocks) {
-    const top = drawn.current.blocks === 0 ? initialTop : endTop.current;
-    const shown = shownAhead.current === blocks - 1;
-    shownAhead.current = undefined;
-    drawn.current = {
-      blocks,
-      held:
-        blocks > drawn.current.blocks && itemExtent && top !== undefined && !shown
-          ? { block: blocks - 1, from: heldFrom(top, itemExtent) }
-          : undefined,
-    };
-  }
-  const { held } = drawn.current;
+  const blocks = paged ? Math.ceil(items.length / pageSize) : 0;
+
+  // A new block is drawn whole in the task after its first frame.
   useEffect(() => {
-    if (!held) return;
+    if (blocks <= drawnBlocks) return;
     let current = true;
-    afterNextPaint(() => {
-      if (!current || drawn.current.held !== held) return;
-      drawn.current = { blocks: drawn.current.blocks };
-      release();
-    });
+    afterNextPaint(() => current && setDrawnBlocks(blocks));
     return () => {
       current = false;
     };
-  }, [held]);
+  }, [blocks, drawnBlocks]);
 
-  // The page ahead is built after the list's last change has been drawn, and as a transition: a
-  // scroll to the end before it is done does not wait for it.
-  const ahead = paged && state.ahead?.length && built.length === blocks * pageSize ? state.ahead : undefined;
-  useEffect(() => {
-    if (!ahead || aheadFor === built.length) return;
-    let current = true;
-    const length = built.length;
-    afterNextPaint(() => current && startTransition(() => setAheadFor(length)));
-    return () => {
-      current = false;
-    };
-  }, [ahead, aheadFor, built.length]);
-  const aheadBuilt =
-    ahead && aheadFor === built.length ? ahead.map((item, i) => build(item, aheadFor + i)) : undefined;
-
-  let items: ReactNode[] = built;
+  let content: ReactNode[];
   if (paged) {
-    const keptBlocks = blocksKept.current;
-    const next: KeptBlock[] = [];
-    const block = (index: number, content: ReactNode[], page: 'held' | 'ahead' | undefined) => {
-      const before = keptBlocks[index];
-      if (
-        before !== undefined &&
-        before.page === page &&
-        before.content.length === content.length &&
-        before.content.every((node, i) => node === content[i])
-      )
-        return next.push(before);
-      next.push({
-        content,
-        page,
-        node: (
-          <div
-            key={index}
-            ref={page === 'ahead' ? aheadBlock : undefined}
-            className={pageClassName}
-            data-page={page}
-            data-block={page === 'ahead' ? index : undefined}
-            inert={page === 'ahead'}
-          >
-            {content}
-          </div>
-        ),
-      });
-    };
-    for (let index = 0; index < blocks; index++) {
-      const content = built.slice(index * pageSize, (index + 1) * pageSize);
-      const heldHere = held?.block === index && held.from < content.length;
-      if (heldHere) void content.splice(held.from, 0, <span key="held-from" data-held-from="" hidden />);
-      block(index, content, heldHere ? 'held' : undefined);
+    content = [];
+    for (let block = 0; block < blocks; block++) {
+      const from = block * pageSize;
+      content.push(
+        <PageBlock
+          key={block}
+          items={items.slice(from, from + pageSize)}
+          from={from}
+          itemBuilder={itemBuilder}
+          className={pageClassName}
+          heldFrom={block === blocks - 1 && block >= drawnBlocks ? heldFrom : undefined}
+        />,
+      );
     }
-    if (aheadBuilt) block(blocks, aheadBuilt, 'ahead');
-    blocksKept.current = next;
-    items = next.map((b) => b.node);
-  }
+  } else content = items.map(itemBuilder);
 
   return (
-    <div style={style}>
-      {items}
+    <div className="tavlo-paged-list" style={style}>
+      {content}
       {/* Until the first page has come the list is waiting for it, also in the frame before it is asked for. */}
       {(state.loading || state.error !== undefined || !state.loaded) &&
         (state.loaded ? newPageProgressIndicator : firstPageProgressIndicator)}
-      {state.loaded && !state.hasNextPage && state.items.length === 0 && noItemsFound}
+      {state.loaded && !state.hasNextPage && items.length === 0 && noItemsFound}
       <div ref={end} data-paged-list-end="" style={{ height: 1 }} />
     </div>
   );

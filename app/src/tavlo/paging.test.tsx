@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PagedListView } from './paged_list_view';
-import { PagingController } from './paging';
+import { PageCache, PagingController } from './paging';
 
 /** Pages of `size` numbers up to `total`; the key is the next number. */
 function numbers(total: number, size: number) {
@@ -56,46 +56,95 @@ describe('PagingController', () => {
     const { controller, requests } = numbers(3, 2);
     controller.requestNextPage();
     controller.requestNextPage();
-    await vi.waitFor(() => expect(controller.itemList).toEqual([0, 1]));
+    await vi.waitFor(() => expect(controller.value.items).toEqual([0, 1]));
     controller.requestNextPage();
-    await vi.waitFor(() => expect(controller.itemList).toEqual([0, 1, 2]));
+    await vi.waitFor(() => expect(controller.value.items).toEqual([0, 1, 2]));
     controller.requestNextPage();
     await vi.waitFor(() => expect(controller.value.hasNextPage).toBe(false));
     controller.requestNextPage();
     expect(requests).toEqual([undefined, 2, 3]);
   });
 
-  it('drops a page asked for before a refresh', async () => {
-    let release: () => void = () => {};
-    const controller: PagingController<number, string> = new PagingController((key) => {
-      const generation = controller.generation;
-      if (key === undefined && generation === 0)
-        return new Promise<void>((resolve) => {
-          release = () => {
-            controller.appendPage(['stale'], 1, generation);
-            resolve();
-          };
-        });
-      controller.appendLastPage(['fresh'], generation);
+  it('keeps waiting for a page asked for right after one that was appended at once', async () => {
+    let answer: () => void = () => {};
+    const controller: PagingController<number, number> = new PagingController((key) => {
+      if (key === undefined) return controller.appendPage([0], 1);
+      return new Promise<void>((resolve) => (answer = () => (controller.appendLastPage([1]), resolve())));
     });
     controller.requestNextPage();
-    controller.refresh();
-    release();
+    expect(controller.value.items).toEqual([0]);
+    controller.requestNextPage();
     await Promise.resolve();
-    expect(controller.itemList).toEqual(['fresh']);
+    await Promise.resolve();
+    expect(controller.value.loading).toBe(true);
+    answer();
+    await vi.waitFor(() => expect(controller.value.items).toEqual([0, 1]));
+    expect(controller.value.loading).toBe(false);
   });
 
-  it('keeps a failed page as an error until retried', async () => {
-    let fail = true;
+  it('drops a page that comes after the list has gone', async () => {
+    let answer: () => void = () => {};
+    const controller = new PagingController<number, string>(
+      () => new Promise<void>((resolve) => (answer = () => (controller.appendPage(['late'], 1), resolve()))),
+    );
+    const seen = vi.fn();
+    controller.subscribe(seen);
+    controller.requestNextPage();
+    seen.mockClear();
+    controller.dispose();
+    answer();
+    await Promise.resolve();
+    expect(controller.value.items).toEqual([]);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('keeps a failed page as an error and asks for nothing more', async () => {
+    let requests = 0;
     const controller = new PagingController<number, number>(async () => {
-      if (fail) throw new Error('offline');
-      controller.appendLastPage([1]);
+      requests++;
+      throw new Error('offline');
     });
     controller.requestNextPage();
     await vi.waitFor(() => expect(controller.value.error).toBeInstanceOf(Error));
-    fail = false;
-    controller.retryLastFailedRequest();
-    await vi.waitFor(() => expect(controller.itemList).toEqual([1]));
+    expect(controller.value.loading).toBe(false);
+    controller.requestNextPage();
+    expect(requests).toBe(1);
+  });
+});
+
+describe('PageCache', () => {
+  const query = (name: string) => ({
+    name,
+    isEqual: (other: unknown) => (other as { name: string }).name === name,
+  });
+  const page = () => ({ release: vi.fn() });
+  afterEach(() => vi.useRealTimers());
+
+  it('gives a page once, to the same query only', () => {
+    const cache = new PageCache<ReturnType<typeof query>, ReturnType<typeof page>>(10_000);
+    const first = page();
+    cache.put(query('a'), first);
+    expect(cache.take(query('b'))).toBeUndefined();
+    expect(cache.take(query('a'))).toBe(first);
+    expect(cache.take(query('a'))).toBeUndefined();
+    expect(first.release).not.toHaveBeenCalled();
+  });
+
+  it('releases a page left untaken for its time, or put over by another', () => {
+    vi.useFakeTimers();
+    const cache = new PageCache<ReturnType<typeof query>, ReturnType<typeof page>>(10_000);
+    const [first, second, other] = [page(), page(), page()];
+    cache.put(query('a'), first);
+    cache.put(query('a'), second);
+    expect(first.release).toHaveBeenCalledOnce();
+    cache.put(query('b'), other);
+    vi.advanceTimersByTime(9_999);
+    expect(second.release).not.toHaveBeenCalled();
+    expect(cache.take(query('b'))).toBe(other);
+    vi.advanceTimersByTime(1);
+    expect(second.release).toHaveBeenCalledOnce();
+    expect(other.release).not.toHaveBeenCalled();
+    expect(cache.take(query('a'))).toBeUndefined();
   });
 });
 
@@ -169,32 +218,10 @@ describe('PagedListView', () => {
   });
 });
 
-describe('PagedListView pages drawn ahead', () => {
-  /**
-   * Pages of `size` numbers; the one after the last appended is handed over ahead, as fetched ahead.
-   * With `later`, a page after the first comes only when `answer()` is called.
-   */
-  function numbersAhead(size: number, { later = false } = {}) {
-    const page = (from: number) => Array.from({ length: size }, (_, i) => from + i);
-    let answer: (() => void) | undefined;
-    const controller: PagingController<number, number> = new PagingController((key) => {
-      const from = key ?? 0;
-      const append = () => {
-        controller.appendPage(page(from), from + size);
-        controller.setPageAhead(page(from + size), from + size);
-      };
-      if (!later || from === 0) return append();
-      return new Promise<void>((resolve) => {
-        answer = () => {
-          append();
-          resolve();
-        };
-      });
-    });
-    return { controller, answer: () => answer };
-  }
-  /** The list in pages of ten, items at least 100 px; its page blocks. */
-  function renderPages(controller: PagingController<number, number>, initialTop?: number) {
+describe('PagedListView in pages', () => {
+  /** The list of `total` numbers in pages of ten, items at least 100 px; its page blocks. */
+  function renderPages(total: number, initialTop?: number) {
+    const { controller } = numbers(total, 10);
     const { container } = render(
       <PagedListView
         controller={controller}
@@ -205,77 +232,56 @@ describe('PagedListView pages drawn ahead', () => {
         initialTop={initialTop}
       />,
     );
-    return () => [...container.querySelectorAll<HTMLElement>('.pagina')];
+    return { controller, blocks: () => [...container.querySelectorAll<HTMLElement>('.pagina')] };
   }
   const nextFrame = () =>
     act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10))));
 
-  it('draws only what can meet the screen first, builds the next page hidden, and shows it on reaching the end', async () => {
+  it('draws only what can meet the screen in the frame that shows a page, and the rest after it', async () => {
     vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-    const { controller } = numbersAhead(10);
-    const blocks = renderPages(controller, window.innerHeight - 250);
+    const { blocks } = renderPages(20, window.innerHeight - 250);
     await screen.findByText('item 9');
     // The first frame: 250 px of screen hold three items at most; the fourth on waits for the next task.
     expect(blocks()).toHaveLength(1);
     expect(blocks()[0].dataset.page).toBe('held');
     expect(blocks()[0].querySelector('[data-held-from]')?.nextElementSibling?.textContent).toBe('item 3');
-
-    // After that frame: all drawn, and the next page built, out of reach.
+    const first = blocks()[0].querySelector('p');
     await vi.waitFor(async () => {
       await nextFrame();
-      expect(blocks()).toHaveLength(2);
+      expect(blocks()[0].dataset.page).toBeUndefined();
     });
-    expect(blocks()[0].dataset.page).toBeUndefined();
     expect(blocks()[0].querySelector('[data-held-from]')).toBeNull();
-    const ahead = blocks()[1];
-    expect(ahead.dataset.page).toBe('ahead');
-    expect(ahead.hasAttribute('inert')).toBe(true);
-    expect(ahead.textContent).toBe(Array.from({ length: 10 }, (_, i) => `item ${10 + i}`).join(''));
-    const built = ahead.querySelector('p');
+    expect(blocks()[0].querySelector('p')).toBe(first);
 
-    // Reaching the end shows the same elements at once, only those that can meet the screen drawn in
-    // that frame; the list takes the page after it, builds nothing again, and builds the next ahead.
+    // The next page in a block of its own; the first keeps its elements.
     await scrollNearEnd();
-    expect(ahead.hasAttribute('inert')).toBe(false);
-    expect(ahead.dataset.page).toBe('held');
-    expect(ahead.querySelector('[data-held-from]')).toBe(ahead.children[0]);
-    expect(controller.itemList).toHaveLength(10);
-    await vi.waitFor(async () => {
-      await nextFrame();
-      expect(controller.itemList).toHaveLength(20);
-    });
-    expect(blocks()[1]).toBe(ahead);
-    expect(ahead.querySelector('p')).toBe(built);
-    expect(ahead.hasAttribute('inert')).toBe(false);
-    expect(ahead.dataset.page).toBeUndefined();
-    expect(ahead.querySelector('[data-held-from]')).toBeNull();
-    await vi.waitFor(async () => {
-      await nextFrame();
-      expect(blocks()).toHaveLength(3);
-    });
-    expect(blocks()[2].dataset.page).toBe('ahead');
+    await screen.findByText('item 19');
+    expect(blocks()).toHaveLength(2);
+    expect(blocks()[0].querySelector('p')).toBe(first);
+    expect(blocks()[1].textContent).toBe(Array.from({ length: 10 }, (_, i) => `item ${10 + i}`).join(''));
   });
 
-  it('hides a page shown ahead again when the list cannot take it at once, and shows it once it comes', async () => {
+  it('builds the items of a new page only, keeping those of the pages before', async () => {
     vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-    const { controller, answer } = numbersAhead(10, { later: true });
-    const blocks = renderPages(controller);
+    const { controller } = numbers(20, 10);
+    const built: number[] = [];
+    const itemBuilder = (n: number) => {
+      built.push(n);
+      return <p key={n}>item {n}</p>;
+    };
+    render(
+      <PagedListView
+        controller={controller}
+        itemBuilder={itemBuilder}
+        pageSize={10}
+        pageClassName="pagina"
+      />,
+    );
     await screen.findByText('item 9');
-    await vi.waitFor(async () => {
-      await nextFrame();
-      expect(blocks()[1]?.dataset.page).toBe('ahead');
-    });
+    built.length = 0;
     await scrollNearEnd();
-    expect(blocks()[1].hasAttribute('inert')).toBe(false);
-    await vi.waitFor(async () => {
-      await nextFrame();
-      expect(answer()).toBeDefined();
-    });
-    expect(blocks()[1].hasAttribute('inert')).toBe(true);
-    expect(blocks()[1].dataset.page).toBe('ahead');
-    await act(async () => answer()!());
-    await vi.waitFor(() => expect(blocks()[1].hasAttribute('inert')).toBe(false));
-    expect(blocks()[1].textContent).toContain('item 19');
+    await screen.findByText('item 19');
+    expect(new Set(built)).toEqual(new Set(Array.from({ length: 10 }, (_, i) => 10 + i)));
   });
 
   it('shows a list shorter than a page, and an empty one', async () => {
@@ -295,16 +301,5 @@ describe('PagedListView pages drawn ahead', () => {
       expect(container.querySelectorAll('.pagina')).toHaveLength(total ? 1 : 0);
       unmount();
     }
-  });
-
-  it('takes no page ahead that does not follow the list', () => {
-    const controller = new PagingController<number, number>(() => {});
-    controller.appendPage([0, 1], 2);
-    controller.setPageAhead([5, 6], 5);
-    expect(controller.value.ahead).toBeUndefined();
-    controller.setPageAhead([2, 3], 2);
-    expect(controller.value.ahead).toEqual([2, 3]);
-    controller.appendPage([2, 3], 4);
-    expect(controller.value.ahead).toBeUndefined();
   });
 });

@@ -8,13 +8,8 @@ export interface PagingState<K, T> {
   readonly hasNextPage: boolean;
   readonly loading: boolean;
   readonly error: unknown;
-  /** Whether any page has arrived since the last refresh. */
+  /** Whether any page has arrived. */
   readonly loaded: boolean;
-  /**
-   * The next page's items when they were fetched ahead and are current: not in the list yet, they are
-   * what the next request appends. Absent when no page is held ahead.
-   */
-  readonly ahead?: readonly T[];
 }
 
 /**
@@ -22,40 +17,23 @@ export interface PagingState<K, T> {
  * asks for pages; the request listener fetches them and appends them here.
  */
 export class PagingController<K, T> {
-  private state: PagingState<K, T> = PagingController.initial<K, T>();
+  private state: PagingState<K, T> = {
+    items: [],
+    nextPageKey: undefined,
+    hasNextPage: true,
+    loading: false,
+    error: undefined,
+    loaded: false,
+  };
   private readonly listeners = new Set<() => void>();
   private disposed = false;
-  /** Counts refreshes, so that a page asked for before one is not appended after it. */
-  generation = 0;
+  /** Counts the requests, so that one answered at once does not end the wait of the one after it. */
+  private requests = 0;
 
   constructor(private readonly onPageRequest: PageRequestListener<K>) {}
 
-  private static initial<K, T>(): PagingState<K, T> {
-    return {
-      items: [],
-      nextPageKey: undefined,
-      hasNextPage: true,
-      loading: false,
-      error: undefined,
-      loaded: false,
-      ahead: undefined,
-    };
-  }
-
   get value(): PagingState<K, T> {
     return this.state;
-  }
-
-  get itemList(): T[] {
-    return [...this.state.items];
-  }
-
-  set itemList(items: readonly T[]) {
-    this.set({ items: [...items] });
-  }
-
-  get nextPageKey(): K | undefined {
-    return this.state.nextPageKey;
   }
 
   private set(change: Partial<PagingState<K, T>>): void {
@@ -64,48 +42,29 @@ export class PagingController<K, T> {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private stale(generation: number | undefined): boolean {
-    return this.disposed || (generation !== undefined && generation !== this.generation);
-  }
-
-  appendPage(items: readonly T[], nextPageKey: K, generation?: number): void {
-    if (this.stale(generation)) return;
-    this.set({
-      items: [...this.state.items, ...items],
-      nextPageKey,
-      loading: false,
-      loaded: true,
-      ahead: undefined,
-    });
+  appendPage(items: readonly T[], nextPageKey: K): void {
+    this.set({ items: [...this.state.items, ...items], nextPageKey, loading: false, loaded: true });
   }
 
   /** The page without a successor: the list ends with it. */
-  appendLastPage(items: readonly T[], generation?: number): void {
-    if (this.stale(generation)) return;
-    this.set({
-      items: [...this.state.items, ...items],
-      hasNextPage: false,
-      loading: false,
-      loaded: true,
-      ahead: undefined,
-    });
+  appendLastPage(items: readonly T[]): void {
+    this.set({ items: [...this.state.items, ...items], hasNextPage: false, loading: false, loaded: true });
+  }
+
+  /** The same pages with items changed in place (a document edited elsewhere, say). */
+  replaceItems(items: readonly T[]): void {
+    this.set({ items });
   }
 
   /**
-   * The items of the page after `afterKey`, fetched ahead (again whenever they change); ignored unless
-   * that page is the next one. The list may build them before they are asked for.
+   * Asks for the next page (the first one when nothing is loaded); ignored while one loads, when none
+   * remains, or after a page could not be fetched. A listener may append at once, before this returns.
    */
-  setPageAhead(items: readonly T[], afterKey: K, generation?: number): void {
-    if (this.stale(generation) || afterKey !== this.state.nextPageKey || !this.state.hasNextPage) return;
-    this.set({ ahead: items });
-  }
-
-  /** Asks for the next page (the first one when nothing is loaded); ignored while one loads or when none remains. */
   requestNextPage(): void {
     const { loading, hasNextPage, error } = this.state;
     if (this.disposed || loading || !hasNextPage || error !== undefined) return;
-    const generation = this.generation;
     this.set({ loading: true });
+    const current = ++this.requests;
     let request: Promise<unknown> | void;
     try {
       request = this.onPageRequest(this.state.nextPageKey);
@@ -115,26 +74,13 @@ export class PagingController<K, T> {
     void Promise.resolve(request).then(
       () => {
         // A listener that appended nothing must not leave the list waiting for ever.
-        if (!this.stale(generation) && this.state.loading) this.set({ loading: false });
+        if (current === this.requests && this.state.loading) this.set({ loading: false });
       },
       (err: unknown) => {
-        if (!this.stale(generation))
+        if (current === this.requests)
           this.set({ loading: false, error: err ?? new Error('Page request failed') });
       },
     );
-  }
-
-  /** After a failed page: clears the error and asks again. */
-  retryLastFailedRequest(): void {
-    this.set({ error: undefined });
-    this.requestNextPage();
-  }
-
-  /** Starts again from the first page. */
-  refresh(): void {
-    this.generation++;
-    this.set(PagingController.initial<K, T>());
-    this.requestNextPage();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -144,8 +90,54 @@ export class PagingController<K, T> {
 
   getSnapshot = (): PagingState<K, T> => this.state;
 
+  /** The list has gone: pages that come later are dropped. */
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+  }
+}
+
+interface CachedPage<Q, P> {
+  query: Q;
+  page: P;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Pages fetched before their list asks for them, by the list's query: a route's preload puts the
+ * first page in while the page's code loads, and the list's first request takes it out. A page is
+ * taken once; one left untaken for `keepForMs` is released, and so is one put in its place.
+ */
+export class PageCache<Q extends { isEqual(other: unknown): boolean }, P extends { release(): void }> {
+  private readonly pages: CachedPage<Q, P>[] = [];
+
+  constructor(private readonly keepForMs: number) {}
+
+  put(query: Q, page: P): void {
+    this.take(query)?.release();
+    const cached: CachedPage<Q, P> = {
+      query,
+      page,
+      expiry: setTimeout(() => {
+        if (this.remove(cached)) page.release();
+      }, this.keepForMs),
+    };
+    this.pages.push(cached);
+  }
+
+  /** The page kept for `query`, now the caller's; absent when there is none. */
+  take(query: Q): P | undefined {
+    const cached = this.pages.find((p) => p.query.isEqual(query));
+    if (!cached) return undefined;
+    this.remove(cached);
+    return cached.page;
+  }
+
+  private remove(cached: CachedPage<Q, P>): boolean {
+    const index = this.pages.indexOf(cached);
+    if (index < 0) return false;
+    this.pages.splice(index, 1);
+    clearTimeout(cached.expiry);
+    return true;
   }
 }

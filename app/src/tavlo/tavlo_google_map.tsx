@@ -1,4 +1,4 @@
-import { Suspense, lazy, useRef, useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import { LatLng } from '../values/lat_lng';
 import './tavlo_google_map.css';
 
@@ -168,9 +168,8 @@ export function TavloGoogleMap(props: TavloGoogleMapProps) {
     label = 'Mapa',
   } = props;
   const [center] = useState(() => toGoogleMaps(initialLocation));
-  const currentMapCenter = useRef(new LatLng(center.lat, center.lng));
   const [tilesOk, setTilesOk] = useState(false);
-  const [shownCenter, setShownCenter] = useState(currentMapCenter.current);
+  const [shownCenter, setShownCenter] = useState(() => new LatLng(center.lat, center.lng));
 
   return (
     <div
@@ -188,10 +187,7 @@ export function TavloGoogleMap(props: TavloGoogleMapProps) {
           center={center}
           markerHue={googleMarkerColorMap[markerColor]}
           onTilesState={setTilesOk}
-          onCenterChange={(c) => {
-            currentMapCenter.current = c;
-            setShownCenter(c);
-          }}
+          onCenterChange={setShownCenter}
         />
       </Suspense>
       {!allowInteraction && (

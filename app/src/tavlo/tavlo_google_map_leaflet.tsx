@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { config } from '../config';
 import { LatLng } from '../values/lat_lng';
 import { type MapLayerProps, type TavloMapController, toGoogleMaps } from './tavlo_google_map';
@@ -32,7 +32,9 @@ export default function TavloGoogleMapLeaflet(props: MapLayerProps) {
   const host = useRef<HTMLDivElement>(null);
   // Handlers change with every render of the page; the map reads the latest through this.
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   const { center, allowInteraction = true, allowZoom = true, initialZoom = DEFAULT_ZOOM } = props;
 

@@ -6,6 +6,7 @@ import type { TextStyle } from './tavlo_theme';
 import {
   TavloButtonWidget,
   TavloIconButton,
+  TavloProgressIndicator,
   withoutColor,
   type TavloAction,
   type TavloButtonOptions,
@@ -325,6 +326,25 @@ describe('TavloIconButton', () => {
     await release();
     fireEvent.click(button);
     expect(action).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('TavloProgressIndicator', () => {
+  it('stops turning once taken off the page', () => {
+    const cancel = vi.fn();
+    const animate = vi.fn(() => ({ cancel }) as unknown as Animation);
+    const own = Object.getOwnPropertyDescriptor(SVGElement.prototype, 'animate');
+    Object.defineProperty(SVGElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const { unmount } = render(<TavloProgressIndicator size={24} color="#42BEA5" />);
+      expect(animate).toHaveBeenCalledOnce();
+      expect(cancel).not.toHaveBeenCalled();
+      unmount();
+      expect(cancel).toHaveBeenCalledOnce();
+    } finally {
+      if (own) Object.defineProperty(SVGElement.prototype, 'animate', own);
+      else delete (SVGElement.prototype as { animate?: unknown }).animate;
+    }
   });
 });
 

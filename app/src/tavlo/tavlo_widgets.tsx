@@ -271,13 +271,15 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
 }
 
 // Turned by the compositor: an SVG animation would restyle and repaint the page on every frame, and on a
-// slow phone those frames hold up the answer the spinner is waiting for.
-function spin(element: SVGSVGElement | null): void {
+// slow phone those frames hold up the answer the spinner is waiting for. A spinner taken off the page
+// stops: its animation would otherwise go on turning, unseen, and keep the page drawing every frame.
+function spin(element: SVGSVGElement | null): (() => void) | undefined {
   if (!element || typeof element.animate !== 'function') return;
-  element.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+  const turning = element.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
     duration: 900,
     iterations: Infinity,
   });
+  return () => turning.cancel();
 }
 
 function Spinner({ color, size = SPINNER_SIZE }: { color: CssColor; size?: number }) {

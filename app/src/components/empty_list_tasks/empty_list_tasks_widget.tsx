@@ -1,14 +1,11 @@
-import { useTavloAppState } from '../../app_state';
-import { useModel } from '../../tavlo/tavlo_model';
+import { usePageContext } from '../../tavlo/page_context';
 import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { NOVO_PONTO_BARRIER, showNovoPontoSheet } from '../novo_ponto/novo_ponto_widget';
-import { EmptyListTasksModel } from './empty_list_tasks_model';
 
 /** What an empty list of punches shows; its button opens the punch form. */
 export function EmptyListTasksWidget() {
-  useTavloAppState();
-  const [, setState, ctx] = useModel(() => new EmptyListTasksModel());
+  const ctx = usePageContext();
   const theme = ctx.theme;
   return (
     <div
@@ -37,7 +34,6 @@ export function EmptyListTasksWidget() {
         style={{ marginTop: 12 }}
         onPressed={async () => {
           await showNovoPontoSheet(ctx, NOVO_PONTO_BARRIER);
-          setState();
         }}
         options={{
           width: 170,

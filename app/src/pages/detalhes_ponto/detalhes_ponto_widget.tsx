@@ -7,12 +7,10 @@ import { FotoCircle } from '../../components/novo_ponto/novo_ponto_widget';
 import type { DocumentReference } from '../../platform/documents';
 import { BackArrow, TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { usePageContext } from '../../tavlo/page_context';
-import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { textStyleToCss } from '../../tavlo/tavlo_theme';
 import { dateTimeFormat } from '../../values/dates';
 import { TavloIconButton } from '../../tavlo/tavlo_widgets';
-import { DetalhesPontoModel } from './detalhes_ponto_model';
 import { PontoMap } from './ponto_map';
 import './detalhes_ponto.css';
 
@@ -31,12 +29,12 @@ function usePonto(reference: DocumentReference | undefined): Lido | undefined {
 }
 
 export function DetalhesPontoWidget({ detalhesDoPonto }: { detalhesDoPonto?: DocumentReference }) {
-  const [model, setState, ctx] = useModel(() => new DetalhesPontoModel());
+  const ctx = usePageContext();
   const theme = ctx.theme;
-  const outer = usePonto(detalhesDoPonto);
+  const lido = usePonto(detalhesDoPonto);
   const back = <BackArrow onPressed={() => ctx.pop()} color={theme.primaryText} />;
 
-  if (!detalhesDoPonto || outer?.failed) {
+  if (!detalhesDoPonto || lido?.failed) {
     return (
       <TavloScaffold background={theme.primaryBackground}>
         <TavloAppBar leading={back} />
@@ -46,7 +44,7 @@ export function DetalhesPontoWidget({ detalhesDoPonto }: { detalhesDoPonto?: Doc
       </TavloScaffold>
     );
   }
-  if (!outer?.record) {
+  if (!lido?.record) {
     return (
       <TavloScaffold background={theme.primaryBackground}>
         <div className="detalhes-loading">
@@ -55,7 +53,7 @@ export function DetalhesPontoWidget({ detalhesDoPonto }: { detalhesDoPonto?: Doc
       </TavloScaffold>
     );
   }
-  const pontoRecord = outer.record;
+  const pontoRecord = lido.record;
 
   return (
     <TavloScaffold background={theme.primaryBackground}>
@@ -70,22 +68,18 @@ export function DetalhesPontoWidget({ detalhesDoPonto }: { detalhesDoPonto?: Doc
             ariaLabel="Editar"
             onPressed={async () => {
               await showCreateTaskEditSheet(ctx, pontoRecord);
-              setState();
             }}
           />
         }
       />
-      <DetalhesCard reference={pontoRecord.reference} model={model} />
+      <DetalhesCard record={pontoRecord} />
     </TavloScaffold>
   );
 }
 
-function DetalhesCard({ reference, model }: { reference: DocumentReference; model: DetalhesPontoModel }) {
+function DetalhesCard({ record }: { record: PontoTesteBDRecord }) {
   const ctx = usePageContext();
   const theme = ctx.theme;
-  const lido = usePonto(reference);
-  if (!lido?.record) return <ProgressIndicator />;
-  const record = lido.record;
   const position = record.geolocalizacao;
   return (
     <section className="detalhes-card" style={{ background: theme.secondaryBackground }}>
@@ -97,7 +91,7 @@ function DetalhesCard({ reference, model }: { reference: DocumentReference; mode
       <h3 style={textStyleToCss(theme.headlineSmall)}>Foto</h3>
       <FotoCircle url={record.foto} placeholderColor={theme.secondaryText} />
       {position ? (
-        <PontoMap model={model} position={position} />
+        <PontoMap position={position} />
       ) : (
         <p style={textStyleToCss(theme.bodySmall)}>Localização não registrada.</p>
       )}

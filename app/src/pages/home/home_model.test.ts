@@ -3,7 +3,7 @@ import { type EmployeeSession, signInNewEmployee } from '../../../test/employee_
 import { type LocalTestPlatform, startLocalTestPlatform } from '../../../test/local_test_platform';
 import { TavloAppState } from '../../app_state';
 import { PontoTesteBDRecord, createPontoTesteBDRecordData } from '../../backend/schema/ponto_teste_bd_record';
-import { HomeModel } from './home_model';
+import { contarRegistros } from './home_model';
 
 let env: LocalTestPlatform;
 let session: EmployeeSession;
@@ -30,15 +30,13 @@ describe('closing the report panel counts the stored punches', () => {
         createPontoTesteBDRecordData({ user: session.me }),
       );
     }
-    const model = new HomeModel();
-    await model.contarRegistros(() => {});
-    expect(model.registrosUsuario).toHaveLength(count);
+    expect(await contarRegistros(session.me)).toHaveLength(count);
     expect(appState.contador).toBe(contador);
   });
 
   it('a failed read leaves contador as it was', async () => {
     const getDocs = vi.spyOn(env.ports.documents, 'getDocs').mockRejectedValueOnce(new Error('unavailable'));
-    await expect(new HomeModel().contarRegistros(() => {})).rejects.toThrow('unavailable');
+    await expect(contarRegistros(session.me)).rejects.toThrow('unavailable');
     getDocs.mockRestore();
     expect(appState.contador).toBe(7);
   });

@@ -1,20 +1,14 @@
 import { TavloAppState } from '../../app_state';
 import { queryPontoTesteBDRecordOnce } from '../../backend/backend';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
-import { requireCurrentUserReference } from '../../components/novo_ponto/novo_ponto_model';
-import { TavloModel } from '../../tavlo/tavlo_model';
+import type { DocumentReference } from '../../platform/documents';
 
-export class HomeModel extends TavloModel {
-  /** The employee's stored punches, read after the report panel closes. */
-  registrosUsuario: PontoTesteBDRecord[] | undefined;
-
-  /** Counts the employee's punches into `contador` (-1 for none), without telling other pages. */
-  async contarRegistros(rebuild: () => void): Promise<void> {
-    const me = requireCurrentUserReference();
-    this.registrosUsuario = await queryPontoTesteBDRecordOnce({
-      queryBuilder: (q) => q.where('User', '==', me),
-    });
-    TavloAppState.instance.contador = this.registrosUsuario.length - 1;
-    rebuild();
-  }
+/**
+ * Counts the employee's stored punches into the app state's `contador` (-1 for none), without telling
+ * other pages, and gives them. A failed read leaves `contador` as it was.
+ */
+export async function contarRegistros(me: DocumentReference): Promise<PontoTesteBDRecord[]> {
+  const registros = await queryPontoTesteBDRecordOnce({ queryBuilder: (q) => q.where('User', '==', me) });
+  TavloAppState.instance.contador = registros.length - 1;
+  return registros;
 }

@@ -1,25 +1,24 @@
-import { useTavloAppState } from '../../app_state';
+import { useSession } from '../../auth/session_context';
+import { UsersRecord } from '../../backend/schema/users_record';
 import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_novo_ponto_quarvik';
 import { FingerprintFab } from '../../components/novo_ponto/fingerprint_fab';
 import { showRelatorioteste } from '../../components/relatorioteste/relatorioteste_widget';
+import { usePageContext } from '../../tavlo/page_context';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { textStyleToCss } from '../../tavlo/tavlo_theme';
-import { HomeModel } from './home_model';
+import { contarRegistros } from './home_model';
 import './home.css';
 
 export function HomeWidget() {
-  useTavloAppState();
-  const [model, setState, ctx] = useModel(() => new HomeModel());
+  const ctx = usePageContext();
+  const { user } = useSession();
   const theme = ctx.theme;
-  const rebuild = () => setState();
 
   const relatorio = async () => {
     await showRelatorioteste(ctx);
-    rebuild();
-    await model.contarRegistros(rebuild);
-    rebuild();
+    if (!user?.loggedIn || !user.uid) throw new Error('Nobody is signed in');
+    await contarRegistros(UsersRecord.collection.doc(user.uid));
   };
 
   const card = (title: string, onTap: () => void) => (
@@ -36,7 +35,7 @@ export function HomeWidget() {
   return (
     <TavloScaffold
       background={theme.primaryBackground}
-      bottom={<FingerprintFab onPressed={() => void showNovoPontoQuarvik(ctx).then(() => setState())} />}
+      bottom={<FingerprintFab onPressed={() => void showNovoPontoQuarvik(ctx)} />}
     >
       <BrandAppBar theme={theme} title="Home" height={80} />
       <div className="home-waves" role="presentation" />

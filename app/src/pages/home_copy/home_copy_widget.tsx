@@ -1,31 +1,31 @@
-import { useTavloAppState } from '../../app_state';
+import { useState } from 'react';
 import { FingerprintFab } from '../../components/novo_ponto/fingerprint_fab';
 import { showNovoPontoSheet } from '../../components/novo_ponto/novo_ponto_widget';
+import { usePageContext } from '../../tavlo/page_context';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { getCurrentUserLocation } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
-import { HomeCopyModel } from './home_copy_model';
+import { LatLng } from '../../values/lat_lng';
 
 export function HomeCopyWidget() {
-  useTavloAppState();
-  const [model, setState, ctx] = useModel(() => new HomeCopyModel());
+  const ctx = usePageContext();
+  /** The position the last read gave; (0, 0) when none could be had. */
+  const [localizacao, setLocalizacao] = useState<LatLng>();
   const theme = ctx.theme;
   const text = { margin: 0, ...textStyleToCss(theme.bodyMedium) };
+  const shown = localizacao?.toString() ?? '';
   return (
     <TavloScaffold
       background={theme.primaryBackground}
-      bottom={<FingerprintFab onPressed={() => void showNovoPontoSheet(ctx).then(() => setState())} />}
+      bottom={<FingerprintFab onPressed={() => void showNovoPontoSheet(ctx)} />}
     >
       <BrandAppBar theme={theme} title="Home" />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 16 }}>
         <TavloButtonWidget
           label="Button"
-          onPressed={async () => {
-            await model.lerLocalizacao();
-            setState();
-          }}
+          onPressed={async () => setLocalizacao(await getCurrentUserLocation(new LatLng(0, 0)))}
           options={{
             width: 130,
             height: 40,
@@ -36,10 +36,10 @@ export function HomeCopyWidget() {
           }}
         />
         <p style={text} data-testid="localizacao-texto">
-          {model.localizacaoTexto}
+          {shown}
         </p>
         <p style={text} data-testid="localizacao">
-          {model.localizacao?.toString() ?? ''}
+          {shown}
         </p>
       </div>
     </TavloScaffold>

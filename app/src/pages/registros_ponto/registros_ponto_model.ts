@@ -1,93 +1,107 @@
-import { type Subscription, take } from 'rxjs';
-import { prefetchCollectionPage, queryPontoTesteBDRecordPage } from '../../backend/backend';
-import { PagingController } from '../../tavlo/paging';
-import { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
-import { UsersRecord } from '../../backend/schema/users_record';
-import { platform } from '../../platform';
-import type { DocumentReference, DocumentSnapshot, Query } from '../../platform/documents';
-import { TavloModel } from '../../tavlo/tavlo_model';
+import type { Subscription } from 'rxjs';
+import {
+  type StartedPage,
+  type TavloFirestorePage,
+  applyPageUpdate,
+  queryPontoTesteBDRecordPage,
+  startPontoTesteBDRecordPage,
+} from '../../backend/backend';
+import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
+import type { DocumentSnapshot, Query } from '../../platform/documents';
+import { type PageCache, PagingController } from '../../tavlo/paging';
 
 export type PontoPagingController = PagingController<DocumentSnapshot, PontoTesteBDRecord>;
 
-/** The list's query: the employee's stored punches, newest first. */
-export function registrosQuery(me: DocumentReference | undefined): Query {
-  return PontoTesteBDRecord.collection.where('User', '==', me ?? null).orderBy('Data', 'desc');
+/** First pages of the list started ahead of it (by its route's preload), by the list's query. */
+export type RegistrosPontoPages = PageCache<Query, StartedPage<PontoTesteBDRecord>>;
+
+/** Runs `run` once the phone has a moment (within half a second); gives what cancels it. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 0);
+  return () => clearTimeout(handle);
 }
 
-/** How long the first pages fetched ahead wait for the page to take them. */
-const FIRST_PAGE_KEPT_MS = 10_000;
+/** The page after the list's last one, started ahead of the list's request for it. */
+interface PageAhead {
+  after: DocumentSnapshot;
+  started?: StartedPage<PontoTesteBDRecord>;
+  cancel: () => void;
+}
+
+/** The records list of one query, while it is open. */
+export interface RegistrosList {
+  readonly controller: PontoPagingController;
+  /** Ends the live queries of its pages; pages that come later are dropped. */
+  close(): void;
+}
 
 /**
- * Fetches the list's first page for the signed-in employee ahead of the page, so that the page is drawn
- * with its first cards instead of a progress indicator and the cards a moment later; and the second,
- * for the end of the first. Opened by its
- * address, the page's module is loaded during the splash, which gives the page's query all of that
- * time. Nobody signed in (or no platform yet, as in tests): nothing is fetched.
+ * The punches of `query`, a page at a time, each page's items kept current in place as its documents
+ * change; documents added after a page came wait for the list to be opened again. The first page is
+ * taken from `pages` when it was started there, at once when it has come already: the list then
+ * shows it in its first frame. Once a page is in, the next one is started when the phone is idle
+ * (unless it came started with it), so that reaching the end finds it come.
  */
-export function prefetchRegistrosPonto(): void {
-  let auth;
-  try {
-    auth = platform.identity.authStateChanges();
-  } catch {
-    return;
-  }
-  auth.pipe(take(1)).subscribe((user) => {
-    if (!user) return;
-    prefetchCollectionPage(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, {
-      queryBuilder: () => registrosQuery(UsersRecord.collection.doc(user.uid)),
-      keepForMs: FIRST_PAGE_KEPT_MS,
-      following: 1,
+export function openRegistrosList(query: Query, pages?: RegistrosPontoPages): RegistrosList {
+  const queryBuilder = () => query;
+  const updates: Subscription[] = [];
+  let ahead: PageAhead | undefined;
+  let open = true;
+  const fetchAhead = (after: DocumentSnapshot) => {
+    const next: PageAhead = { after, cancel: () => {} };
+    next.cancel = whenIdle(() => {
+      next.started = startPontoTesteBDRecordPage({ queryBuilder, nextPageMarker: after });
     });
-  });
-}
-
-export class RegistrosPontoModel extends TavloModel {
-  listViewPagingController: PontoPagingController | undefined;
-  listViewPagingQuery: Query | undefined;
-  listViewStreamSubscriptions: Subscription[] = [];
-
-  /** The list's controller; a query other than the current one starts the list again. */
-  setListViewController(query: Query): PontoPagingController {
-    if (!this.listViewPagingController) {
-      this.listViewPagingController = this.createListViewController(query);
-      // Asked for as the controller is made, before the list first reads it: a page fetched ahead is
-      // then in the list's first frame.
-      this.listViewPagingController.requestNextPage();
-    }
-    if (!this.listViewPagingQuery || !query.isEqual(this.listViewPagingQuery)) {
-      const first = this.listViewPagingQuery === undefined;
-      this.listViewPagingQuery = query;
-      if (!first) this.restart();
-    }
-    return this.listViewPagingController;
-  }
-
-  private restart(): void {
-    for (const s of this.listViewStreamSubscriptions) s.unsubscribe();
-    this.listViewStreamSubscriptions = [];
-    this.listViewPagingController?.refresh();
-  }
-
-  private createListViewController(query: Query): PontoPagingController {
-    const controller: PontoPagingController = new PagingController((nextPageMarker) =>
-      queryPontoTesteBDRecordPage({
-        queryBuilder: () => {
-          this.listViewPagingQuery ??= query;
-          return this.listViewPagingQuery;
-        },
-        nextPageMarker,
-        controller,
-        streamSubscriptions: this.listViewStreamSubscriptions,
+    ahead = next;
+  };
+  /** Appends a page, from the page started ahead it came from if it did. */
+  const take = (page: TavloFirestorePage<PontoTesteBDRecord>, source?: StartedPage<PontoTesteBDRecord>) => {
+    if (!open) return source?.release();
+    if (page.nextPageMarker) controller.appendPage(page.data, page.nextPageMarker);
+    else controller.appendLastPage(page.data);
+    updates.push(
+      page.dataStream.subscribe((records) => {
+        const next = applyPageUpdate(controller.value.items, records);
+        if (next) controller.replaceItems(next);
       }),
     );
-    return controller;
-  }
-
-  override release(): void {
-    for (const s of this.listViewStreamSubscriptions) s.unsubscribe();
-    this.listViewStreamSubscriptions = [];
-    this.listViewPagingController?.dispose();
-  }
+    const after = page.nextPageMarker;
+    const next = source?.following();
+    if (after && next?.after.ref.path === after.ref.path)
+      ahead = { after, started: next.page, cancel: () => {} };
+    else {
+      next?.page.release();
+      if (after) fetchAhead(after);
+    }
+  };
+  const startedFor = (nextPageMarker: DocumentSnapshot | undefined) => {
+    if (!nextPageMarker) return pages?.take(query);
+    if (ahead?.after.ref.path !== nextPageMarker.ref.path) return undefined;
+    const { started, cancel } = ahead;
+    ahead = undefined;
+    cancel();
+    return started;
+  };
+  const controller: PontoPagingController = new PagingController((nextPageMarker) => {
+    const started = startedFor(nextPageMarker);
+    const page = started ? started.take() : queryPontoTesteBDRecordPage({ queryBuilder, nextPageMarker });
+    if (page instanceof Promise) return page.then((p) => take(p, started));
+    take(page, started);
+  });
+  return {
+    controller,
+    close() {
+      open = false;
+      ahead?.cancel();
+      ahead?.started?.release();
+      for (const s of updates) s.unsubscribe();
+      controller.dispose();
+    },
+  };
 }
 
 /**

@@ -1,85 +1,87 @@
-import { memo } from 'react';
-import { currentUserDocument, currentUserReference } from '../../auth/base_auth_user_provider';
-import { PAGE_SIZE } from '../../backend/backend';
-import { PagedListView } from '../../tavlo/paged_list_view';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { useSession } from '../../auth/session_context';
+import { PAGE_SIZE, registrosPontoQuery } from '../../backend/backend';
 import type { PontoTesteBDRecord } from '../../backend/schema/ponto_teste_bd_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { EmptyListTasksWidget } from '../../components/empty_list_tasks/empty_list_tasks_widget';
-import { ProgressIndicator, useLiveValue } from '../../components/empty_list_tasks/list_states';
+import { ProgressIndicator } from '../../components/empty_list_tasks/list_states';
 import { FingerprintFab } from '../../components/novo_ponto/fingerprint_fab';
 import { showNovoPontoSheet } from '../../components/novo_ponto/novo_ponto_widget';
 import { ParamType, serializeParam } from '../../nav/serialization_util';
-import type { PageContext } from '../../tavlo/page_context';
+import { type PageContext, usePageContext } from '../../tavlo/page_context';
+import { PagedListView } from '../../tavlo/paged_list_view';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { requestPermission } from '../../tavlo/tavlo_util';
-import {
-  RegistrosPontoModel,
-  horaDoPonto,
-  prefetchRegistrosPonto,
-  registrosQuery,
-} from './registros_ponto_model';
+import { type RegistrosPontoPages, horaDoPonto, openRegistrosList } from './registros_ponto_model';
 import './registros_ponto.css';
-
-// This module loads when the page is about to be shown (during the splash when it is opened by its
-// address): its first page is asked for from then on.
-prefetchRegistrosPonto();
 
 /** A card's least height with its top margin (see the style sheet). */
 const CARD_PITCH = 80;
 /** Where the list's first card starts, at least: under the 56 px app bar, the 56 px strip and 8 px. */
 const LIST_TOP = 120;
 
-export function RegistrosPontoWidget() {
-  const [model, setState, ctx] = useModel(() => new RegistrosPontoModel());
-  const me = currentUserReference;
-  // The root already follows this document: what it has stands until the page's own read answers.
-  const usuario = useLiveValue(
-    () => (me ? UsersRecord.getDocument(me) : undefined),
-    me?.path ?? '',
-    currentUserDocument?.reference.path === me?.path ? currentUserDocument : undefined,
-  );
-  const theme = ctx.theme;
-
-  // Rebuilt on every build; an equal query keeps the list as it is.
-  const controller = model.setListViewController(registrosQuery(me));
-
+/** `pages`: first pages started by the route before the page was built, for its list to take. */
+export function RegistrosPontoWidget({ pages }: { pages?: RegistrosPontoPages }) {
+  const ctx = usePageContext();
+  const { user, userDocument } = useSession();
+  const uid = user?.loggedIn ? user.uid : undefined;
   return (
     <TavloScaffold
-      background={theme.primaryBackground}
+      background={ctx.theme.primaryBackground}
       bottom={
         <FingerprintFab
           onPressed={() => {
-            void showNovoPontoSheet(ctx).then(() => setState());
+            void showNovoPontoSheet(ctx);
             void requestPermission();
           }}
         />
       }
     >
-      <BrandAppBar theme={theme} title="Registros de Ponto" />
+      <BrandAppBar theme={ctx.theme} title="Registros de Ponto" />
       <div className="registros-waves" role="presentation" />
-      <PagedListView
-        controller={controller}
-        pageSize={PAGE_SIZE}
-        pageClassName="ponto-pagina"
-        itemExtent={CARD_PITCH}
-        initialTop={LIST_TOP}
-        style={{ padding: '8px 0 96px' }}
-        firstPageProgressIndicator={<ProgressIndicator />}
-        newPageProgressIndicator={<ProgressIndicator />}
-        noItemsFound={<EmptyListTasksWidget />}
-        itemBuilder={(record: PontoTesteBDRecord) => (
-          <PontoCard
-            key={record.reference.path}
-            record={record}
-            ctx={ctx}
-            fullName={usuario?.fullName}
-            loaded={usuario !== undefined}
-          />
-        )}
-      />
+      {/* Another account's punches are another list. */}
+      <RegistrosList key={uid ?? ''} uid={uid} pages={pages} usuario={userDocument} ctx={ctx} />
     </TavloScaffold>
+  );
+}
+
+function RegistrosList({
+  uid,
+  pages,
+  usuario,
+  ctx,
+}: {
+  uid: string | undefined;
+  pages: RegistrosPontoPages | undefined;
+  usuario: UsersRecord | undefined;
+  ctx: PageContext;
+}) {
+  const [list] = useState(() =>
+    openRegistrosList(registrosPontoQuery(uid ? UsersRecord.collection.doc(uid) : undefined), pages),
+  );
+  useEffect(() => () => list.close(), [list]);
+  const fullName = usuario?.fullName;
+  const loaded = usuario !== undefined;
+  const itemBuilder = useCallback(
+    (record: PontoTesteBDRecord) => (
+      <PontoCard key={record.reference.path} record={record} ctx={ctx} fullName={fullName} loaded={loaded} />
+    ),
+    [ctx, fullName, loaded],
+  );
+  return (
+    <PagedListView
+      controller={list.controller}
+      pageSize={PAGE_SIZE}
+      pageClassName="ponto-pagina"
+      itemExtent={CARD_PITCH}
+      initialTop={LIST_TOP}
+      style={{ padding: '8px 0 96px' }}
+      firstPageProgressIndicator={<ProgressIndicator />}
+      newPageProgressIndicator={<ProgressIndicator />}
+      noItemsFound={<EmptyListTasksWidget />}
+      itemBuilder={itemBuilder}
+    />
   );
 }
 

@@ -1,3 +1,0 @@
-import { TavloModel } from '../../tavlo/tavlo_model';
-
-export class EmptyListTasksModel extends TavloModel {}
