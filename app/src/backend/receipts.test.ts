@@ -12,6 +12,7 @@ import {
   type ReceiptRequestBody,
   backendTimeText,
   downloadReceiptPdf,
+  isoWithOffset,
   photoDigest,
   readReceipt,
   receiptIdOf,
@@ -393,5 +394,26 @@ describe('a receipt in words', () => {
     expect(verificationAddressOn('https://ponto.example.com/', r)).toBe(
       'https://ponto.example.com/comprovante/verificar#r=eyJ2IjoxfQ',
     );
+  });
+});
+
+describe("a receipt's times", () => {
+  it.each<[string, string, string, string]>([
+    ['São Paulo', '2026-05-04T11:01:23.999Z', 'America/Sao_Paulo', '2026-05-04T08:01:23-03:00'],
+    ['UTC', '2026-05-04T11:01:23Z', 'UTC', '2026-05-04T11:01:23+00:00'],
+    ['a zone a quarter off the hour', '2026-05-04T11:01:23Z', 'Asia/Kathmandu', '2026-05-04T16:46:23+05:45'],
+    ['New York in summer time', '2026-07-01T12:00:00Z', 'America/New_York', '2026-07-01T08:00:00-04:00'],
+    ['New York in winter', '2026-01-01T12:00:00Z', 'America/New_York', '2026-01-01T07:00:00-05:00'],
+    ['the day before, west of UTC', '2026-05-05T02:59:59Z', 'America/Sao_Paulo', '2026-05-04T23:59:59-03:00'],
+  ])('writes an instant in its zone with seconds and offset (%s)', (_what, instant, zone, text) => {
+    const written = isoWithOffset(Date.parse(instant), zone);
+    expect(written).toBe(text);
+    // The same instant, to the second.
+    expect(Date.parse(written)).toBe(Math.floor(Date.parse(instant) / 1000) * 1000);
+  });
+
+  it("writes an instant in the phone's zone for a zone it does not know", () => {
+    const ms = Date.parse('2026-05-04T11:01:23Z');
+    expect(Date.parse(isoWithOffset(ms, 'Nowhere/Else'))).toBe(ms);
   });
 });

@@ -382,6 +382,53 @@ export function verificationAddressOn(origin: string, receipt: Pick<Receipt, 've
   return `${origin.replace(/\/+$/, '')}${RECEIPT_VERIFY_PATH}${fragment}`;
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The wall clock of an instant in a time zone, field by field; null for a zone the platform does not know. */
+function wallClockIn(ms: number, timeZone: string): number[] | null {
+  let parts: Intl.DateTimeFormatPart[];
+  try {
+    parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(new Date(ms));
+  } catch {
+    return null;
+  }
+  const of = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return [of('year'), of('month'), of('day'), of('hour'), of('minute'), of('second')];
+}
+
+/**
+ * An instant as ISO 8601 with seconds and the offset it has in `timeZone` ("2026-05-04T08:01:23-03:00"),
+ * the form a receipt keeps its times in; in the phone's own zone when `timeZone` is not one.
+ */
+export function isoWithOffset(ms: number, timeZone: string): string {
+  const at = Math.floor(ms / 1000) * 1000;
+  const local = new Date(at);
+  const [year, month, day, hour, minute, second] = wallClockIn(at, timeZone) ?? [
+    local.getFullYear(),
+    local.getMonth() + 1,
+    local.getDate(),
+    local.getHours(),
+    local.getMinutes(),
+    local.getSeconds(),
+  ];
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(year, month - 1, day);
+  asUtc.setUTCHours(hour, minute, second, 0);
+  const offset = Math.round((asUtc.getTime() - at) / 60_000);
+  const abs = Math.abs(offset);
+  const zone = `${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}${zone}`;
+}
+
 /** The instant of a receipt's tap (ms since the epoch); null when its time cannot be read. */
 export function tapInstantOf(receipt: Pick<PublicReceipt, 'tapAt'>): number | null {
   return instantOf(receipt.tapAt);
