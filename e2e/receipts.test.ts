@@ -225,6 +225,10 @@ test('a receipt shows every field, downloads as a PDF that holds them, and its a
       await page.setViewportSize({ width, height: 823 });
       await animationsEnded(page);
       await page.screenshot({ path: `test-results/receipt-${scheme}-${width}.png`, fullPage: true });
+      // And its end, with the QR code and the address.
+      await receipt.getByRole('link', { name: address }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/receipt-end-${scheme}-${width}.png` });
+      await page.locator('.tavlo-page:not([inert]) .tavlo-scaffold-body').evaluate((e) => e.scrollTo(0, 0));
     }
 
   const download = page.waitForEvent('download');

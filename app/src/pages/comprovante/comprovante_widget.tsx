@@ -1,13 +1,14 @@
+import { ChevronLeft } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useSession } from '../../auth/session_context';
 import { type Receipt, downloadReceiptPdf, readReceipt, verificationAddressOn } from '../../backend/receipts';
 import { ProgressIndicator } from '../../components/empty_list_tasks/list_states';
 import { showDialog } from '../../tavlo/overlays';
 import { type PageContext, usePageContext } from '../../tavlo/page_context';
-import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
+import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { type TavloTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { TavloButtonWidget, TavloIconButton } from '../../tavlo/tavlo_widgets';
 import { receiptRows } from './comprovante_model';
 import { ReceiptQr } from './receipt_qr';
 import './comprovante.css';
@@ -199,7 +200,22 @@ export function ComprovanteWidget({ id }: { id: string }) {
 
   return (
     <TavloScaffold background={theme.primaryBackground}>
-      <ChevronBackAppBar theme={theme} title="Comprovante" onBack={() => ctx.safePop()} />
+      {/* The page scrolls under its bar, which keeps the page's background. */}
+      <TavloAppBar
+        background={theme.primaryBackground}
+        leading={
+          <TavloIconButton
+            icon={{ node: <ChevronLeft />, size: 30, color: theme.primaryText }}
+            cornerRadius={30}
+            sideLength={48}
+            outlineColor="transparent"
+            ariaLabel="Voltar"
+            onPressed={() => ctx.safePop()}
+          />
+        }
+        title="Comprovante"
+        titleStyle={theme.headlineMedium}
+      />
       <div className="comprovante" style={textStyleToCss(theme.bodyMedium)}>
         {body}
       </div>

@@ -1,13 +1,13 @@
-import { ChevronRight } from 'lucide-react';
+import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useSession } from '../../auth/session_context';
 import { type Receipt, phoneWallClock, receiptResultText, watchReceipts } from '../../backend/receipts';
 import { ProgressIndicator } from '../../components/empty_list_tasks/list_states';
 import { usePageContext } from '../../tavlo/page_context';
-import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
+import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { type TavloTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
+import { TavloButtonWidget, TavloIconButton } from '../../tavlo/tavlo_widgets';
 import { listStart, receiptSections } from './comprovantes_model';
 import './comprovantes.css';
 
@@ -150,7 +150,22 @@ export function ComprovantesWidget() {
 
   return (
     <TavloScaffold background={theme.primaryBackground}>
-      <ChevronBackAppBar theme={theme} title="Comprovantes" onBack={() => ctx.safePop()} />
+      {/* The page scrolls under its bar, which keeps the page's background. */}
+      <TavloAppBar
+        background={theme.primaryBackground}
+        leading={
+          <TavloIconButton
+            icon={{ node: <ChevronLeft />, size: 30, color: theme.primaryText }}
+            cornerRadius={30}
+            sideLength={48}
+            outlineColor="transparent"
+            ariaLabel="Voltar"
+            onPressed={() => ctx.safePop()}
+          />
+        }
+        title="Comprovantes"
+        titleStyle={theme.headlineMedium}
+      />
       <div className="comprovantes" style={textStyleToCss(theme.bodyMedium)}>
         {body}
       </div>
