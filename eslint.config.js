@@ -146,12 +146,7 @@ const zones = [
 ];
 
 // Files whose state still fights React's rules; each comes off the list as it moves to hooks.
-const hooksPending = [
-  'app/src/components/solicitar_ajuste/solicitar_ajuste_widget.tsx',
-  'app/src/pages/meu_dia/meu_dia_widget.tsx',
-  'app/src/pages/relatorio/relatorio_widget.tsx',
-  'app/src/tavlo/tavlo_model.ts',
-];
+const hooksPending = ['app/src/tavlo/tavlo_model.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },

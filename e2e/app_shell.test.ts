@@ -5,10 +5,9 @@ import { noteWhenShown } from './support/start_timing';
 const DARK_BACKGROUND = '#1A1F24';
 const LIGHT_BACKGROUND = '#F1F4F8';
 
-// Signed out, Meu Dia asks the time-keeping system for nobody's day and says that it failed.
-async function closeDayError(page: Page) {
-  await expect(page.getByRole('alertdialog', { name: 'Erro.' })).toBeVisible();
-  await page.getByRole('button', { name: 'Ok' }).click();
+// Signed out, Meu Dia has no employee to ask the time-keeping system for: it shows its empty card, no error.
+async function expectEmptyDay(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Sem registro de ponto hoje.' })).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
@@ -74,7 +73,7 @@ test.describe('start-up and routes', () => {
     appUrl,
   }) => {
     await page.goto(appUrl + '/meuDia');
-    await closeDayError(page);
+    await expectEmptyDay(page);
     const bar = page.getByRole('navigation', { name: 'Navegação' });
     await expect(bar).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
@@ -86,14 +85,14 @@ test.describe('start-up and routes', () => {
     await expect(bar.locator('[data-tab="perfil"]')).toHaveAttribute('aria-current', 'page');
 
     await page.goto(appUrl + '/meuDia?x=1');
-    await closeDayError(page);
+    await expectEmptyDay(page);
     await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Navegação' })).toHaveCount(0);
   });
 
   test('leaving a tab closes its page, so coming back opens it afresh', async ({ page, appUrl }) => {
     await page.goto(appUrl + '/meuDia');
-    await closeDayError(page);
+    await expectEmptyDay(page);
     const heading = page.getByRole('heading', { name: 'Meu Dia' });
     await expect(heading).toBeVisible();
     await heading.evaluate((el) => ((el as HTMLElement & { marked?: boolean }).marked = true));
@@ -102,7 +101,7 @@ test.describe('start-up and routes', () => {
     await expect(page.getByText('Cartão de Ponto')).toBeVisible();
     await expect(heading).toHaveCount(0);
     await bar.locator('[data-tab="meuDia"]').click();
-    await closeDayError(page);
+    await expectEmptyDay(page);
     await expect(heading).toBeVisible();
     expect(await heading.evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked ?? false)).toBe(
       false,

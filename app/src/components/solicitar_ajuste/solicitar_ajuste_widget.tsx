@@ -1,23 +1,24 @@
 import './solicitar_ajuste.css';
-import { useId } from 'react';
-import { currentUserDocument } from '../../auth/base_auth_user_provider';
-import { showDialog, useOverlayClose } from '../../tavlo/overlays';
-import { useModel } from '../../tavlo/tavlo_model';
+import { useId, useState } from 'react';
+import { useEmployee } from '../../auth/session_context';
+import { type DayRecord, dayOfRecord } from '../../backend/day_record';
+import { useOverlayClose } from '../../tavlo/overlays';
+import { usePageContext } from '../../tavlo/page_context';
 import { TextStyleHelper } from '../../tavlo/tavlo_theme';
 import { type TavloButtonOptions, TavloButtonWidget } from '../../tavlo/tavlo_widgets';
-import { campoRegistro, dataRegistro } from './registro_campos';
-import { SolicitarAjusteModel } from './solicitar_ajuste_model';
+import { solicitarAjusteAction } from './solicitar_ajuste_action';
 
 export const SOLICITAR_AJUSTE_TITULO = 'Solicitar Ajuste';
 
 /** The sheet that asks the company to correct the day's punches, with a free message. */
-export function SolicitarAjusteWidget({ registro }: { registro: unknown }) {
-  const [model, safeSetState, ctx] = useModel(() => new SolicitarAjusteModel());
-  const close = useOverlayClose();
+export function SolicitarAjusteWidget({ registro }: { registro: DayRecord }) {
+  const ctx = usePageContext();
   const theme = ctx.theme;
+  const employee = useEmployee();
+  const close = useOverlayClose();
   const headingId = useId();
   const fieldId = useId();
-  const controller = model.mensagemTextController!;
+  const [mensagem, setMensagem] = useState('');
 
   const button = (width: number, fillColor: string, color: string): TavloButtonOptions => ({
     width,
@@ -29,23 +30,8 @@ export function SolicitarAjusteWidget({ registro }: { registro: unknown }) {
   });
 
   const confirmar = async () => {
-    const enviada = await model.enviar(currentUserDocument);
-    if (!ctx.mounted()) return;
-    if (enviada) {
-      await showDialog(ctx, {
-        title: 'Sua solicitação foi enviada.',
-        text: 'Favor aguardar para que o tratamento dos dados seja feito.',
-        buttons: ['Ok'],
-      });
-      close?.();
-    } else {
-      await showDialog(ctx, {
-        title: 'Erro.',
-        text: 'Favor entrar em contato com o suporte e informar o problema.',
-        buttons: ['Ok'],
-      });
-    }
-    safeSetState();
+    // After a failure the sheet stays, with the message, for another try.
+    if (await solicitarAjusteAction(ctx, employee, mensagem)) close?.();
   };
 
   return (
@@ -62,10 +48,10 @@ export function SolicitarAjusteWidget({ registro }: { registro: unknown }) {
         </h2>
         <p className="solicitar-ajuste-registro" style={{ color: theme.accent1 }}>
           <span>
-            ID: <span style={{ color: theme.primaryText }}>{campoRegistro(registro, '$.id_registro')}</span>
+            ID: <span style={{ color: theme.primaryText }}>{registro.idRegistro}</span>
           </span>
           <span>
-            Data: <span style={{ color: theme.primaryText }}>{dataRegistro(registro)}</span>
+            Data: <span style={{ color: theme.primaryText }}>{dayOfRecord(registro)}</span>
           </span>
         </p>
         <label className="solicitar-ajuste-label" htmlFor={fieldId} style={{ color: theme.accent1 }}>
@@ -73,12 +59,11 @@ export function SolicitarAjusteWidget({ registro }: { registro: unknown }) {
         </label>
         <textarea
           id={fieldId}
-          ref={model.mensagemFocusNode!.attach}
           className="solicitar-ajuste-mensagem"
           rows={3}
           placeholder="Insira sua mensagem aqui..."
-          defaultValue={controller.text}
-          onChange={(e) => (controller.text = e.target.value)}
+          value={mensagem}
+          onChange={(e) => setMensagem(e.target.value)}
           style={{ color: theme.primaryText, borderColor: theme.lineColor }}
         />
         <div className="solicitar-ajuste-botoes">

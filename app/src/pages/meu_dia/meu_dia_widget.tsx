@@ -1,32 +1,27 @@
 import './meu_dia.css';
 import { NotebookPen } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useTavloAppState } from '../../app_state';
-import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
-import { currentUserDocument } from '../../auth/base_auth_user_provider';
-import { preloadCardFonts } from '../../components/solicitar_ajuste/fontes_cartao';
-import { marcasDoRegistro } from '../../components/solicitar_ajuste/marca_ponto';
-import {
-  campoOuPadrao,
-  campoRegistro,
-  dataRegistro,
-} from '../../components/solicitar_ajuste/registro_campos';
+import { useEmployee, useUserDocument } from '../../auth/session_context';
+import { fetchDayRecord } from '../../backend/api_requests/quarvik_client';
+import type { DayRecord } from '../../backend/day_record';
+import { preloadCardFonts } from '../../components/day_marks/card_fonts';
+import { dayMarkItems } from '../../components/day_marks/day_marks';
 import {
   SOLICITAR_AJUSTE_TITULO,
   SolicitarAjusteWidget,
 } from '../../components/solicitar_ajuste/solicitar_ajuste_widget';
 import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_novo_ponto_quarvik';
+import { PunchQueueStatus } from '../../punch/ui/punch_queue/punch_queue_ui';
 import { RegistrarPontoButton } from '../../punch/ui/registrar_ponto_button';
-import { unfocusOnTap } from '../../components/solicitar_ajuste/unfocus_on_tap';
 import { showDialog, showModalBottomSheet } from '../../tavlo/overlays';
+import { usePageContext } from '../../tavlo/page_context';
 import { BrandAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme } from '../../tavlo/tavlo_theme';
 import { afterNextPaint } from '../../tavlo/tavlo_util';
-import { MeuDiaModel } from './meu_dia_model';
-import { PunchQueueStatus } from '../../punch/ui/punch_queue/punch_queue_ui';
+import { useUnfocusOnTap } from '../../tavlo/unfocus_on_tap';
+import { dayCardTexts } from './day_card';
 
 function Campo({ label, value, theme }: { label: string; value: string; theme: TavloTheme }) {
   return (
@@ -41,12 +36,11 @@ function DayCard({
   theme,
   onRevisao,
 }: {
-  registro: unknown;
+  registro: DayRecord;
   theme: TavloTheme;
   onRevisao: () => void;
 }) {
-  const total = (path: string) => campoOuPadrao(registro, path, '0');
-  const hora = (path: string) => campoOuPadrao(registro, path, '00:00');
+  const shown = dayCardTexts(registro);
   return (
     <section
       className="meu-dia-card meu-dia-registro"
@@ -54,20 +48,20 @@ function DayCard({
       style={{ background: theme.secondaryBackground, color: theme.primaryText }}
     >
       <div className="meu-dia-linha">
-        <Campo label="ID:" value={campoRegistro(registro, '$.id_registro')} theme={theme} />
-        <Campo label="Data:" value={dataRegistro(registro)} theme={theme} />
+        <Campo label="ID:" value={shown.id} theme={theme} />
+        <Campo label="Data:" value={shown.data} theme={theme} />
       </div>
       <div className="meu-dia-linha">
-        <Campo label="Normais:" value={total('$.normais')} theme={theme} />
-        <Campo label="Extras:" value={total('$.extras')} theme={theme} />
+        <Campo label="Normais:" value={shown.normais} theme={theme} />
+        <Campo label="Extras:" value={shown.extras} theme={theme} />
       </div>
       <div className="meu-dia-linha">
-        <Campo label="Faltas/atrasos:" value={total('$.falta_atraso')} theme={theme} />
-        <Campo label="Carga:" value={total('$.carga')} theme={theme} />
+        <Campo label="Faltas/atrasos:" value={shown.faltaAtraso} theme={theme} />
+        <Campo label="Carga:" value={shown.carga} theme={theme} />
       </div>
       <hr className="meu-dia-divisor" style={{ borderColor: theme.lineColor }} />
       <ul className="meu-dia-marcas" aria-label="Marcações">
-        {marcasDoRegistro((path) => `${hora(path)}h`)}
+        {dayMarkItems(shown.marcas, (mark) => `${mark.time}h`)}
       </ul>
       <button
         type="button"
@@ -102,10 +96,13 @@ function EmptyCard({ theme }: { theme: TavloTheme }) {
 
 /** The employee's day: today's record from the time-keeping system, the punch button and the revision link. */
 export function MeuDiaWidget() {
-  useTavloAppState();
-  const [model, safeSetState, ctx] = useModel(() => new MeuDiaModel());
+  const ctx = usePageContext();
   const theme = ctx.theme;
-  const unfocus = unfocusOnTap(model.unfocusNode);
+  const employee = useEmployee();
+  const nome = useUserDocument()?.fullName ?? '';
+  /** Today's record, once an answer has brought one. */
+  const [registroDia, setRegistroDia] = useState<DayRecord | null>(null);
+  const { ref: pagina, onTap: unfocus } = useUnfocusOnTap<HTMLElement>();
   // The queue of punches kept on the phone is read from its store once the day card has been drawn (or
   // the day has failed): opening the store when the page is created holds up the card. A day that takes
   // long does not hold up the queue for more than a second.
@@ -114,55 +111,51 @@ export function MeuDiaWidget() {
     const timer = setTimeout(() => setFilaVisivel(true), 1000);
     return () => clearTimeout(timer);
   }, []);
-  const mostrarFilaDepoisDoCartao = () => afterNextPaint(() => setFilaVisivel(true));
 
-  // After the first frame, so the page is on screen with its empty state while the day loads.
+  useEffect(() => preloadCardFonts(), []);
+
+  // The day is asked for once per page, as soon as the employee is known; until the answer, the page is
+  // on screen with its empty state.
+  const pedido = useRef(false);
   useEffect(() => {
-    if (model.carregado) return;
-    preloadCardFonts();
+    if (!employee || pedido.current) return;
+    pedido.current = true;
     void (async () => {
-      const ok = await model.carregarDia(currentUserDocument, new Date());
+      const answer = await fetchDayRecord(employee, new Date());
       if (!ctx.mounted()) return;
-      mostrarFilaDepoisDoCartao();
-      if (ok) {
+      afterNextPaint(() => setFilaVisivel(true));
+      if (answer.ok) {
         // The card is drawn in the task that read the answer, not one scheduled after the next frames.
-        flushSync(() => safeSetState());
+        flushSync(() => setRegistroDia(answer.value));
         return;
       }
       await showDialog(ctx, { title: 'Erro.', text: 'Tente novamente mais tarde.', buttons: ['Ok'] });
     })();
-  }, [model, ctx, safeSetState]);
+  }, [employee, ctx]);
 
-  const abrirRevisao = async () => {
-    await showModalBottomSheet(
+  const abrirRevisao = (registro: DayRecord) =>
+    showModalBottomSheet(
       ctx,
       <div onClick={unfocus}>
-        <SolicitarAjusteWidget registro={model.registroDia} />
+        <SolicitarAjusteWidget registro={registro} />
       </div>,
       { isScrollControlled: true, backgroundColor: 'transparent', title: SOLICITAR_AJUSTE_TITULO },
     );
-    safeSetState();
-  };
-
-  const registrarPonto = async () => {
-    await showNovoPontoQuarvik(ctx);
-    safeSetState();
-  };
 
   return (
     <TavloScaffold
       background={theme.primaryBackground}
-      bottom={<RegistrarPontoButton onPressed={registrarPonto} />}
+      bottom={<RegistrarPontoButton onPressed={() => showNovoPontoQuarvik(ctx)} />}
     >
-      <main className="meu-dia" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
+      <main className="meu-dia" ref={pagina} tabIndex={-1} onClick={unfocus}>
         <BrandAppBar theme={theme} title="Meu Dia" />
         <img className="meu-dia-ondas" src="/assets/images/waves@2x.png" alt="" />
         <p className="meu-dia-saudacao" style={{ color: theme.primaryText }}>
-          Olá <AuthUserStreamWidget builder={() => currentUserDocument?.fullName ?? ''} />!
+          Olá {nome}!
         </p>
         {filaVisivel && <PunchQueueStatus theme={theme} />}
-        {model.registroDia !== undefined ? (
-          <DayCard registro={model.registroDia} theme={theme} onRevisao={() => void abrirRevisao()} />
+        {registroDia !== null ? (
+          <DayCard registro={registroDia} theme={theme} onRevisao={() => void abrirRevisao(registroDia)} />
         ) : (
           <EmptyCard theme={theme} />
         )}

@@ -1,24 +1,31 @@
 import './relatorio.css';
 import { CalendarDays } from 'lucide-react';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useTavloAppState } from '../../app_state';
-import { currentUserDocument } from '../../auth/base_auth_user_provider';
-import { preloadCardFonts } from '../../components/solicitar_ajuste/fontes_cartao';
-import { marcasDoRegistro } from '../../components/solicitar_ajuste/marca_ponto';
-import { campoRegistro, dataRegistro } from '../../components/solicitar_ajuste/registro_campos';
+import { useEmployee } from '../../auth/session_context';
+import { fetchTimeCard } from '../../backend/api_requests/quarvik_client';
+import { type DayRecord, dayOfRecord } from '../../backend/day_record';
+import { preloadCardFonts } from '../../components/day_marks/card_fonts';
+import { dayMarkItems } from '../../components/day_marks/day_marks';
 import { showNovoPontoQuarvik } from '../../punch/ui/novo_ponto_quarvik/show_novo_ponto_quarvik';
 import { RegistrarPontoButton } from '../../punch/ui/registrar_ponto_button';
-import { unfocusOnTap } from '../../components/solicitar_ajuste/unfocus_on_tap';
 import { showDialog } from '../../tavlo/overlays';
+import { usePageContext } from '../../tavlo/page_context';
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
-import { useModel } from '../../tavlo/tavlo_model';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { BRAND_COLOR, type TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { afterNextPaint } from '../../tavlo/tavlo_util';
-import { shortBrazilianDate } from '../../values/dates';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
-import { type CampoData, RelatorioModel } from './relatorio_model';
+import { useUnfocusOnTap } from '../../tavlo/unfocus_on_tap';
+import { shortBrazilianDate } from '../../values/dates';
+import {
+  type CampoData,
+  EMPTY_TIME_CARD,
+  cardKey,
+  podeGerar,
+  semRegistros,
+  timeCardReducer,
+} from './time_card';
 
 // The picker's earliest day: HTML dates start at the year 1, the nearest to no lower bound at all.
 const PRIMEIRO_DIA = '0001-01-01';
@@ -69,23 +76,23 @@ function CaixaData({
 // a rebuild of the page (a date chosen) leaves the cards of the same records as they are. A card held back
 // from the frame that shows a new list is its list item alone, not drawn and not read until it is released
 // (content-visibility: hidden); its contents are made in the task that releases it.
-const CartaoDia = memo(function CartaoDia({ registro, adiado }: { registro: unknown; adiado: boolean }) {
+const CartaoDia = memo(function CartaoDia({ registro, adiado }: { registro: DayRecord; adiado: boolean }) {
   if (adiado) return <li className="relatorio-cartao relatorio-cartao-adiado" />;
   return (
     <li className="relatorio-cartao">
       <div className="relatorio-cartao-topo">
         <span>
           <span className="relatorio-rotulo">ID:</span>
-          {` ${campoRegistro(registro, '$.id_registro')}`}
+          {` ${registro.idRegistro}`}
         </span>
         <span>
           <span className="relatorio-rotulo">Data:</span>
-          {` ${dataRegistro(registro)}`}
+          {` ${dayOfRecord(registro)}`}
         </span>
-        <span className="relatorio-cartao-normais">{campoRegistro(registro, '$.normais')}</span>
+        <span className="relatorio-cartao-normais">{registro.normais}</span>
       </div>
       <ul className="relatorio-marcas" aria-label="Marcações">
-        {marcasDoRegistro((path) => campoRegistro(registro, path))}
+        {dayMarkItems(registro.marcas, (mark) => mark.time)}
       </ul>
     </li>
   );
@@ -111,46 +118,52 @@ function cartoesNaTela(lista: HTMLElement | null): number | undefined {
 
 /** The time card: the employee's day records over a chosen range of dates. */
 export function RelatorioWidget() {
-  useTavloAppState();
-  const [model, safeSetState, ctx] = useModel(() => new RelatorioModel());
+  const ctx = usePageContext();
   const theme = ctx.theme;
   const white = theme.white;
-  const unfocus = unfocusOnTap(model.unfocusNode);
+  const employee = useEmployee();
+  const [cartao, mudar] = useReducer(timeCardReducer, EMPTY_TIME_CARD);
+  /**
+   * While the frame that shows a new list is being drawn: how many of its cards that frame makes and draws
+   * (those that can meet the screen). Undefined otherwise: every card is made, and drawn as it comes near
+   * the screen.
+   */
+  const [cartoesNoPrimeiroQuadro, setCartoesNoPrimeiroQuadro] = useState<number>();
+  const { ref: pagina, onTap: unfocus } = useUnfocusOnTap<HTMLElement>();
   const lista = useRef<HTMLUListElement>(null);
   useEffect(() => preloadCardFonts(), []);
 
   const gerar = async () => {
-    const ok = await model.gerarRelatorio(currentUserDocument);
+    // Without the account's document there is nobody to ask for: the same error as a refused report.
+    const answer = employee ? await fetchTimeCard(employee, cartao.dataInicial, cartao.dataFinal) : undefined;
     if (!ctx.mounted()) return;
-    if (!ok) {
+    if (!answer?.ok) {
       await showDialog(ctx, { title: 'Erro!', text: 'Verifique os campos preenchidos.', buttons: ['Ok'] });
-      safeSetState();
       return;
     }
     // The frame that shows a month makes and draws only the cards that can meet the screen; the others are
     // in the list from that frame on, as empty items that are not drawn. Once that frame is out, their
     // contents are made and they are drawn as they come near the screen. Left to the browser alone, that
     // frame would also draw every card within half a screen below it.
-    model.cartoesNoPrimeiroQuadro = cartoesNaTela(lista.current);
+    const naTela = cartoesNaTela(lista.current);
     // The list is drawn in the task that read the answer, not one scheduled after the next frames.
-    flushSync(() => safeSetState());
-    if (model.cartoesNoPrimeiroQuadro !== undefined)
-      afterNextPaint(() => safeSetState(() => (model.cartoesNoPrimeiroQuadro = undefined)));
+    flushSync(() => {
+      setCartoesNoPrimeiroQuadro(naTela);
+      mudar({ type: 'relatorio', answer });
+    });
+    if (naTela !== undefined) afterNextPaint(() => setCartoesNoPrimeiroQuadro(undefined));
   };
 
-  const registrarPonto = async () => {
-    await showNovoPontoQuarvik(ctx, { barrierColor: '#0E151B23' });
-    safeSetState();
-  };
+  const registrarPonto = () => showNovoPontoQuarvik(ctx, { barrierColor: '#0E151B23' });
 
-  const escolher = (campo: CampoData, value: string) => safeSetState(() => model.escolherData(campo, value));
+  const escolher = (campo: CampoData, value: string) => mudar({ type: 'dataEscolhida', campo, value });
 
   return (
     <TavloScaffold
       background={theme.primaryBackground}
       bottom={<RegistrarPontoButton onPressed={registrarPonto} />}
     >
-      <main className="relatorio" ref={model.unfocusNode.attach} tabIndex={-1} onClick={unfocus}>
+      <main className="relatorio" ref={pagina} tabIndex={-1} onClick={unfocus}>
         <TavloAppBar
           height={70}
           background={BRAND_COLOR}
@@ -171,14 +184,14 @@ export function RelatorioWidget() {
         <div className="relatorio-filtros">
           <CaixaData
             campo="inicial"
-            valor={model.dataInicial}
+            valor={cartao.dataInicial}
             vazio="Data inicial"
             theme={theme}
             onEscolher={escolher}
           />
           <CaixaData
             campo="final"
-            valor={model.dataFinal}
+            valor={cartao.dataFinal}
             vazio="Data final"
             theme={theme}
             onEscolher={escolher}
@@ -194,20 +207,20 @@ export function RelatorioWidget() {
               elevation: 2,
               labelStyle: TextStyleHelper.override(theme.titleSmall, { fontFamily: 'Outfit', color: white }),
             }}
-            onPressed={model.podeGerar ? gerar : undefined}
+            onPressed={podeGerar(cartao) ? gerar : undefined}
           />
         </div>
-        {model.semRegistros ? (
+        {semRegistros(cartao) ? (
           <p className="relatorio-sem-registros" style={{ color: theme.accent1 }}>
             Nenhum registro no período.
           </p>
         ) : (
           <ul ref={lista} className="relatorio-lista" aria-label="Registros">
-            {model.registros.map((registro, i) => (
+            {cartao.registros.map((registro, i) => (
               <CartaoDia
-                key={i}
+                key={cardKey(registro)}
                 registro={registro}
-                adiado={i >= (model.cartoesNoPrimeiroQuadro ?? Infinity)}
+                adiado={i >= (cartoesNoPrimeiroQuadro ?? Infinity)}
               />
             ))}
           </ul>
