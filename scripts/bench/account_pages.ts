@@ -1,12 +1,12 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
 import { BENCH_PASSWORD as PASSWORD, PHONE_SCREEN, linkedAccount, post, slowedPage } from './accounts';
-import { median } from './first_load';
+import { minimalPage, timeStartFloor } from './first_load';
+import { startBenchServer } from './floor';
 import { AFTER_PAINT, type AfterPaint } from './painted';
+import { FLOOR_RATIO_BUDGET, type Figure } from './table';
 
-const RUNS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 
 interface PageCase {
   name: string;
@@ -30,16 +30,21 @@ interface Session {
   user: { uid: string };
 }
 
-/** Navigation start -> each account page shown, loaded afresh, on a throttled mobile profile. */
+/**
+ * Navigation start -> each account page shown, loaded afresh, on a throttled mobile profile; each start
+ * goes through the splash, so each is judged against the start's floor, round for round.
+ */
 export async function benchAccountPages(): Promise<Figure[]> {
-  const server = await startServerProcess();
+  const server = await startBenchServer();
+  const floorUrl = minimalPage(server);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const figures: Figure[] = [];
   try {
     const { email } = await linkedAccount(server.url);
     for (const c of PAGES) {
       const shownMs: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
+      const floorMs: number[] = [];
+      for (let run = 0; run < ROUNDS; run++) {
         const context = await browser.newContext(PHONE_SCREEN);
         if (c.signedIn) {
           // A fresh session each run, kept where the app keeps it.
@@ -76,12 +81,13 @@ export async function benchAccountPages(): Promise<Figure[]> {
         );
         shownMs.push(await page.evaluate(() => (window as unknown as { __pageShown: number }).__pageShown));
         await context.close();
+        floorMs.push(await timeStartFloor(browser, floorUrl));
       }
       figures.push({
         name: `Navigation start -> ${c.name} shown${c.signedIn ? ', signed in' : ''} (4x CPU)`,
-        value: median(shownMs),
+        value: shownMs,
         unit: 'ms',
-        budget: c.name === 'index' ? '<= 1300 ms (splash 1 s by design)' : undefined,
+        against: { kind: 'floor', value: floorMs, maxRatio: FLOOR_RATIO_BUDGET },
       });
     }
   } finally {

@@ -1,5 +1,4 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { encodeData } from '../../protocol/wire';
 
 /** The password of every account the benchmarks make. */
 export const BENCH_PASSWORD = 'Cronaly!2026x';
@@ -8,10 +7,17 @@ export const BENCH_PASSWORD = 'Cronaly!2026x';
 export interface BenchEmployee {
   id: string;
   usuario: string;
+  /** The employee's time-keeping password, with which the backend links the account. */
+  senha: string;
   modo: string;
 }
 
-export const ANA_SOUZA: BenchEmployee = { id: '1001', usuario: 'Ana Souza', modo: 'SENHA' };
+export const ANA_SOUZA: BenchEmployee = {
+  id: '1001',
+  usuario: 'Ana Souza',
+  senha: 'ana12345',
+  modo: 'SENHA',
+};
 
 export interface BenchSession {
   email: string;
@@ -37,21 +43,11 @@ export async function linkedAccount(baseUrl: string, who: BenchEmployee = ANA_SO
   const signup = (await (
     await post(`${baseUrl}/api/auth/signup`, { email, password: BENCH_PASSWORD })
   ).json()) as Omit<BenchSession, 'email'>;
-  const data = {
-    email,
-    uid: signup.user.uid,
-    display_name: who.usuario,
-    FullName: who.usuario,
-    idfuncionario: who.id,
-    banco: 'quarvik_demo',
-    tipo_registro_ponto: who.modo,
-    sigla: 'DEMO',
-  };
+  // The link fields are the backend's to write, after its own login as the employee.
   await post(
-    `${baseUrl}/api/documents/Users/${signup.user.uid}`,
-    { data: encodeData(data) },
+    `${baseUrl}/api/employee/link`,
+    { usuario: who.usuario, senha: who.senha, sigla: 'DEMO' },
     signup.idToken,
-    'PUT',
   );
   return { email, ...signup };
 }

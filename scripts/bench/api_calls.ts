@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import { startSandbox } from '../../sandbox/test/sandbox';
-import type { Figure } from '../bench';
-import { median } from './first_load';
+import type { Figure } from './table';
+import { median } from './stats';
 
 const RUNS = 200;
 const WARM_UP = 20;
@@ -11,7 +11,8 @@ type ApiCalls = typeof import('../../app/src/backend/api_requests/api_calls');
 type Config = typeof import('../../app/src/config');
 
 /**
- * The app's own call objects against the sandbox on loopback: the floor under the punch flow's budget.
+ * The app's own call objects against the sandbox on loopback, from Node: what the calls cost without a
+ * browser (the punch's floor, a page of the browser, is measured with it).
  * The app's modules load through Vite, which gives them the build settings they read.
  */
 export async function benchApiCalls(): Promise<Figure[]> {
@@ -70,13 +71,11 @@ export async function benchApiCalls(): Promise<Figure[]> {
         name: 'QuarvikRegistroPontoCall → sandbox on loopback, no photo',
         value: await time(punch),
         unit: 'ms',
-        budget: 'floor under ≤ 150 ms',
       },
       {
         name: 'QuarvikRegistrosCall (day record) → sandbox on loopback',
         value: await time(dayRecord),
         unit: 'ms',
-        budget: 'floor under ≤ 100 ms',
       },
     ];
   } finally {

@@ -16,8 +16,8 @@ import { startTestBackend, type TestBackend } from '../../server/test/test_backe
 import { openDatabase } from '../../server/backend/db';
 import { Store } from '../../server/backend/store';
 import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
-import { median } from './first_load';
+import type { Figure } from './table';
+import { median } from './stats';
 import { listenOnLoopback } from '../../server/listen';
 
 const USERS = 10;
@@ -92,7 +92,15 @@ async function seed(dataDir: string, uidX: string, count: number): Promise<void>
   db.close();
 }
 
-async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
+interface FirstPage {
+  /** One query of the first page, timed by the server. */
+  time(): Promise<number>;
+  plan: string;
+  close(): Promise<void>;
+}
+
+/** A server on `count` stored punches, X's among them, ready to be asked for X's first page. */
+async function prepareFirstPage(count: number): Promise<FirstPage> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-bench-'));
   // The account first, so that its id is known when seeding; then the server is started again on the seeded data.
   let backend = await startTestBackend({});
@@ -127,8 +135,7 @@ async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
       orderBy: [{ field: 'Data', direction: 'desc' }],
       limit: 25,
     };
-    const times: number[] = [];
-    for (let run = 0; run < 220; run++) {
+    const time = async () => {
       const r = await app.inject({
         method: 'POST',
         url: '/api/query',
@@ -138,8 +145,8 @@ async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
       if (r.json().docs.length !== 25) throw new Error('the first page is not full');
       const timing = /dur=([\d.]+);desc="(\w+)"/.exec(String(r.headers['server-timing']))!;
       if (timing[2] !== 'index') throw new Error('the first page did not use the index');
-      if (run >= 20) times.push(Number(timing[1]));
-    }
+      return Number(timing[1]);
+    };
     const db = openDatabase(dataDir);
     const store = new Store(db, Date.now);
     const sql = store.explain({
@@ -153,10 +160,41 @@ async function firstPage(count: number): Promise<{ ms: number; plan: string }> {
       .join('; ');
     await store.close();
     db.close();
-    return { ms: median(times), plan };
-  } finally {
+    return {
+      time,
+      plan,
+      close: async () => {
+        await app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** X's first page from 1,000 and from 100,000 stored punches, asked in turn, 20 times each first unmeasured. */
+async function firstPages(): Promise<{ small: number[]; large: number[]; plan: string }> {
+  const small = await prepareFirstPage(1_000);
+  try {
+    const large = await prepareFirstPage(100_000);
+    try {
+      const times = { small: [] as number[], large: [] as number[] };
+      for (let run = 0; run < 220; run++) {
+        const [s, l] = [await small.time(), await large.time()];
+        if (run >= 20) {
+          times.small.push(s);
+          times.large.push(l);
+        }
+      }
+      return { ...times, plan: large.plan };
+    } finally {
+      await large.close();
+    }
+  } finally {
+    await small.close();
   }
 }
 
@@ -273,62 +311,77 @@ export interface WriteCounts {
   doubled: number;
 }
 
-/** Signs up `count` phones; the returned function makes them write punches for `seconds`, then checks them. */
-export async function prepareWriteClients(
-  url: string,
-  count: number,
-  offset: number,
-): Promise<(seconds: number) => Promise<WriteCounts>> {
+export interface WriteClients {
+  /** Punches written for `seconds` as fast as each is acknowledged, then checked. */
+  write(seconds: number): Promise<WriteCounts>;
+  /** The baseline: each phone's own account document read for `seconds` as fast as each answers. */
+  read(seconds: number): Promise<{ answered: number; seconds: number }>;
+}
+
+/** Signs up `count` phones to write punches and to read their account documents. */
+export async function prepareWriteClients(url: string, count: number, offset: number): Promise<WriteClients> {
   const backend = { url } as TestBackend;
   const clients = await Promise.all(
     Array.from({ length: count }, async (_, k) => {
       const p = client(backend);
       const u = await p.identity.createUserWithEmailAndPassword(`w${offset + k}@example.com`, BENCH_PASSWORD);
-      return { p, me: p.documents.doc(`Users/${u.uid}`), acked: 0 };
+      return { p, me: p.documents.doc(`Users/${u.uid}`), acked: 0, written: 0 };
     }),
   );
-  return async (seconds) => {
+  /** Each phone does `step` over and over for `seconds`; gives how many it did, and the time it took. */
+  const during = async (seconds: number, step: (c: (typeof clients)[number]) => Promise<void>) => {
     const started = performance.now();
     const until = started + seconds * 1000;
+    let done = 0;
     await Promise.all(
       clients.map(async (c) => {
-        let n = 0;
         while (performance.now() < until) {
-          await c.p.documents.set(
-            c.p.documents.newDoc(c.p.documents.collection('PontoTesteBD')),
-            punch(c.me, 1_700_000_000 + n++),
-          );
-          c.acked++;
+          await step(c);
+          done++;
         }
       }),
     );
-    const counts: WriteCounts = {
-      acked: 0,
-      writingSeconds: (performance.now() - started) / 1000,
-      lost: 0,
-      doubled: 0,
-    };
-    for (const c of clients) {
-      const s = await c.p.documents.getDocs(
-        c.p.documents.collection('PontoTesteBD').where('User', '==', c.me),
-      );
-      const stamps = new Set(s.docs.map((d) => d.data()!.horaAtual));
-      counts.acked += c.acked;
-      counts.lost += Math.max(0, c.acked - stamps.size);
-      counts.doubled += s.docs.length - stamps.size + Math.max(0, stamps.size - c.acked);
-      c.p.close();
-    }
-    return counts;
+    return { done, seconds: (performance.now() - started) / 1000 };
+  };
+  return {
+    async read(seconds) {
+      const { done, seconds: took } = await during(seconds, async (c) => {
+        await c.p.documents.getDoc(c.me);
+      });
+      return { answered: done, seconds: took };
+    },
+    async write(seconds) {
+      const { seconds: took } = await during(seconds, async (c) => {
+        await c.p.documents.set(
+          c.p.documents.newDoc(c.p.documents.collection('PontoTesteBD')),
+          punch(c.me, 1_700_000_000 + c.written++),
+        );
+        c.acked++;
+      });
+      const counts: WriteCounts = { acked: 0, writingSeconds: took, lost: 0, doubled: 0 };
+      for (const c of clients) {
+        const s = await c.p.documents.getDocs(
+          c.p.documents.collection('PontoTesteBD').where('User', '==', c.me),
+        );
+        const stamps = new Set(s.docs.map((d) => d.data()!.horaAtual));
+        counts.acked += c.acked;
+        counts.lost += Math.max(0, c.acked - stamps.size);
+        counts.doubled += s.docs.length - stamps.size + Math.max(0, stamps.size - c.acked);
+      }
+      return counts;
+    },
   };
 }
 
 /**
- * 50 phones writing punches as fast as the server acknowledges them. They run in several processes,
- * so that what is measured is the server, not one client process playing every phone.
+ * 50 phones writing punches as fast as the server acknowledges them, between two spells of the same
+ * phones reading their account documents as fast as it answers (the baseline: the same clients, HTTP
+ * and access checks, without the write). They run in several processes, so that what is measured is the
+ * server, not one client process playing every phone.
  */
 async function concurrentWrites(
   backend: TestBackend,
-): Promise<{ perSecond: number; lost: number; doubled: number }> {
+): Promise<{ perSecond: number; readsPerSecond: number[]; lost: number; doubled: number }> {
   const workers = Array.from({ length: WRITE_PROCESSES }, (_, i) => {
     const child = fork(fileURLToPath(new URL('./write_worker.ts', import.meta.url)), [], {
       execArgv: ['--import', 'tsx'],
@@ -345,13 +398,24 @@ async function concurrentWrites(
     return { child, ready, next };
   });
   await Promise.all(workers.map((w) => w.ready));
-  const results = workers.map((w) => w.next() as Promise<WriteCounts>);
-  for (const w of workers) w.child.send({ kind: 'run', seconds: WRITE_SECONDS });
-  const counts = await Promise.all(results);
+  // Every process does the same step at once; each times its own doing, which for the writes ends
+  // before its check reads.
+  const all = async <T>(kind: 'read' | 'write' | 'exit'): Promise<T[]> => {
+    const results = workers.map((w) => w.next() as Promise<T>);
+    for (const w of workers) w.child.send({ kind, seconds: WRITE_SECONDS });
+    return Promise.all(results);
+  };
+  type Read = { answered: number; seconds: number };
+  const readRate = (reads: Read[]) =>
+    reads.reduce((t, r) => t + r.answered, 0) / Math.max(...reads.map((r) => r.seconds));
+  const before = readRate(await all<Read>('read'));
+  const counts = await all<WriteCounts>('write');
+  const after = readRate(await all<Read>('read'));
+  await all('exit');
   const sum = (k: 'acked' | 'lost' | 'doubled') => counts.reduce((t, c) => t + c[k], 0);
-  // Each process times its own writing, which ends before its check reads; they all write at once.
   return {
     perSecond: sum('acked') / Math.max(...counts.map((c) => c.writingSeconds)),
+    readsPerSecond: [before, after],
     lost: sum('lost'),
     doubled: sum('doubled'),
   };
@@ -370,11 +434,10 @@ async function startServerProcessBackend(): Promise<TestBackend> {
   return { app: undefined as never, url: server.url, dataDir: server.dataDir, close: () => server.stop() };
 }
 
-/** The local backend's budgets: first page, live latency, write throughput. */
+/** The local backend's budgets: first page, live latency, write throughput, each with its baseline. */
 export async function benchBackend(): Promise<Figure[]> {
-  const small = await firstPage(1_000);
-  const large = await firstPage(100_000);
-  console.log(`First-page query plan: ${large.plan}`);
+  const pages = await firstPages();
+  console.log(`First-page query plan: ${pages.plan}`);
   const backend = await startServerProcessBackend();
   try {
     const latency = await liveLatency(backend);
@@ -384,14 +447,16 @@ export async function benchBackend(): Promise<Figure[]> {
     return [
       {
         name: 'First page of 25, "User" == X by "Data" desc, 1,000 stored (server)',
-        value: small.ms,
+        value: pages.small,
         unit: 'ms',
         budget: '<= 10 ms, flat',
       },
       {
         name: 'First page of 25, "User" == X by "Data" desc, 100,000 stored (server)',
-        value: large.ms,
+        value: pages.large,
         unit: 'ms',
+        // Flat: the same as from 1,000, asked in turn with it.
+        against: { kind: 'baseline', value: pages.small },
         budget: '<= 10 ms, flat',
       },
       {
@@ -404,12 +469,14 @@ export async function benchBackend(): Promise<Figure[]> {
         name: 'Write -> live snapshot at a client with 100 listeners, another account holding 500 subscriptions',
         value: loaded,
         unit: 'ms',
-        budget: `<= ${(2 * latency).toFixed(1)} ms (2x the figure without them)`,
+        against: { kind: 'baseline', value: latency, maxRatio: 2 },
       },
       {
         name: `Punch writes, 50 concurrent clients (lost ${writes.lost}, doubled ${writes.doubled})`,
         value: writes.perSecond,
         unit: '/s',
+        // The same phones reading their account documents, before and after.
+        against: { kind: 'baseline', value: writes.readsPerSecond },
         budget: '>= 1000 /s, none lost',
       },
     ];

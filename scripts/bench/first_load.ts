@@ -1,31 +1,57 @@
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
+import type { Browser } from 'playwright-core';
 import { PHONE_SCREEN, slowedPage } from './accounts';
+import { type BenchServer, startBenchServer } from './floor';
 import { AFTER_PAINT, type AfterPaint } from './painted';
+import { median } from './stats';
+import { FLOOR_RATIO_BUDGET, type Figure } from './table';
 
-const RUNS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+/** How long the splash stays from its first paint, by design. */
+export const SPLASH_MS = 1000;
+
+/** A page of the same server with one line of text, and nothing else. */
+const MINIMAL_PAGE =
+  '<!doctype html><html lang="pt"><meta charset="utf-8"><title>Cronaly</title><p>Cronaly</p>';
+
+/** The minimal page of the same server, for the start's floor. */
+export function minimalPage(server: BenchServer): string {
+  return server.floorPage('minimal', MINIMAL_PAGE, { script: false });
+}
+
+/**
+ * The start's floor: the first paint of a minimal page of the same server, on the same phone and
+ * slowdown, plus the splash's second: no start can show its page before that.
+ */
+export async function timeStartFloor(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE_SCREEN);
+  try {
+    const page = await slowedPage(context);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    const paint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime);
+    return paint + SPLASH_MS;
+  } finally {
+    await context.close();
+  }
 }
 
 /** First load of "/" signed out, on a throttled mobile profile: JS weight and time to the index page. */
 export async function benchFirstLoad(): Promise<Figure[]> {
-  const server = await startServerProcess();
+  const server = await startBenchServer();
+  const floorUrl = minimalPage(server);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const jsBytes: number[] = [];
   const shownMs: number[] = [];
   const paintMs: number[] = [];
   const userMs: number[] = [];
   const splashMs: number[] = [];
-  const emptyPaintMs: number[] = [];
+  const floorMs: number[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < ROUNDS; run++) {
       const context = await browser.newContext(PHONE_SCREEN);
       const page = await slowedPage(context);
       const scriptBytes = new Map<string, Promise<number>>();
@@ -88,15 +114,7 @@ export async function benchFirstLoad(): Promise<Figure[]> {
       splashMs.push(times.splash);
       jsBytes.push(gzipped);
       await context.close();
-    }
-    // The browser's own floor on this machine: an empty page, same profile, same slowdown.
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext(PHONE_SCREEN);
-      const page = await slowedPage(context);
-      await page.goto('data:text/html,<!doctype html><p>Cronaly</p>', { waitUntil: 'load' });
-      await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
-      emptyPaintMs.push(await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime));
-      await context.close();
+      floorMs.push(await timeStartFloor(browser, floorUrl));
     }
   } finally {
     await browser.close();
@@ -111,21 +129,14 @@ export async function benchFirstLoad(): Promise<Figure[]> {
     },
     {
       name: 'Navigation start -> index page shown, signed out (4x CPU slowdown)',
-      value: median(shownMs),
+      value: shownMs,
       unit: 'ms',
-      budget: '<= 1300 ms (splash 1 s by design)',
+      against: { kind: 'floor', value: floorMs, maxRatio: FLOOR_RATIO_BUDGET },
     },
     // Where that time goes: the splash is on screen from the first paint and lasts a second from it;
     // the signed-out value comes a second after the identity service first reports.
-    { name: '  of which: first paint (the splash of index.html)', value: median(paintMs), unit: 'ms' },
-    { name: '  of which: first signed-in-user value (signed-out hold)', value: median(userMs), unit: 'ms' },
-    { name: '  of which: splash second ended', value: median(splashMs), unit: 'ms' },
-    // With the splash lasting a second from the first paint, the index page cannot show before this
-    // plus a second.
-    {
-      name: '  floor: first paint of an empty page (4x CPU slowdown)',
-      value: median(emptyPaintMs),
-      unit: 'ms',
-    },
+    { name: '  of which: first paint (the splash of index.html)', value: paintMs, unit: 'ms' },
+    { name: '  of which: first signed-in-user value (signed-out hold)', value: userMs, unit: 'ms' },
+    { name: '  of which: splash second ended', value: splashMs, unit: 'ms' },
   ];
 }

@@ -1,11 +1,17 @@
 import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
-import { PHONE_CONTEXT, linkedAccount } from './accounts';
-import { median } from './first_load';
+import { FLOOR_RATIO_BUDGET, type Figure } from './table';
+import { PHONE_CONTEXT, linkedAccount, slowedPage } from './accounts';
+import {
+  type FloorRound,
+  armFloor,
+  onScreenMarkup,
+  requestsDuring,
+  startBenchServer,
+  staticCopy,
+} from './floor';
 
-const RUNS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const DAYS = 31;
 const ANA = { id: '1001', sigla: 'DEMO', position: 'LatLng(lat: -23.55052, lng: -46.633308)' };
 
@@ -17,7 +23,8 @@ async function post(url: string, init: RequestInit): Promise<unknown> {
   return response.json();
 }
 
-async function punch(url: string, data: string, hora: string) {
+/** A punch of Ana Souza stored in the sandbox, which must accept it. */
+export async function punch(url: string, data: string, hora: string) {
   const form = new FormData();
   form.set('id_funcionario', ANA.id);
   form.set('data', data);
@@ -85,48 +92,122 @@ const PAINTED = `
   })
 `;
 
-/** From the presented first frame of a new Meu Dia to the presented frame that shows its day card. */
-async function timeDayCard(page: Page): Promise<number> {
+/**
+ * From the tap on the tab to the presented frame that shows the day card, and from the page's presented
+ * first frame to that frame.
+ */
+const DAY_CARD_SHOWN = `(async () => {
+  const painted = ${PAINTED};
+  // The page's first frame: the greeting, drawn with the empty state before the day arrives.
+  const page = await painted('.meu-dia-saudacao', 1, false, 0);
+  const card = await painted('.meu-dia-registro', 1, false, 0);
+  return { tap: card - window.__tapped, firstFrame: Math.max(0, card - page) };
+})()`;
+
+interface DayCardTimes {
+  tap: number;
+  firstFrame: number;
+}
+
+/** From the tap on "Gerar Relatório" to the presented frame that shows `count` cards, those on screen. */
+const cardsShown = (count: number) => `(async () => {
+  const painted = ${PAINTED};
+  const shown = await painted('.relatorio-cartao', ${count}, true, window.__tapped);
+  return shown - window.__tapped;
+})()`;
+
+/** Notes the time of the next click on `selector`, as the event gives it. */
+async function noteTap(page: Page, selector: string) {
+  await page.locator(selector).evaluate((element) => {
+    const probe = window as Probe;
+    element.addEventListener('click', (e) => (probe.__tapped = e.timeStamp), { capture: true, once: true });
+  });
+}
+
+const MEU_DIA_TAB = '[data-tab="meuDia"]';
+
+/** The app: from the tap on Meu Dia's tab (and from its presented first frame) to its day card presented. */
+async function timeDayCard(page: Page): Promise<DayCardTimes> {
   await tab(page, 'relatorio');
   await page.locator('.relatorio').waitFor();
   await page.evaluate(PROBE_SETUP);
+  await noteTap(page, MEU_DIA_TAB);
   await tab(page, 'meuDia');
-  return page.evaluate(`(async () => {
-    const painted = ${PAINTED};
-    // The page's first frame: the greeting, drawn with the empty state before the day arrives.
-    const page = await painted('.meu-dia-saudacao', 1, false, 0);
-    const card = await painted('.meu-dia-registro', 1, false, 0);
-    return Math.max(0, card - page);
-  })()`);
+  return page.evaluate(DAY_CARD_SHOWN);
 }
 
-/** From the tap on "Gerar Relatório" to the presented frame that shows the month's cards on the screen. */
+const REPORT_BUTTON = 'button:has-text("Gerar Relatório")';
+
+/** The app: from the tap on "Gerar Relatório" to the presented frame that shows the month's cards on screen. */
 async function timeReport(page: Page, from: string, to: string): Promise<number> {
   await tab(page, 'meuDia');
   await page.locator('.meu-dia-registro').waitFor();
   await tab(page, 'relatorio');
   await page.getByLabel('Escolher data inicial').fill(from);
   await page.getByLabel('Escolher data final').fill(to);
-  const button = page.getByRole('button', { name: 'Gerar Relatório' });
   await page.evaluate(PROBE_SETUP);
-  await button.evaluate((element) => {
-    const probe = window as Probe;
-    element.addEventListener('click', (e) => (probe.__tapped = e.timeStamp), { capture: true, once: true });
-  });
-  await button.click();
-  return page.evaluate(`(async () => {
-    const painted = ${PAINTED};
-    const shown = await painted('.relatorio-cartao', ${DAYS}, true, window.__tapped);
-    return shown - window.__tapped;
-  })()`);
+  await noteTap(page, REPORT_BUTTON);
+  await page.getByRole('button', { name: 'Gerar Relatório' }).click();
+  return page.evaluate(cardsShown(DAYS));
 }
 
-/** Meu Dia's day card and a month's time card, on a throttled phone, against the sandbox on loopback. */
+async function arm(page: Page, round: FloorRound, reset: string) {
+  await page.evaluate((empty) => (document.querySelector(empty)!.innerHTML = ''), reset);
+  await armFloor(page, round);
+  // The emptied page painted before the round, as the app's page is before its tap.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+/**
+ * Meu Dia's floor: a tap on the same tab puts the page's first frame in place as static HTML, sends the
+ * app's own day request, and puts the day card's markup in place of the empty state.
+ */
+async function timeDayCardFloor(page: Page, round: FloorRound): Promise<DayCardTimes> {
+  await arm(page, round, '.nav-bar-page-body');
+  await page.evaluate(PROBE_SETUP);
+  await noteTap(page, '[data-floor-tap]');
+  await page.locator('[data-floor-tap]').click();
+  return page.evaluate(DAY_CARD_SHOWN);
+}
+
+/** The time card's floor: a tap on the same button sends the app's own request and puts in the cards on screen. */
+async function timeReportFloor(page: Page, round: FloorRound, count: number): Promise<number> {
+  await arm(page, round, '.relatorio-lista');
+  await page.evaluate(PROBE_SETUP);
+  await noteTap(page, '[data-floor-tap]');
+  await page.locator('[data-floor-tap]').click();
+  return page.evaluate(cardsShown(count));
+}
+
+/** The markup of the page body as first committed once `selector` enters the page. */
+async function noteFirstFrame(page: Page, selector: string, body: string) {
+  await page.evaluate(
+    ([wanted, within]) => {
+      const w = window as unknown as { __firstFrame?: string };
+      w.__firstFrame = undefined;
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(wanted)) return;
+        observer.disconnect();
+        w.__firstFrame = document.querySelector(within)!.innerHTML;
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    },
+    [selector, body] as const,
+  );
+}
+
+const isQuarvik = (path: string) => (url: string) => new URL(url).pathname.endsWith(path);
+
+/**
+ * Meu Dia's day card and a month's time card, on a throttled phone, against the sandbox on loopback;
+ * each against its floor, round for round.
+ */
 export async function benchMeuDia(): Promise<Figure[]> {
-  const server = await startServerProcess();
+  const server = await startBenchServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const dayMs: number[] = [];
-  const reportMs: number[] = [];
+  const app = { day: [] as DayCardTimes[], report: [] as number[] };
+  const floor = { day: [] as DayCardTimes[], report: [] as number[] };
+  let onScreen = 0;
   try {
     const url = server.url;
     const session = await linkedAccount(url);
@@ -139,41 +220,105 @@ export async function benchMeuDia(): Promise<Figure[]> {
     }
 
     const context = await browser.newContext({ ...PHONE_CONTEXT, timezoneId: 'America/Sao_Paulo' });
-    const page = await context.newPage();
-    await page.goto(url + '/');
-    await page.evaluate((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
+    await context.addInitScript((kept) => localStorage.setItem('cronaly.session', JSON.stringify(kept)), {
       refreshToken: session.refreshToken,
       user: session.user,
     });
-    await page.reload();
+    const page = await slowedPage(context);
+    await page.goto(url + '/');
     await page.locator('.meu-dia-registro').waitFor({ timeout: 20_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    // One round first, so that the pages' code is loaded and compiled as on a phone in daily use.
-    await timeDayCard(page);
-    await timeReport(page, '2031-01-01', '2031-01-31');
-    for (let run = 0; run < RUNS; run++) {
-      dayMs.push(await timeDayCard(page));
-      reportMs.push(await timeReport(page, '2031-01-01', '2031-01-31'));
+    // One round first, so that the pages' code is loaded and compiled as on a phone in daily use; it also
+    // gives the floors the app's requests and markup.
+    await tab(page, 'relatorio');
+    await page.locator('.relatorio').waitFor();
+    await noteFirstFrame(page, '.meu-dia-saudacao', '.nav-bar-page-body');
+    const [dayRequest] = await requestsDuring(page, isQuarvik('/get_registros'), () => timeDayCard(page));
+    const firstFrame = await page.evaluate(
+      () => (window as unknown as { __firstFrame: string }).__firstFrame,
+    );
+    const dayCard = await page.locator('.meu-dia-registro').evaluate((e) => e.outerHTML);
+    const dayFloor = server.floorPage(
+      'meu_dia',
+      await staticCopy(
+        page,
+        `(copy) => {
+          copy.querySelector('.nav-bar-page-body').innerHTML = '';
+          copy.querySelector('${MEU_DIA_TAB}').setAttribute('data-floor-tap', '');
+        }`,
+      ),
+    );
+    const [reportRequest] = await requestsDuring(page, isQuarvik('/api_get_dados_funcionario_data'), () =>
+      timeReport(page, '2031-01-01', '2031-01-31'),
+    );
+    // The cards held back from the list's first frame are drawn by now.
+    await page.waitForTimeout(500);
+    const cards = await onScreenMarkup(page, '.relatorio-cartao');
+    onScreen = cards.length;
+    const reportFloor = server.floorPage(
+      'relatorio',
+      await staticCopy(
+        page,
+        `(copy) => {
+          copy.querySelector('.relatorio-lista').innerHTML = '';
+          [...copy.querySelectorAll('button')]
+            .find((b) => b.textContent.trim() === 'Gerar Relatório')
+            .setAttribute('data-floor-tap', '');
+        }`,
+      ),
+    );
+    const dayRound: FloorRound = {
+      requests: [dayRequest],
+      first: { into: '.nav-bar-page-body', html: firstFrame },
+      then: { into: '.meu-dia-vazio', html: dayCard, replace: true },
+    };
+    const reportRound: FloorRound = {
+      requests: [reportRequest],
+      then: { into: '.relatorio-lista', html: cards.join('') },
+    };
+
+    const dayFloorPage = await slowedPage(context);
+    await dayFloorPage.goto(dayFloor);
+    const reportFloorPage = await slowedPage(context);
+    await reportFloorPage.goto(reportFloor);
+    // The floors' first round, as the app's, is not counted.
+    await timeDayCardFloor(dayFloorPage, dayRound);
+    await timeReportFloor(reportFloorPage, reportRound, onScreen);
+
+    for (let run = 0; run < ROUNDS; run++) {
+      await page.bringToFront();
+      app.day.push(await timeDayCard(page));
+      await dayFloorPage.bringToFront();
+      floor.day.push(await timeDayCardFloor(dayFloorPage, dayRound));
+      await page.bringToFront();
+      app.report.push(await timeReport(page, '2031-01-01', '2031-01-31'));
+      await reportFloorPage.bringToFront();
+      floor.report.push(await timeReportFloor(reportFloorPage, reportRound, onScreen));
     }
     await context.close();
   } finally {
     await browser.close();
     await server.stop();
   }
+  const day = (times: DayCardTimes[], key: keyof DayCardTimes) => times.map((t) => t[key]);
   return [
     {
-      name: 'Meu Dia first frame -> day card shown (frames presented; 4x CPU, sandbox on loopback)',
-      value: median(dayMs),
+      name: 'Tap on Meu Dia -> day card shown (frames presented; 4x CPU, sandbox on loopback)',
+      value: day(app.day, 'tap'),
       unit: 'ms',
-      budget: '<= 100 ms',
+      against: { kind: 'floor', value: day(floor.day, 'tap'), maxRatio: FLOOR_RATIO_BUDGET },
     },
     {
-      name: '"Gerar Relatório", 31 days -> 31 cards, those on screen presented (4x CPU)',
-      value: median(reportMs),
+      name: "  from the page's first frame presented",
+      value: day(app.day, 'firstFrame'),
       unit: 'ms',
-      budget: '<= 150 ms',
+      against: { kind: 'floor', value: day(floor.day, 'firstFrame') },
+    },
+    {
+      name: `"Gerar Relatório", ${DAYS} days -> the ${onScreen} cards on screen presented (4x CPU)`,
+      value: app.report,
+      unit: 'ms',
+      against: { kind: 'floor', value: floor.report, maxRatio: FLOOR_RATIO_BUDGET },
     },
   ];
 }

@@ -1,8 +1,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readSandboxOptions } from '../../sandbox/index';
 import { startSandbox } from '../../sandbox/test/sandbox';
-import type { Figure } from '../bench';
-import { median } from './first_load';
+import type { Figure } from './table';
+import { median } from './stats';
 
 const RUNS = 5;
 

@@ -1,19 +1,26 @@
-import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
+import { BIOMETRIC_CREDENTIAL_KEY } from '../../app/src/platform/web/biometrics';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
-import { linkedAccount } from './accounts';
-import { median } from './first_load';
-import { AFTER_PAINT, type AfterPaint } from './painted';
+import { PHONE_CONTEXT, linkedAccount } from './accounts';
+import {
+  type SentRequest,
+  appStyleSheets,
+  requestsDuring,
+  startBenchServer,
+  tapFloorPage,
+  timeTapFloor,
+  withFields,
+} from './floor';
+import { AFTER_PAINT, timeTap } from './painted';
+import { FLOOR_RATIO_BUDGET, type Figure } from './table';
 
 const RUNS = Number(process.env.PUNCH_BENCH_RUNS ?? 20);
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
-const POSITION = 'LatLng(lat: -23.55052, lng: -46.633308)';
 const ANA = { id: '1001', usuario: 'Ana Souza', senha: 'ana12345', modo: 'SENHA' };
 const CARLA = { id: '1003', usuario: 'Carla Dias', senha: 'carla12345', modo: 'BIOMETRIA' };
 type Employee = typeof ANA;
 
-type Probe = Window & { __probe?: Promise<number>; __fixDate?: (ms: number) => void };
+type Probe = Window & { __fixDate?: (ms: number) => void };
 
 /**
  * Fixes what Date reads to a run's time, and nothing else: timers, animation frames and
@@ -40,12 +47,6 @@ async function fixDate(page: Page, at: Date) {
   await page.evaluate((ms) => (window as Probe).__fixDate!(ms), at.getTime());
 }
 
-async function post(url: string, init: RequestInit): Promise<unknown> {
-  const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 /** Each run punches ten minutes after the last, so the 5-minute rule never answers instead. */
 const runTime = (run: number) => new Date(Date.UTC(2031, 1, 1, 12, 0) + run * 10 * 60_000);
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -66,27 +67,6 @@ async function signedInPage(context: BrowserContext, url: string, who: Employee)
   return page;
 }
 
-/**
- * Arms a probe: from the tap on the button to the result sheet painted, that is to a task queued by the
- * first animation frame with the sheet in the page, which runs once that frame's style, layout and
- * paint are done.
- */
-async function armProbe(page: Page, button: string) {
-  await page.getByRole('button', { name: button }).evaluate((element) => {
-    (window as Probe).__probe = new Promise((resolve) => {
-      let tapped: number | undefined;
-      element.addEventListener('click', () => (tapped = performance.now()), { capture: true, once: true });
-      const observer = new MutationObserver(() => {
-        if (tapped !== undefined && document.querySelector('.punch-result')) {
-          observer.disconnect();
-          (window as unknown as AfterPaint).__afterPaint((t) => resolve(t - tapped!));
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-  });
-}
-
 async function openSheet(page: Page) {
   await page.getByRole('button', { name: 'Registrar ponto' }).click();
   await page.getByRole('region', { name: 'Mapa da sua localização' }).waitFor();
@@ -104,9 +84,8 @@ async function timePassword(page: Page, run: number): Promise<number> {
   await openSheet(page);
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await page.getByLabel('Senha', { exact: true }).fill(ANA.senha);
-  await armProbe(page, 'Bater ponto');
-  await page.getByRole('button', { name: 'Bater ponto' }).click();
-  const ms = await page.evaluate(() => (window as Probe).__probe!);
+  // To the result sheet painted.
+  const ms = await timeTap(page, 'Bater ponto', '.punch-result');
   await closeAll(page, 3);
   return ms;
 }
@@ -114,49 +93,78 @@ async function timePassword(page: Page, run: number): Promise<number> {
 async function timeBiometric(page: Page, run: number): Promise<number> {
   await fixDate(page, runTime(run));
   await openSheet(page);
-  await armProbe(page, 'Confirmar');
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  const ms = await page.evaluate(() => (window as Probe).__probe!);
+  const ms = await timeTap(page, 'Confirmar', '.punch-result');
   await closeAll(page, 2);
   return ms;
 }
 
-/** The same HTTP calls from Node, without the app: login and punch, or the punch alone. */
-async function rawCalls(url: string, who: Employee, withLogin: boolean, run: number): Promise<number> {
-  // Past every run of the app (two rounds of RUNS), so that the 5-minute rule never answers here either.
-  const at = runTime(run + 2 * RUNS + 1);
-  const t0 = performance.now();
-  if (withLogin) {
-    const login = new FormData();
-    login.set('usuario', who.usuario);
-    login.set('senha', who.senha);
-    await post(`${url}/solucoes/vendaro/api/api_login_sigla/DEMO`, { method: 'POST', body: login });
-  }
-  const form = new FormData();
-  form.set('id_funcionario', who.id);
-  form.set('data', `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`);
-  form.set('hora', `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`);
-  form.set('latitude_longitude', POSITION);
-  form.set('img', 'null');
-  await post(`${url}/solucoes/vendaro/api/api_registrar_ponto/DEMO`, { method: 'POST', body: form });
-  return performance.now() - t0;
+const ACCEPTED_LINE = '<p>Seu ponto foi registrado com sucesso!</p>';
+
+/**
+ * The punch's floor: a tap on the plain page's button sends the app's own requests (the password
+ * check and the punch, or the punch after the same biometric check), the punch dated at the floor's
+ * own slot so that it is judged and stored as the app's is, and paints the accepted punch's line.
+ */
+async function timePunchFloor(
+  page: Page,
+  button: string,
+  requests: SentRequest[],
+  run: number,
+  credential?: string,
+): Promise<number> {
+  const at = runTime(run);
+  const sent = requests.map((r) =>
+    r.url.includes('/api_registrar_ponto/')
+      ? {
+          ...withFields(r, {
+            data: `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`,
+            hora: `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`,
+          }),
+          headers: { ...r.headers, 'idempotency-key': crypto.randomUUID() },
+        }
+      : r,
+  );
+  const { ms, answers } = await timeTapFloor(page, button, { requests: sent, credential }, ACCEPTED_LINE);
+  const punched = answers.at(-1) as { status?: unknown } | undefined;
+  if (punched?.status !== 1)
+    throw new Error(`the floor's punch was not accepted: ${JSON.stringify(punched)}`);
+  return ms;
 }
 
-/** Punch to result sheet, password and biometric modes, sandbox on loopback; unthrottled, then at 4x CPU. */
+/** A virtual authenticator on `page` holding the credentials of the authenticator on `from`. */
+async function sameAuthenticator(from: CDPSession, fromId: string, page: Page): Promise<void> {
+  const { credentials } = await from.send('WebAuthn.getCredentials', { authenticatorId: fromId });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', { options: AUTHENTICATOR });
+  for (const credential of credentials)
+    await cdp.send('WebAuthn.addCredential', { authenticatorId, credential });
+}
+
+const AUTHENTICATOR = {
+  protocol: 'ctap2',
+  transport: 'internal',
+  hasResidentKey: true,
+  hasUserVerification: true,
+  isUserVerified: true,
+  automaticPresenceSimulation: true,
+} as const;
+
+const isPunchCall = (url: string) => /\/(api_login_sigla|api_registrar_ponto)\//.test(url);
+
+/**
+ * Punch to result sheet, password and biometric modes, sandbox on loopback; unthrottled, then at 4x CPU.
+ * Each punch of the app is followed by one of its floor, on a page of the same phone.
+ */
 export async function benchPunch(): Promise<Figure[]> {
-  const server = await startServerProcess();
+  const server = await startBenchServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const unthrottled = { password: [] as number[], biometric: [] as number[] };
-  const throttled = { password: [] as number[], biometric: [] as number[] };
-  const rawPasswordMs: number[] = [];
-  const rawBiometricMs: number[] = [];
+  const times = (): Record<'password' | 'biometric', number[]> => ({ password: [], biometric: [] });
+  const app = { 1: times(), 4: times() };
+  const floor = { 1: times(), 4: times() };
   try {
     const contextOptions = {
-      viewport: { width: 412, height: 823 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'pt-BR',
+      ...PHONE_CONTEXT,
       timezoneId: 'UTC',
       geolocation: AT_DEMO,
       permissions: ['geolocation'],
@@ -169,39 +177,56 @@ export async function benchPunch(): Promise<Figure[]> {
     const carla = await signedInPage(biometricContext, localUrl, CARLA);
     const cdp = await biometricContext.newCDPSession(carla);
     await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: AUTHENTICATOR,
     });
-    const throttles = await Promise.all([ana, carla].map((page) => page.context().newCDPSession(page)));
+
+    // One round first, so that the code of the sheets is loaded and compiled as on a phone in daily use
+    // (and the device's credential is made: later checks only assert it). It gives the floors the
+    // app's requests.
+    const passwordRequests = await requestsDuring(ana, isPunchCall, () => timePassword(ana, 0));
+    const biometricRequests = await requestsDuring(carla, isPunchCall, () => timeBiometric(carla, 0));
+    const credential = await carla.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key)!) as string,
+      BIOMETRIC_CREDENTIAL_KEY,
+    );
+
+    const anaFloor = await passwordContext.newPage();
+    await anaFloor.addInitScript(AFTER_PAINT);
+    await anaFloor.goto(
+      server.floorPage('punch_password', tapFloorPage(await appStyleSheets(ana), 'Bater ponto')),
+    );
+    const carlaFloor = await biometricContext.newPage();
+    await carlaFloor.addInitScript(AFTER_PAINT);
+    await sameAuthenticator(cdp, authenticatorId, carlaFloor);
+    await carlaFloor.goto(
+      server
+        .floorPage('punch_biometric', tapFloorPage(await appStyleSheets(carla), 'Confirmar'))
+        .replace('127.0.0.1', 'localhost'),
+    );
+    const pages = [ana, carla, anaFloor, carlaFloor];
+    const throttles = await Promise.all(pages.map((page) => page.context().newCDPSession(page)));
     const throttle = (rate: number) =>
       Promise.all(throttles.map((t) => t.send('Emulation.setCPUThrottlingRate', { rate })));
 
-    // One round first, so that the code of the sheets is loaded and compiled as on a phone in daily use
-    // (and the device's credential is made: later checks only assert it).
-    await timePassword(ana, 0);
-    await timeBiometric(carla, 0);
-    // The budgeted figure: Chromium as it runs here. Then the same on a slower phone (4x CPU), for comparison.
-    let run = 0;
-    for (const [rate, times] of [
-      [1, unthrottled],
-      [4, throttled],
-    ] as const) {
+    // The app punches at even slots, its floor at odd ones, each ten minutes after the last.
+    await timePunchFloor(anaFloor, 'Bater ponto', passwordRequests, 1);
+    await timePunchFloor(carlaFloor, 'Confirmar', biometricRequests, 1, credential);
+    // The budgeted figure: Chromium as it runs here. Then the same on a slower phone (4x CPU).
+    let slot = 2;
+    for (const rate of [1, 4] as const) {
       await throttle(rate);
-      for (let i = 1; i <= RUNS; i++) {
-        run++;
-        times.password.push(await timePassword(ana, run));
-        times.biometric.push(await timeBiometric(carla, run));
-        if (rate === 1) {
-          rawPasswordMs.push(await rawCalls(server.url, ANA, true, run));
-          rawBiometricMs.push(await rawCalls(server.url, CARLA, false, run));
-        }
+      for (let i = 1; i <= RUNS; i++, slot += 2) {
+        await ana.bringToFront();
+        app[rate].password.push(await timePassword(ana, slot));
+        await anaFloor.bringToFront();
+        floor[rate].password.push(await timePunchFloor(anaFloor, 'Bater ponto', passwordRequests, slot + 1));
+        await carla.bringToFront();
+        app[rate].biometric.push(await timeBiometric(carla, slot));
+        await carlaFloor.bringToFront();
+        floor[rate].biometric.push(
+          await timePunchFloor(carlaFloor, 'Confirmar', biometricRequests, slot + 1, credential),
+        );
       }
     }
     await passwordContext.close();
@@ -210,17 +235,22 @@ export async function benchPunch(): Promise<Figure[]> {
     await browser.close();
     await server.stop();
   }
-  const figures = (name: string, mode: 'password' | 'biometric', raw: number[]): Figure[] => [
-    { name, value: median(unthrottled[mode]), unit: 'ms', budget: '<= 150 ms' },
+  const figures = (name: string, mode: 'password' | 'biometric'): Figure[] => [
     {
-      name: `  the same HTTP calls from Node (app / raw = ${(median(unthrottled[mode]) / median(raw)).toFixed(1)}x)`,
-      value: median(raw),
+      name,
+      value: app[1][mode],
       unit: 'ms',
+      against: { kind: 'floor', value: floor[1][mode], maxRatio: FLOOR_RATIO_BUDGET },
     },
-    { name: '  the same at 4x CPU', value: median(throttled[mode]), unit: 'ms' },
+    {
+      name: '  the same at 4x CPU',
+      value: app[4][mode],
+      unit: 'ms',
+      against: { kind: 'floor', value: floor[4][mode], maxRatio: FLOOR_RATIO_BUDGET },
+    },
   ];
   return [
-    ...figures('"Bater ponto" (password) -> result sheet (sandbox on loopback)', 'password', rawPasswordMs),
-    ...figures('"Confirmar" (biometric, virtual authenticator) -> result sheet', 'biometric', rawBiometricMs),
+    ...figures('"Bater ponto" (password) -> result sheet (sandbox on loopback)', 'password'),
+    ...figures('"Confirmar" (biometric, virtual authenticator) -> result sheet', 'biometric'),
   ];
 }

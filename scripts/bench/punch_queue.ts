@@ -2,14 +2,14 @@ import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { virtualAuthenticator } from '../../e2e/support/phone';
 import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
+import type { Figure } from './table';
 import { PHONE_CONTEXT, linkedAccount, openSignedIn } from './accounts';
-import { median } from './first_load';
+import { median } from './stats';
 
 const RUNS = Number(process.env.PUNCH_QUEUE_BENCH_RUNS ?? 5);
 const QUEUED = 20;
 const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
-const CARLA = { id: '1003', usuario: 'Carla Dias', modo: 'BIOMETRIA' };
+const CARLA = { id: '1003', usuario: 'Carla Dias', senha: 'carla12345', modo: 'BIOMETRIA' };
 const POSITION = 'LatLng(lat: -23.55052, lng: -46.633308)';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { startServerProcess } from '../../server/test/server_process';
-import type { Figure } from '../bench';
+import type { Figure } from './table';
 
 /** The precache list that the built worker carries: the files it downloads when it installs. */
 export function precacheEntries(workerSource: string): string[] {

@@ -8,6 +8,7 @@ import { captureConsole } from '../../test/console_capture';
 import {
   PAGE_SIZE,
   applyPageUpdate,
+  countPontoTesteBDRecordsOnce,
   queryCollectionOnce,
   queryPontoTesteBDRecord,
   queryPontoTesteBDRecordOnce,
@@ -182,6 +183,29 @@ describe('paged punches', () => {
       },
     );
     expect(records).toHaveLength(1);
+  });
+});
+
+describe('counting', () => {
+  it.each([
+    { punches: 0, singleRecord: false, count: 0 },
+    { punches: 3, singleRecord: false, count: 3 },
+    { punches: 3, singleRecord: true, count: 1 },
+  ])(
+    'counts what the query answers: $punches punches, single record $singleRecord',
+    async ({ punches, singleRecord, count }) => {
+      // Another employee's punches are not the query's.
+      await userWithPunches(2);
+      const { queryBuilder } = await userWithPunches(punches);
+      expect(await countPontoTesteBDRecordsOnce({ queryBuilder, singleRecord })).toBe(count);
+    },
+  );
+
+  it('counts a document that a record cannot be built from, which a list skips', async () => {
+    const { refs, queryBuilder } = await userWithPunches(3);
+    storeRaw(refs[1].path, 'horaAtual', '"x"');
+    expect(await countPontoTesteBDRecordsOnce({ queryBuilder })).toBe(3);
+    expect(output.lines).toHaveLength(0);
   });
 });
 

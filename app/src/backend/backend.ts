@@ -75,6 +75,16 @@ export async function queryCollectionOnce<T>(
   return toRecords(snapshot, recordBuilder);
 }
 
+/**
+ * How many documents the query answers, read once without building their records: the port's snapshots
+ * decode a document's data only when asked for it, and a count never asks. A document that a record
+ * could not be built from (and a list would skip) still counts.
+ */
+export async function countCollectionOnce(collection: Query, options: QueryOptions = {}): Promise<number> {
+  const snapshot = await platform.documents.getDocs(buildQuery(collection, options));
+  return snapshot.docs.length;
+}
+
 /** One page of a paged list. */
 export interface TavloFirestorePage<T> {
   data: T[];
@@ -198,6 +208,10 @@ export function queryPontoTesteBDRecord(options: QueryOptions = {}): Observable<
 
 export function queryPontoTesteBDRecordOnce(options: QueryOptions = {}): Promise<PontoTesteBDRecord[]> {
   return queryCollectionOnce(PontoTesteBDRecord.collection, PontoTesteBDRecord.fromSnapshot, options);
+}
+
+export function countPontoTesteBDRecordsOnce(options: QueryOptions = {}): Promise<number> {
+  return countCollectionOnce(PontoTesteBDRecord.collection, options);
 }
 
 export function queryRelatorioRecordOnce(options: QueryOptions = {}): Promise<RelatorioRecord[]> {

@@ -1,7 +1,14 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Drawer } from 'vaul';
-import { OverlayCloseContext, type OverlayEntry, overlayViewMounted } from './overlays';
+import {
+  OverlayCloseContext,
+  type OverlayEntry,
+  PlainFirstFrameContext,
+  overlayViewMounted,
+} from './overlays';
+import { afterNextPaint } from './tavlo_util';
 import './overlay_views.css';
 
 const ANIMATION_MS = 200;
@@ -58,6 +65,18 @@ const SHEET_CLOSE_MS = 500;
 export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntry }) {
   const { content, options } = entry.sheet!;
   const [open, setOpen] = useState(true);
+  // A sheet shown at once is first drawn as a plain layer, the same to the eye: the drawer's focus,
+  // layer and presence work (a long task on a slow phone) then comes after the frame that shows it, and
+  // the sheet takes over, with its dialog, in the next.
+  const [plainFirst, setPlainFirst] = useState(options.appearAtOnce === true);
+  useEffect(() => {
+    if (!plainFirst) return;
+    let live = true;
+    afterNextPaint(() => live && setPlainFirst(false));
+    return () => {
+      live = false;
+    };
+  }, [plainFirst]);
   const result = useRef<unknown>(undefined);
   const dismissible = options.isDismissible ?? true;
   const [bx, by] = options.barrierBlur ?? [0, 0];
@@ -83,6 +102,29 @@ export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntr
     const t = setTimeout(() => entry.close(result.current), SHEET_CLOSE_MS);
     return () => clearTimeout(t);
   }, [open, entry]);
+  const sheetStyle = {
+    background: options.backgroundColor ?? 'transparent',
+    maxHeight: options.isScrollControlled ? '100dvh' : '90dvh',
+  };
+  const barrierStyle = {
+    background: options.barrierColor ?? 'rgba(0,0,0,0.54)',
+    backdropFilter: bx || by ? `blur(${Math.max(bx, by)}px)` : undefined,
+  };
+  if (plainFirst && open) {
+    return (
+      <OverlayCloseContext.Provider value={closeWith}>
+        {createPortal(
+          <div aria-hidden="true">
+            <div className="tavlo-sheet-overlay" style={barrierStyle} />
+            <div className="tavlo-sheet" style={sheetStyle}>
+              <PlainFirstFrameContext.Provider value={true}>{content}</PlainFirstFrameContext.Provider>
+            </div>
+          </div>,
+          document.body,
+        )}
+      </OverlayCloseContext.Provider>
+    );
+  }
   return (
     <OverlayCloseContext.Provider value={closeWith}>
       <Drawer.Root
@@ -100,19 +142,13 @@ export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntr
             className={
               options.appearAtOnce ? 'tavlo-sheet-overlay tavlo-sheet-at-once' : 'tavlo-sheet-overlay'
             }
-            style={{
-              background: options.barrierColor ?? 'rgba(0,0,0,0.54)',
-              backdropFilter: bx || by ? `blur(${Math.max(bx, by)}px)` : undefined,
-            }}
+            style={barrierStyle}
             onClick={() => dismissible && closeWith(undefined)}
           />
           <Drawer.Content
             className={options.appearAtOnce ? 'tavlo-sheet tavlo-sheet-at-once' : 'tavlo-sheet'}
             aria-describedby={undefined}
-            style={{
-              background: options.backgroundColor ?? 'transparent',
-              maxHeight: options.isScrollControlled ? '100dvh' : '90dvh',
-            }}
+            style={sheetStyle}
           >
             <Drawer.Title className="tavlo-visually-hidden">{options.title ?? 'Sheet'}</Drawer.Title>
             {content}

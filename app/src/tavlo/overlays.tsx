@@ -265,6 +265,12 @@ export function hideCurrentSnackBar(_ctx?: PageContext | null): Promise<void> {
 
 export const OverlayCloseContext = createContext<((value?: unknown) => void) | null>(null);
 
+/**
+ * True while a sheet shown at once is drawn as its plain first frame, before the sheet itself takes
+ * over: content that starts work of its own (an animation) leaves it to the sheet's.
+ */
+export const PlainFirstFrameContext = createContext(false);
+
 /** Closes the dialog or sheet the calling widget is shown in, with an optional value. */
 export function useOverlayClose(): ((value?: unknown) => void) | null {
   return useContext(OverlayCloseContext);

@@ -3,6 +3,7 @@ import { type Observable, combineLatest, map, of, switchMap } from 'rxjs';
 import { TavloAppState } from '../../app_state';
 import { currentUserDocument, loggedIn } from '../../auth/base_auth_user_provider';
 import {
+  countPontoTesteBDRecordsOnce,
   queryCollection,
   queryPontoTesteBDRecord,
   queryPontoTesteBDRecordOnce,
@@ -49,7 +50,8 @@ export class RelatoriotesteModel extends TavloModel {
   datePicked2: Date | undefined;
   pdfUrl = '';
   pdfResult: ApiCallResponse | undefined;
-  pontosUsuario: PontoTesteBDRecord[] | undefined;
+  /** How many punches the employee has stored, as last counted. */
+  totalPontosUsuario: number | undefined;
   pontosPeriodo: PontoTesteBDRecord[] | undefined;
   relatorioCriado: RelatorioRecord | undefined;
   pontosColetados: PontoTesteBDRecord[] | undefined;
@@ -96,10 +98,11 @@ export class RelatoriotesteModel extends TavloModel {
   async gerarRelatorio(rebuild: () => void, locale: string): Promise<boolean> {
     const me = requireCurrentUserReference();
     const appState = TavloAppState.instance;
-    this.pontosUsuario = await queryPontoTesteBDRecordOnce({
+    // Counted, not read: building every stored punch only to count them held up the report's request.
+    this.totalPontosUsuario = await countPontoTesteBDRecordsOnce({
       queryBuilder: (q) => q.where('User', '==', me),
     });
-    appState.contador = this.pontosUsuario.length - 1;
+    appState.contador = this.totalPontosUsuario - 1;
     rebuild();
     this.pdfResult = await PdfCall.call({
       empresa: this.empresa(),

@@ -30,7 +30,7 @@ describe('closing the report panel counts the stored punches', () => {
         createPontoTesteBDRecordData({ user: session.me }),
       );
     }
-    expect(await contarRegistros(session.me)).toHaveLength(count);
+    expect(await contarRegistros(session.me)).toBe(count);
     expect(appState.contador).toBe(contador);
   });
 

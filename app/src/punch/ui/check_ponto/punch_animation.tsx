@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { config } from '../../../config';
+import { PlainFirstFrameContext } from '../../../tavlo/overlays';
 
 type Player = (typeof import('lottie-react'))['LottieLight'];
 
@@ -51,7 +52,9 @@ export function PunchAnimation({
   height?: number;
 }) {
   const [shown, setShown] = useState<{ Player: Player; data: object } | undefined>(undefined);
+  const plainFirstFrame = useContext(PlainFirstFrameContext);
   useEffect(() => {
+    if (plainFirstFrame) return;
     let live = true;
     // Only once the sheet's first frame is drawn: its texts and "Ok" never wait for the animation.
     const frame = requestAnimationFrame(() =>
@@ -66,7 +69,7 @@ export function PunchAnimation({
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [url]);
+  }, [url, plainFirstFrame]);
   return (
     <div className="punch-animation" data-animation={url} aria-hidden="true" style={{ width, height }}>
       {shown && (
