@@ -145,9 +145,6 @@ const zones = [
   })),
 ];
 
-// Files whose state still fights React's rules; each comes off the list as it moves to hooks.
-const hooksPending = ['app/src/tavlo/tavlo_model.ts'];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -170,14 +167,6 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: { ...reactHooks.configs.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
-  },
-  {
-    files: hooksPending,
-    rules: Object.fromEntries(
-      Object.keys(reactHooks.configs.recommended.rules)
-        .filter((rule) => rule !== 'react-hooks/rules-of-hooks')
-        .map((rule) => [rule, 'off']),
-    ),
   },
   {
     // Promises are awaited, returned or marked `void` on purpose; one dropped by mistake loses its error.

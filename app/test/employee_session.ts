@@ -1,10 +1,11 @@
 import { vi } from 'vitest';
-import { currentUserReference } from '../src/auth/base_auth_user_provider';
 import {
   authenticatedUserStream,
   cronalyFirebaseUserStream,
 } from '../src/auth/firebase_auth/firebase_user_provider';
+import { appSession } from '../src/auth/session';
 import { maybeCreateUser } from '../src/backend/backend';
+import { UsersRecord } from '../src/backend/schema/users_record';
 import type { DocumentReference } from '../src/platform/documents';
 import { type LocalTestPlatform, uniqueEmail } from './local_test_platform';
 
@@ -17,16 +18,16 @@ export interface EmployeeSession {
 
 /**
  * A new account signed in on the app's ports, with its "Users" document made as at a first sign-in and
- * followed as the app's root follows them, so the current-user globals are what a page sees.
+ * followed into the app's session as the app's root follows them, so the session is what a page sees.
  */
 export async function signInNewEmployee(env: LocalTestPlatform): Promise<EmployeeSession> {
   await env.ports.identity.signOut();
   const user = await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'Cronaly!2026x');
   await maybeCreateUser(user, user);
-  const subscription = cronalyFirebaseUserStream().subscribe();
-  subscription.add(authenticatedUserStream().subscribe());
+  const subscription = cronalyFirebaseUserStream().subscribe((u) => appSession.setUser(u));
+  subscription.add(authenticatedUserStream().subscribe((record) => appSession.setUserDocument(record)));
   await vi.waitFor(() => {
-    if (currentUserReference?.id !== user.uid) throw new Error('not signed in yet');
+    if (appSession.snapshot().user?.uid !== user.uid) throw new Error('not signed in yet');
   });
-  return { uid: user.uid, me: currentUserReference!, stop: () => subscription.unsubscribe() };
+  return { uid: user.uid, me: UsersRecord.collection.doc(user.uid), stop: () => subscription.unsubscribe() };
 }

@@ -135,35 +135,40 @@ async function prepareFirstPage(count: number): Promise<FirstPage> {
       orderBy: [{ field: 'Data', direction: 'desc' }],
       limit: 25,
     };
-    const time = async () => {
-      const r = await app.inject({
-        method: 'POST',
-        url: '/api/query',
-        headers: { authorization: `Bearer ${token}` },
-        payload: { query },
-      });
-      if (r.json().docs.length !== 25) throw new Error('the first page is not full');
-      const timing = /dur=([\d.]+);desc="(\w+)"/.exec(String(r.headers['server-timing']))!;
-      if (timing[2] !== 'index') throw new Error('the first page did not use the index');
-      return Number(timing[1]);
-    };
+    // The route answers the page, then the same query is timed on the store as the route runs it.
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/query',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { query },
+    });
+    if (r.json().docs.length !== 25) throw new Error('the first page is not full');
     const db = openDatabase(dataDir);
     const store = new Store(db, Date.now);
-    const sql = store.explain({
+    const storeQuery = {
       source: { kind: 'collection', path: 'PontoTesteBD' },
       filters: [{ field: 'User', op: '==', value: new DocumentReference(`Users/${user.uid}`) }],
       orderBy: [{ field: 'Data', direction: 'desc' }],
       limit: 25,
-    })!;
+    } as const;
+    const sql = store.explain(storeQuery)!;
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql.sql}`).all(...sql.params) as { detail: string }[])
       .map((r) => r.detail)
       .join('; ');
-    await store.close();
-    db.close();
+    const time = async () => {
+      const started = process.hrtime.bigint();
+      const { docs, usedIndex } = await store.query(storeQuery);
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (docs.length !== 25) throw new Error('the first page is not full');
+      if (!usedIndex) throw new Error('the first page did not use the index');
+      return ms;
+    };
     return {
       time,
       plan,
       close: async () => {
+        await store.close();
+        db.close();
         await app.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
       },

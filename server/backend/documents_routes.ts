@@ -49,10 +49,7 @@ export function registerDocumentRoutes(
   scope.post('/api/query', { bodyLimit: BODY_LIMIT, schema: DOCUMENT_SCHEMAS.query }, async (req, reply) => {
     const q = decodeQuery((req.body as { query: unknown }).query);
     authorizeQuery(ruleContext(store, req.uid), q);
-    const started = process.hrtime.bigint();
-    const { docs, usedIndex } = await store.query(q, queryLimits);
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    reply.header('Server-Timing', `db;dur=${ms.toFixed(3)};desc="${usedIndex ? 'index' : 'scan'}"`);
+    const { docs } = await store.query(q, queryLimits);
     return reply.type(json).send(await wireList(docs, '{"docs":', '}'));
   });
 }

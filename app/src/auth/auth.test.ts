@@ -12,9 +12,9 @@ const subscriptions: Subscription[] = [];
 
 beforeAll(async () => {
   env = await startLocalTestPlatform();
-  // As the root does: the globals follow the identity service for the life of the app.
-  subscriptions.push(auth.cronalyFirebaseUserStream().subscribe());
-  subscriptions.push(auth.authenticatedUserStream().subscribe());
+  // As the root does: the session follows the identity service for the life of the app.
+  subscriptions.push(auth.cronalyFirebaseUserStream().subscribe((u) => appSession.setUser(u)));
+  subscriptions.push(auth.authenticatedUserStream().subscribe((r) => appSession.setUserDocument(r)));
 });
 afterEach(async () => {
   await env.ports.identity.signOut();
@@ -23,6 +23,9 @@ afterAll(async () => {
   subscriptions.forEach((s) => s.unsubscribe());
   await env.close();
 });
+
+const session = () => appSession.snapshot();
+const signedIn = () => session().user?.loggedIn === true;
 
 /** An account made by another client, so that the app itself is not signed in. */
 async function account() {
@@ -49,16 +52,15 @@ describe('authManager', () => {
     const { email, uid } = await account();
     const result = await auth.authManager.signInWithEmail(`  ${email} `, 'lilac-otter-42');
     expect(result).toMatchObject({ ok: true, value: { uid } });
-    await until(() => auth.loggedIn);
-    expect(auth.currentUserUid).toBe(uid);
-    expect(auth.currentUserReference?.path).toBe(`Users/${uid}`);
+    await until(signedIn);
+    expect(session().user?.uid).toBe(uid);
   });
 
   it("gives the service's reason for a wrong password and leaves the user signed out", async () => {
     const { email } = await account();
     const result = await auth.authManager.signInWithEmail(email, 'wrong-password');
     expect(result).toMatchObject({ ok: false, error: { code: expect.stringMatching(/\S/) } });
-    expect(auth.loggedIn).toBe(false);
+    expect(signedIn()).toBe(false);
     expect(env.ports.identity.currentUser).toBeNull();
   });
 
@@ -88,19 +90,18 @@ describe('authManager', () => {
     });
   });
 
-  it('keeps currentUserDocument on the stored document, and clears the user on sign-out', async () => {
+  it("keeps the session's document on the stored one, and clears the user on sign-out", async () => {
     const { email, uid } = await account();
     await auth.authManager.signInWithEmail(email, 'lilac-otter-42');
     const me = UsersRecord.collection.doc(uid);
     await env.ports.documents.update(me, { phone_number: '11 5555-0000' });
-    await until(() => auth.currentUserDocument?.phoneNumber === '11 5555-0000');
+    await until(() => session().userDocument?.phoneNumber === '11 5555-0000');
 
     await auth.authManager.signOut();
-    await until(() => !auth.loggedIn);
-    expect(auth.currentUserUid).toBe('');
-    expect(auth.currentUserReference).toBeUndefined();
-    await until(() => auth.currentUserDocument === undefined);
-    expect(auth.currentUser?.loggedIn).toBe(false);
+    await until(() => !signedIn());
+    expect(session().user?.uid).toBeUndefined();
+    await until(() => session().userDocument === undefined);
+    expect(session().user?.loggedIn).toBe(false);
   });
 
   it('sends a password-reset e-mail, and gives the service error otherwise', async () => {
@@ -117,7 +118,7 @@ describe('authenticatedUserStream', () => {
   ])('keeps following the new user document when %s while a session is open', async (_name, how) => {
     const first = await account();
     await auth.authManager.signInWithEmail(first.email, 'lilac-otter-42');
-    await until(() => auth.currentUserDocument?.uid === first.uid);
+    await until(() => session().userDocument?.uid === first.uid);
     const second = how === 'signIn' ? await account() : { email: uniqueEmail(), uid: '' };
     const result =
       how === 'signIn'
@@ -125,10 +126,10 @@ describe('authenticatedUserStream', () => {
         : await auth.authManager.createAccountWithEmail(second.email, 'lilac-otter-42');
     if (!result.ok) throw result.error;
     const uid = result.value.uid!;
-    await until(() => auth.currentUserDocument?.uid === uid);
+    await until(() => session().userDocument?.uid === uid);
     // A later write to the document (as the backend's link at registration) still reaches the app.
     await env.linkEmployee({ usuario: 'Ana Souza', idfuncionario: '1001', sigla: 'DEMO' });
-    await until(() => auth.currentUserDocument?.sigla === 'DEMO');
+    await until(() => session().userDocument?.sigla === 'DEMO');
   });
 });
 

@@ -7,9 +7,9 @@ import { platform, setServicePorts } from '../platform';
 import { memoryStorage } from '../platform/local/identity';
 import { createLocalPlatform } from '../platform/local/index';
 import type { WebSocketFactory } from '../platform/local/live';
-import { currentUser, currentUserDocument, setCurrentUserDocument } from './base_auth_user_provider';
 import { authenticatedUserStream, cronalyFirebaseUserStream } from './firebase_auth/firebase_user_provider';
 import { keptUserDocument } from './kept_user_document';
+import { appSession } from './session';
 
 let env: LocalTestPlatform;
 let unreachable: string;
@@ -32,8 +32,8 @@ function startApp(baseUrl: string, storage: ReturnType<typeof memoryStorage>) {
     WebSocket: WebSocket as unknown as WebSocketFactory,
   });
   setServicePorts(ports);
-  const subscription = cronalyFirebaseUserStream(ports.identity).subscribe();
-  subscription.add(authenticatedUserStream(ports.identity).subscribe());
+  const subscription = cronalyFirebaseUserStream(ports.identity).subscribe((u) => appSession.setUser(u));
+  subscription.add(authenticatedUserStream(ports.identity).subscribe((r) => appSession.setUserDocument(r)));
   return {
     ports,
     stop: () => {
@@ -52,16 +52,20 @@ it('a session restored without network still knows the employee, and a sign-out 
   await online.ports.documents.update(online.ports.documents.doc(`Users/${user.uid}`), {
     Password: 'carla12345',
   });
-  await vi.waitFor(() => expect(currentUserDocument?.sigla).toBe('DEMO'));
+  await vi.waitFor(() => expect(appSession.snapshot().userDocument?.sigla).toBe('DEMO'));
   online.stop();
-  setCurrentUserDocument(undefined);
+  appSession.setUserDocument(undefined);
 
   // The page reloaded with the backend out of reach.
   const offline = startApp(unreachable, storage);
-  expect(currentUser?.uid).toBe(user.uid);
-  expect(currentUserDocument).toMatchObject({ fullName: 'Carla Dias', idfuncionario: '1003', sigla: 'DEMO' });
+  expect(appSession.snapshot().user?.uid).toBe(user.uid);
+  expect(appSession.snapshot().userDocument).toMatchObject({
+    fullName: 'Carla Dias',
+    idfuncionario: '1003',
+    sigla: 'DEMO',
+  });
   // The password never reached the phone's storage.
-  expect(currentUserDocument?.password).toBe('');
+  expect(appSession.snapshot().userDocument?.password).toBe('');
   expect(JSON.stringify(platform.device.preferences.get(`cronaly.user_document/${user.uid}`))).not.toContain(
     'carla12345',
   );
@@ -70,7 +74,7 @@ it('a session restored without network still knows the employee, and a sign-out 
   expect(offline.ports.identity.currentUser?.uid).toBe(user.uid);
 
   await offline.ports.identity.signOut();
-  await vi.waitFor(() => expect(currentUserDocument).toBeUndefined());
+  await vi.waitFor(() => expect(appSession.snapshot().userDocument).toBeUndefined());
   expect(keptUserDocument(user.uid)).toBeUndefined();
   offline.stop();
 });

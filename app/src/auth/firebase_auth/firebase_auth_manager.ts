@@ -2,7 +2,6 @@ import { maybeCreateUser } from '../../backend/backend';
 import { platform } from '../../platform';
 import { type AuthUser, AuthError, type IdentityPort } from '../../platform/identity';
 import type { AuthManager, AuthResult, EmailSignInManager } from '../auth_manager';
-import { setCurrentUserDocument } from '../base_auth_user_provider';
 import { appSession } from '../session';
 import { CronalyFirebaseUser } from './firebase_user_provider';
 
@@ -43,7 +42,6 @@ export class FirebaseAuthManager implements AuthManager, EmailSignInManager {
       const user = await signInFunc();
       // The page the account goes to next reads the document at once: it is not left to the live read.
       const record = await maybeCreateUser(user, platform.identity.currentUser);
-      setCurrentUserDocument(record);
       appSession.setUserDocument(record);
       return { ok: true, value: CronalyFirebaseUser.fromFirebaseUser(user) };
     } catch (error) {

@@ -15,19 +15,12 @@ import {
   startWith,
   switchMap,
   take,
-  tap,
   timer,
 } from 'rxjs';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { platform } from '../../platform';
 import type { AuthUser, IdentityPort } from '../../platform/identity';
-import {
-  type AuthUserInfo,
-  type BaseAuthUser,
-  loggedIn,
-  setCurrentUser,
-  setCurrentUserDocument,
-} from '../base_auth_user_provider';
+import type { AuthUserInfo, BaseAuthUser } from '../base_auth_user_provider';
 import { forgetUserDocument, keepUserDocument, keptUserDocument } from '../kept_user_document';
 
 export class CronalyFirebaseUser implements BaseAuthUser {
@@ -82,20 +75,22 @@ function sharedPer<T>(make: (identity: IdentityPort) => Observable<T>) {
  * signed in is held for a second and dropped if another event follows within it.
  */
 export const cronalyFirebaseUserStream: (identity?: IdentityPort) => Observable<BaseAuthUser> = sharedPer(
-  (identity) =>
-    identity.authStateChanges().pipe(
-      debounce((user) => (user == null && !loggedIn ? timer(SIGNED_OUT_HOLD_MS) : of(0))),
+  (identity) => {
+    let signedIn = false;
+    return identity.authStateChanges().pipe(
+      debounce((user) => (user == null && !signedIn ? timer(SIGNED_OUT_HOLD_MS) : of(0))),
       map((user) => {
         const value = CronalyFirebaseUser.fromFirebaseUser(user);
-        setCurrentUser(value);
+        signedIn = value.loggedIn;
         return value;
       }),
-    ),
+    );
+  },
 );
 
 /**
  * The signed-in user's record, following the stored document live; absent when nobody is signed in.
- * Every value is stored as `currentUserDocument` first. Snapshots that cannot be read (the document not
+ * Snapshots that cannot be read (the document not
  * yet created, a bad field) and failed reads give no value. The fields the app needs offline are kept on
  * the phone, and the kept record comes first at the next start, until the stored document arrives.
  */
@@ -139,7 +134,6 @@ export const authenticatedUserStream: (identity?: IdentityPort) => Observable<Us
         );
         return kept ? live.pipe(startWith(kept)) : live;
       }),
-      tap((record) => setCurrentUserDocument(record)),
     );
   });
 

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentUserUid, setCurrentUser } from '../../auth/base_auth_user_provider';
-import { CronalyFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { getStoragePath } from '../../tavlo/upload_data';
 import {
   type LocalTestPlatform,
@@ -10,13 +8,10 @@ import {
 import { uploadData } from './storage';
 
 let env: LocalTestPlatform;
+let uid: string;
 beforeAll(async () => {
   env = await startLocalTestPlatform();
-  setCurrentUser(
-    CronalyFirebaseUser.fromFirebaseUser(
-      await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'lilac-otter-42'),
-    ),
-  );
+  ({ uid } = await env.ports.identity.createUserWithEmailAndPassword(uniqueEmail(), 'lilac-otter-42'));
 });
 afterAll(() => env.close());
 
@@ -27,8 +22,8 @@ const PNG = Uint8Array.from(
 
 describe('uploadData', () => {
   it('stores the bytes under the user and gives an address the same bytes come back from', async () => {
-    const path = getStoragePath('IMG_1.png', false, currentUserUid);
-    expect(path).toMatch(new RegExp(`^users/${currentUserUid}/uploads/\\d{16}\\.png$`));
+    const path = getStoragePath('IMG_1.png', false, uid);
+    expect(path).toMatch(new RegExp(`^users/${uid}/uploads/\\d{16}\\.png$`));
     const url = await uploadData(path, PNG);
     expect(url).toBeDefined();
     const answer = await fetch(url!);

@@ -1,4 +1,3 @@
-import { currentUserReference } from '../../auth/base_auth_user_provider';
 import { queryPontoTesteBDRecordOnce } from '../../backend/backend';
 import { uploadData } from '../../backend/firebase_storage/storage';
 import { PontoTesteBDRecord, createPontoTesteBDRecordData } from '../../backend/schema/ponto_teste_bd_record';
@@ -16,12 +15,6 @@ import {
   showUploadMessage,
   validateFileFormat,
 } from '../../tavlo/upload_data';
-
-/** The signed-in employee's "Users" document, for the pages that still read it from the session global. */
-export function requireCurrentUserReference(): DocumentReference {
-  if (!currentUserReference) throw new Error('Nobody is signed in');
-  return currentUserReference;
-}
 
 function nowSeconds(): number {
   return secondsSinceEpoch(new Date());

@@ -1,17 +1,27 @@
 import { HousePlus, Settings, Wallet } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import { useTavloAppState } from '../../app_state';
-import { currentUserReference } from '../../auth/base_auth_user_provider';
+import { useSession } from '../../auth/session_context';
+import { UsersRecord } from '../../backend/schema/users_record';
+import type { DocumentReference } from '../../platform/documents';
 import { showDialog, showModalBottomSheet, useOverlayClose } from '../../tavlo/overlays';
-import type { PageContext } from '../../tavlo/page_context';
-import { useModel } from '../../tavlo/tavlo_model';
+import { type PageContext, usePageContext } from '../../tavlo/page_context';
 import { BRAND_COLOR, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { launchURL } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget, TavloIconButton } from '../../tavlo/tavlo_widgets';
 import { PANEL_BARRIER } from '../create_task_edit/create_task_edit_widget';
 import { ProgressIndicator, useLiveValue } from '../empty_list_tasks/list_states';
 import { PeriodoSelector, PontoRow } from './periodo';
-import { RelatoriotesteModel, linksDosRelatorios } from './relatorioteste_model';
+import {
+  type Periodo,
+  coletarPontos,
+  docPonto,
+  gerarRelatorio,
+  linksDosRelatorios,
+  periodoDeHoje,
+  pontosAoVivo,
+  relatorioDoPrimeiro,
+} from './relatorioteste_panel';
 import '../create_task_edit/sheet_panel.css';
 import './relatorioteste.css';
 
@@ -26,13 +36,23 @@ async function abrir(url: string): Promise<void> {
 
 export function RelatoriotesteWidget() {
   const appState = useTavloAppState();
-  const [model, setState, ctx] = useModel(() => new RelatoriotesteModel());
+  const ctx = usePageContext();
   const close = useOverlayClose();
   const theme = ctx.theme;
-  const rebuild = () => setState();
-  const me = currentUserReference;
-  const pontos = useLiveValue(() => (me ? model.pontosAoVivo() : undefined), `${me?.path}|${model.listaKey}`);
+  // The app state's counters change under the panel's actions, which redraw it as they go.
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  const { user, userDocument } = useSession();
+  const uid = user?.loggedIn ? user.uid : undefined;
+  const me = uid ? UsersRecord.collection.doc(uid) : undefined;
+  const [periodo, setPeriodo] = useState<Periodo>(periodoDeHoje);
+  const [pdfUrl, setPdfUrl] = useState('');
+  const periodKey = `${periodo.inicio.getTime()}|${periodo.fim.getTime()}`;
+  const pontos = useLiveValue(() => (me ? pontosAoVivo(me, periodo) : undefined), `${me?.path}|${periodKey}`);
   const links = useLiveValue(() => me && linksDosRelatorios(me), me?.path ?? '');
+  /** Runs a panel action for the signed-in account; nothing while nobody is. */
+  const forMe = (action: (me: DocumentReference) => Promise<unknown>) => async (): Promise<void> => {
+    if (me) await action(me);
+  };
   const text = textStyleToCss(theme.bodyMedium);
   const iconButton = (label: string, icon: ReactNode, onPressed: () => Promise<void> | void) => (
     <TavloIconButton
@@ -52,22 +72,12 @@ export function RelatoriotesteWidget() {
         <h2 style={textStyleToCss(theme.headlineMedium)}>Relatório</h2>
         <p style={textStyleToCss(theme.titleSmall)}>Escolha o período</p>
         <PeriodoSelector
-          inicio={model.periodoInicio}
-          fim={model.periodoFim}
+          inicio={periodo.inicio}
+          fim={periodo.fim}
           theme={theme}
           locale={ctx.locale}
-          onInicio={(date) =>
-            setState(() => {
-              model.datePicked1 = date;
-              model.periodoInicio = date;
-            })
-          }
-          onFim={(date) =>
-            setState(() => {
-              model.datePicked2 = date;
-              model.periodoFim = date;
-            })
-          }
+          onInicio={(date) => setPeriodo((p) => ({ ...p, inicio: date, inicioConfirmado: date }))}
+          onFim={(date) => setPeriodo((p) => ({ ...p, fim: date, fimConfirmado: date }))}
         />
         {pontos ? (
           <ul className="ponto-list" aria-label="Registros do período">
@@ -83,7 +93,11 @@ export function RelatoriotesteWidget() {
             {appState.contador}
           </span>
           <span style={text}>DocPonto</span>
-          {iconButton('DocPonto', <HousePlus />, () => model.docPonto(rebuild))}
+          {iconButton(
+            'DocPonto',
+            <HousePlus />,
+            forMe((me) => docPonto(me, periodo, changed)),
+          )}
         </div>
         {links ? (
           <ul className="ponto-list" aria-label="Pontos dos relatórios">
@@ -101,10 +115,7 @@ export function RelatoriotesteWidget() {
         )}
         <TavloButtonWidget
           label="Button"
-          onPressed={async () => {
-            await model.relatorioDoPrimeiro();
-            rebuild();
-          }}
+          onPressed={forMe((me) => relatorioDoPrimeiro({ me, usuario: userDocument }, true))}
           options={{
             width: 130,
             height: 40,
@@ -117,7 +128,11 @@ export function RelatoriotesteWidget() {
         <div className="relatorioteste-row">
           <span style={text}>{appState.contador}</span>
           <span style={text}>AppState</span>
-          {iconButton('AppState', <Wallet />, () => model.coletarPontos(rebuild))}
+          {iconButton(
+            'AppState',
+            <Wallet />,
+            forMe((me) => coletarPontos(me, periodo, changed)),
+          )}
         </div>
         <ul className="ponto-list" aria-label="Registros selecionados">
           {appState.registrosSelecionados.map((ref, i) => (
@@ -131,17 +146,17 @@ export function RelatoriotesteWidget() {
             type="button"
             className="relatorioteste-link"
             style={text}
-            onClick={() => void abrir(model.pdfUrl)}
+            onClick={() => void abrir(pdfUrl)}
           >
             Abrir PDF
           </button>
-          {iconButton('Abrir o PDF', <Settings />, () => abrir(model.pdfUrl))}
+          {iconButton('Abrir o PDF', <Settings />, () => abrir(pdfUrl))}
         </div>
         <div className="relatorioteste-row">
           <span style={text} className="ponto-row-id" data-testid="pdf-url">
-            {model.pdfUrl || 'testepdf'}
+            {pdfUrl || 'testepdf'}
           </span>
-          {iconButton('Abrir o link do PDF', <Settings />, () => abrir(model.pdfUrl))}
+          {iconButton('Abrir o link do PDF', <Settings />, () => abrir(pdfUrl))}
         </div>
         <div className="sheet-panel-actions">
           <TavloButtonWidget
@@ -157,12 +172,16 @@ export function RelatoriotesteWidget() {
           />
           <TavloButtonWidget
             label="Gerar Relatório"
-            onPressed={async () => {
-              if (!(await model.gerarRelatorio(rebuild, ctx.locale))) {
-                await showDialog(ctx, { title: 'Errrooo', text: 'Erororor', buttons: ['Ok'] });
-              }
-              rebuild();
-            }}
+            onPressed={forMe(async (me) => {
+              const { ok, pdfUrl } = await gerarRelatorio(
+                { me, usuario: userDocument },
+                periodo,
+                ctx.locale,
+                changed,
+              );
+              setPdfUrl(pdfUrl);
+              if (!ok) await showDialog(ctx, { title: 'Errrooo', text: 'Erororor', buttons: ['Ok'] });
+            })}
             options={{
               width: 170,
               height: 50,

@@ -4,14 +4,22 @@ import { type EmployeeSession, signInNewEmployee } from '../../../test/employee_
 import { type LocalTestPlatform, startLocalTestPlatform } from '../../../test/local_test_platform';
 import { type TestServer, startTestServer } from '../../../test/test_server';
 import { TavloAppState } from '../../app_state';
-import { currentUserDocument } from '../../auth/base_auth_user_provider';
+import { appSession } from '../../auth/session';
 import { queryCollectionOnce } from '../../backend/backend';
 import { PontoTesteBDRecord, createPontoTesteBDRecordData } from '../../backend/schema/ponto_teste_bd_record';
 import { RelatorioPontoRecord } from '../../backend/schema/relatorio_ponto_record';
 import { RelatorioRecord } from '../../backend/schema/relatorio_record';
 import { config } from '../../config';
 import { type DocumentReference, Timestamp } from '../../platform/documents';
-import { RelatoriotesteModel, linksDosRelatorios } from './relatorioteste_model';
+import {
+  type Periodo,
+  coletarPontos,
+  docPonto,
+  gerarRelatorio,
+  linksDosRelatorios,
+  pontosAoVivo,
+  relatorioDoPrimeiro,
+} from './relatorioteste_panel';
 
 let env: LocalTestPlatform;
 let pdf: TestServer;
@@ -53,12 +61,12 @@ async function punchesAt(...minutes: number[]): Promise<DocumentReference[]> {
   return refs;
 }
 
-function modelOverBase(): RelatoriotesteModel {
-  const model = new RelatoriotesteModel();
-  model.periodoInicio = new Date(BASE);
-  model.periodoFim = new Date(BASE);
-  return model;
+function periodoOverBase(confirmed: Partial<Periodo> = {}): Periodo {
+  return { inicio: new Date(BASE), fim: new Date(BASE), ...confirmed };
 }
+
+/** The panel's user as the panel sees them: the account, and its document as the session has it. */
+const panelUser = () => ({ me: session.me, usuario: appSession.snapshot().userDocument });
 
 async function myReports(): Promise<RelatorioRecord[]> {
   return queryCollectionOnce(RelatorioRecord.collection, RelatorioRecord.fromSnapshot, {
@@ -75,8 +83,7 @@ describe('DocPonto and AppState', () => {
     'with $punches punches in the period: one report, $links links',
     async ({ punches, links, contador }) => {
       const refs = await punchesAt(...Array.from({ length: punches }, (_, i) => 10 + i));
-      const model = modelOverBase();
-      await model.docPonto(noop);
+      await docPonto(session.me, periodoOverBase(), noop);
 
       const [report, ...others] = await myReports();
       expect(others).toHaveLength(0);
@@ -101,23 +108,23 @@ describe('DocPonto and AppState', () => {
 
   it('writes the confirmed dates in full and leaves a punch at the very start out', async () => {
     const [atStart, later] = await punchesAt(0, 5);
-    const model = modelOverBase();
-    model.datePicked1 = new Date(2024, 2, 5);
-    model.datePicked2 = new Date(2024, 2, 5, 18, 30, 15, 250);
-    const live = await firstValueFrom(model.pontosAoVivo().pipe(filter((l) => l.length > 0)));
+    const periodo = periodoOverBase({
+      inicioConfirmado: new Date(2024, 2, 5),
+      fimConfirmado: new Date(2024, 2, 5, 18, 30, 15, 250),
+    });
+    const live = await firstValueFrom(pontosAoVivo(session.me, periodo).pipe(filter((l) => l.length > 0)));
     expect(live.map((p) => p.reference.id)).toEqual([later.id, atStart.id]);
 
-    await model.docPonto(noop);
-    expect(model.pontosPeriodo!.map((p) => p.reference.id)).toEqual([later.id]);
+    const { pontos } = await docPonto(session.me, periodo, noop);
+    expect(pontos.map((p) => p.reference.id)).toEqual([later.id]);
     const [report] = await myReports();
     expect([report.dataIni, report.dataFin]).toEqual(['2024-03-05 00:00:00.000', '2024-03-05 18:30:15.250']);
   });
 
   it('AppState adds the same references again on each run', async () => {
     const [oldest, middle] = await punchesAt(1, 2, 3);
-    const model = modelOverBase();
-    await model.coletarPontos(noop);
-    await model.coletarPontos(noop);
+    await coletarPontos(session.me, periodoOverBase(), noop);
+    await coletarPontos(session.me, periodoOverBase(), noop);
     expect(appState.registrosSelecionados.map((r) => r.id)).toEqual([
       oldest.id,
       middle.id,
@@ -130,8 +137,7 @@ describe('DocPonto and AppState', () => {
   it('the live period ends a day less a second after its end date', async () => {
     const [, lastSecond] = await punchesAt(-1, 24 * 60 - 1);
     await punchesAt(24 * 60);
-    const model = modelOverBase();
-    const live = await firstValueFrom(model.pontosAoVivo());
+    const live = await firstValueFrom(pontosAoVivo(session.me, periodoOverBase()));
     expect(live.map((p) => p.reference.id)).toEqual([lastSecond.id]);
   });
 });
@@ -139,7 +145,7 @@ describe('DocPonto and AppState', () => {
 describe('the report links', () => {
   it("lists, live, the links of the employee's own reports only", async () => {
     await punchesAt(1, 2, 3);
-    await modelOverBase().docPonto(noop);
+    await docPonto(session.me, periodoOverBase(), noop);
     const mine = session.me;
     const links = await firstValueFrom(linksDosRelatorios(mine).pipe(filter((l) => l.length === 2)));
     expect(links.every((l) => l.reference.path.startsWith('Relatorio/'))).toBe(true);
@@ -160,10 +166,10 @@ describe('the PDF requests', () => {
     await punchesAt(1, 2);
     const file = 'http://pdf.example/v1/files/abc/relatorio_de_ponto.pdf';
     pdf.answer('/v1/create', 200, { 'Content-Type': 'application/json' }, JSON.stringify({ file }));
-    const model = modelOverBase();
-    await vi.waitFor(() => expect(currentUserDocument?.fullName).toBe('Ana "Souza"'));
+    await vi.waitFor(() => expect(appSession.snapshot().userDocument?.fullName).toBe('Ana "Souza"'));
 
-    expect(await model.gerarRelatorio(noop, 'pt')).toBe(true);
+    const { ok, pdfUrl } = await gerarRelatorio(panelUser(), periodoOverBase(), 'pt', noop);
+    expect(ok).toBe(true);
     const { data } = lastBody();
     expect(data).toMatchObject({
       funcionario: 'Ana "Souza"',
@@ -176,7 +182,7 @@ describe('the PDF requests', () => {
       entrada_saida: null,
       data: null,
     });
-    expect(model.pdfUrl).toBe(file);
+    expect(pdfUrl).toBe(file);
     expect(appState.contador).toBe(1);
   });
 
@@ -185,17 +191,16 @@ describe('the PDF requests', () => {
     { status: 200, body: '{"nofile":true}' },
   ])('an answer without a file shows "null" as the link (status $status)', async ({ status, body }) => {
     pdf.answer('/v1/create', status, { 'Content-Type': 'application/json' }, body);
-    const model = modelOverBase();
-    expect(await model.gerarRelatorio(noop, 'pt')).toBe(status === 200);
-    expect(model.pdfUrl).toBe('null');
+    expect(await gerarRelatorio(panelUser(), periodoOverBase(), 'pt', noop)).toEqual({
+      ok: status === 200,
+      pdfUrl: 'null',
+    });
   });
 
   it('"Button" builds its request from the employee\'s own first report', async () => {
-    const model = modelOverBase();
-    model.datePicked1 = new Date(2024, 2, 1);
-    await model.docPonto(noop);
-    await model.relatorioDoPrimeiro();
-    expect(model.primeiroRelatorio?.funcionario?.path).toBe(session.me.path);
+    await docPonto(session.me, periodoOverBase({ inicioConfirmado: new Date(2024, 2, 1) }), noop);
+    const primeiro = await relatorioDoPrimeiro(panelUser(), true);
+    expect(primeiro?.funcionario?.path).toBe(session.me.path);
     const { data } = lastBody();
     expect(data).toMatchObject({ dataIni: '2024-03-01 00:00:00.000', dataFin: '', funcionario: 'true' });
     expect((data.items as Record<string, unknown>[])[0]).toMatchObject({
