@@ -11,6 +11,8 @@ import { AppStateNotifier } from './nav/app_state_notifier';
 import { type TavloRoute, TavloRouter, type TavloParameters } from './nav/router';
 import { lazyPage } from './nav/lazy_page';
 import { ParamType, documentLoader } from './nav/serialization_util';
+// Read as the app's first modules load, before the router writes the entry back without its fragment.
+import './pages/comprovante_verificar/opened_fragment';
 
 // The index page and the splash are in the first load; every other page arrives on demand.
 export const LoginPage = lazyPage(async () => (await import('./pages/login/login_widget')).LoginWidget);
@@ -43,6 +45,16 @@ export const TestelocationPage = lazyPage(
 export const MinhasSolicitacoesPage = lazyPage(
   async () =>
     (await import('./pages/minhas_solicitacoes/minhas_solicitacoes_widget')).MinhasSolicitacoesWidget,
+);
+export const ComprovantesPage = lazyPage(
+  async () => (await import('./pages/comprovantes/comprovantes_widget')).ComprovantesWidget,
+);
+export const ComprovantePage = lazyPage(
+  async () => (await import('./pages/comprovante/comprovante_widget')).ComprovanteWidget,
+);
+export const ComprovanteVerificarPage = lazyPage(
+  async () =>
+    (await import('./pages/comprovante_verificar/comprovante_verificar_widget')).ComprovanteVerificarWidget,
 );
 /** Fetches the modules of the pages the index page leads to. */
 export function prefetchSignedOutPages(): void {
@@ -199,6 +211,29 @@ export function createRoutes(session: SessionStore = appSession): TavloRoute[] {
       path: '/minhas_solicitacoes',
       requireAuth: true,
       builder: () => <MinhasSolicitacoesPage />,
+    },
+    {
+      name: 'comprovantes',
+      preload: ComprovantesPage.preload,
+      path: '/comprovantes',
+      requireAuth: true,
+      builder: () => <ComprovantesPage />,
+    },
+    {
+      name: 'comprovante',
+      preload: ComprovantePage.preload,
+      path: '/comprovante',
+      requireAuth: true,
+      builder: (_ctx, params) => (
+        <ComprovantePage id={params.getParam<string>('id', ParamType.String) ?? ''} />
+      ),
+    },
+    {
+      // Public: whoever scans a receipt's QR code checks it, signed in or not.
+      name: 'comprovanteVerificar',
+      preload: ComprovanteVerificarPage.preload,
+      path: '/comprovante/verificar',
+      builder: () => <ComprovanteVerificarPage />,
     },
     {
       name: 'testelocation',

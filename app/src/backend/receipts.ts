@@ -3,22 +3,39 @@
  * and checking a receipt's verification address in the browser against the backend's published key.
  * Each call is given what it needs; the default client is the app's own backend and signed-in account.
  */
+import { type Observable, map } from 'rxjs';
 import { config, resolveBase } from '../config';
 import { platform } from '../platform';
 import {
+  DocumentsError,
+  GeoPoint,
+  Timestamp,
+  type DocumentSnapshot,
+  type Query,
+} from '../platform/documents';
+import { UsersRecord } from './schema/users_record';
+import {
+  RECEIPTS_COLLECTION,
   RECEIPTS_PATH,
   RECEIPT_PUBLIC_KEY_PATH,
+  RECEIPT_VERIFY_PATH,
   type PublicReceipt,
   type PunchRequest,
   type Receipt,
+  type ReceiptOutcome,
   type ReceiptRequestBody,
   bytesSha256Hex,
   importPublicKey,
+  instantOf,
+  isoParts,
+  offsetText,
   parseVerificationFragment,
   privateDigest,
   publicPart,
+  receiptId,
   requestDigest,
   verifySignature,
+  wallClockText,
 } from '../../../protocol/receipt';
 
 export type { PublicReceipt, PunchRequest, Receipt, ReceiptRequestBody } from '../../../protocol/receipt';
@@ -219,4 +236,256 @@ export function photoDigest(bytes: Uint8Array): Promise<string> {
  */
 export async function ownDataMatches(receipt: Receipt): Promise<boolean> {
   return (await privateDigest(receipt)) === receipt.privateDigest;
+}
+
+/** The id of the receipt of an account's punch: known from the punch's key before the receipt is made. */
+export function receiptIdOf(uid: string, idempotencyKey: string): Promise<string> {
+  return receiptId(uid, idempotencyKey);
+}
+
+/**
+ * Receipts this app has read or been given, by account: a receipt never changes once made, so the page
+ * that shows one need not ask again for what the list or the backend's answer already brought.
+ */
+const known = new Map<string, Map<string, Receipt>>();
+const KNOWN_PER_ACCOUNT = 500;
+
+function remember(uid: string, receipt: Receipt): void {
+  let own = known.get(uid);
+  if (!own) known.set(uid, (own = new Map()));
+  own.delete(receipt.id);
+  own.set(receipt.id, receipt);
+  if (own.size > KNOWN_PER_ACCOUNT) own.delete(own.keys().next().value as string);
+}
+
+/** A receipt of the account already at hand, read or made in this run of the app. */
+export function knownReceipt(uid: string, id: string): Receipt | undefined {
+  return known.get(uid)?.get(id);
+}
+
+/** Keeps a receipt the backend answered with (`requestReceipt`), for its page. */
+export function rememberReceipt(uid: string, receipt: Receipt): void {
+  remember(uid, receipt);
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const RECEIPT_TEXTS = [
+  'title',
+  'label',
+  'employeeName',
+  'employeeId',
+  'companyCode',
+  'tapAt',
+  'timeZone',
+  'sentAt',
+  'receivedAt',
+  'mode',
+  'requestDigest',
+  'privateDigest',
+  'signature',
+  'verificationUrl',
+] as const;
+
+/** A stored receipt as the app reads it; null for a document that is not one. */
+export function receiptOfSnapshot(snapshot: DocumentSnapshot): Receipt | null {
+  const data = snapshot.data();
+  if (!data) return null;
+  if (!RECEIPT_TEXTS.every((k) => isText(data[k]))) return null;
+  if (typeof data.sentLater !== 'boolean') return null;
+  if (data.outcome !== 'aceito' && data.outcome !== 'recusado') return null;
+  const outcome: ReceiptOutcome = data.outcome === 'aceito' ? 'aceito' : 'recusado';
+  const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const at = data.position;
+  const texts = Object.fromEntries(RECEIPT_TEXTS.map((k) => [k, data[k] as string])) as Record<
+    (typeof RECEIPT_TEXTS)[number],
+    string
+  >;
+  return {
+    id: snapshot.id,
+    ...texts,
+    sentLater: data.sentLater,
+    outcome,
+    reason: isText(data.reason) ? data.reason : null,
+    position: at instanceof GeoPoint ? { lat: at.latitude, lng: at.longitude } : null,
+    accuracyM: number(data.accuracyM),
+    answerStatus: number(data.answerStatus),
+  };
+}
+
+/** The account's receipts tapped at `since` or later, newest tap first. */
+export function receiptsQuery(uid: string, since: Date): Query {
+  return platform.documents
+    .collection(RECEIPTS_COLLECTION)
+    .where('User', '==', UsersRecord.collection.doc(uid))
+    .where('tapTime', '>=', Timestamp.fromDate(since))
+    .orderBy('tapTime', 'desc');
+}
+
+/**
+ * The account's receipts tapped at `since` or later, newest tap first, followed live: a receipt made
+ * meanwhile (a punch sent from the queue) joins the list. A document that is not a receipt is left out;
+ * a failed read ends the sequence with its error.
+ */
+export function watchReceipts(uid: string, since: Date): Observable<Receipt[]> {
+  return platform.documents.watchQuery(receiptsQuery(uid, since)).pipe(
+    map((snapshot) => {
+      const receipts: Receipt[] = [];
+      for (const doc of snapshot.docs) {
+        const receipt = receiptOfSnapshot(doc);
+        if (!receipt) {
+          console.error(`Not a receipt: ${doc.ref.path}`);
+          continue;
+        }
+        remember(uid, receipt);
+        receipts.push(receipt);
+      }
+      return receipts;
+    }),
+  );
+}
+
+/** Why a receipt could not be shown. */
+export type ReceiptReadFailure = 'not-found' | 'unavailable';
+
+/**
+ * One receipt of the account: the one at hand, or read once (receipts never change). A receipt that does
+ * not exist, or is another account's (the rules refuse it), is `not-found`; a read that did not get
+ * through is `unavailable`, to be tried again.
+ */
+export async function readReceipt(
+  uid: string,
+  id: string,
+): Promise<{ ok: true; receipt: Receipt } | { ok: false; reason: ReceiptReadFailure }> {
+  const at = knownReceipt(uid, id);
+  if (at) return { ok: true, receipt: at };
+  let snapshot: DocumentSnapshot;
+  try {
+    snapshot = await platform.documents.getDoc(platform.documents.doc(`${RECEIPTS_COLLECTION}/${id}`));
+  } catch (error) {
+    const refused =
+      error instanceof DocumentsError && ['permission-denied', 'not-found'].includes(error.code);
+    return { ok: false, reason: refused ? 'not-found' : 'unavailable' };
+  }
+  const receipt = receiptOfSnapshot(snapshot);
+  if (!receipt) return { ok: false, reason: 'not-found' };
+  remember(uid, receipt);
+  return { ok: true, receipt };
+}
+
+/**
+ * The verification address of a receipt on `origin`: the stored address names the backend's
+ * `PUBLIC_URL`, which a phone may reach by another name; the fragment is what is checked.
+ */
+export function verificationAddressOn(origin: string, receipt: Pick<Receipt, 'verificationUrl'>): string {
+  const hash = receipt.verificationUrl.indexOf('#');
+  const fragment = hash < 0 ? '' : receipt.verificationUrl.slice(hash);
+  return `${origin.replace(/\/+$/, '')}${RECEIPT_VERIFY_PATH}${fragment}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The wall clock of an instant in a time zone, field by field; null for a zone the platform does not know. */
+function wallClockIn(ms: number, timeZone: string): number[] | null {
+  let parts: Intl.DateTimeFormatPart[];
+  try {
+    parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(new Date(ms));
+  } catch {
+    return null;
+  }
+  const of = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return [of('year'), of('month'), of('day'), of('hour'), of('minute'), of('second')];
+}
+
+/**
+ * An instant as ISO 8601 with seconds and the offset it has in `timeZone` ("2026-05-04T08:01:23-03:00"),
+ * the form a receipt keeps its times in; in the phone's own zone when `timeZone` is not one.
+ */
+export function isoWithOffset(ms: number, timeZone: string): string {
+  const at = Math.floor(ms / 1000) * 1000;
+  const local = new Date(at);
+  const [year, month, day, hour, minute, second] = wallClockIn(at, timeZone) ?? [
+    local.getFullYear(),
+    local.getMonth() + 1,
+    local.getDate(),
+    local.getHours(),
+    local.getMinutes(),
+    local.getSeconds(),
+  ];
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(year, month - 1, day);
+  asUtc.setUTCHours(hour, minute, second, 0);
+  const offset = Math.round((asUtc.getTime() - at) / 60_000);
+  const abs = Math.abs(offset);
+  const zone = `${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}${zone}`;
+}
+
+/** The instant of a receipt's tap (ms since the epoch); null when its time cannot be read. */
+export function tapInstantOf(receipt: Pick<PublicReceipt, 'tapAt'>): number | null {
+  return instantOf(receipt.tapAt);
+}
+
+/** "04/05/2026 08:01:23 (UTC-03:00)": a time as the phone wrote it, its wall clock and offset. */
+export function phoneTimeText(iso: string): string {
+  const p = isoParts(iso);
+  return p ? `${wallClockText(p)} (${offsetText(p.offsetMinutes)})` : iso;
+}
+
+/** "04/05/2026 08:01:23": the wall clock of a time as the phone wrote it. */
+export function phoneWallClock(iso: string): string {
+  const p = isoParts(iso);
+  return p ? wallClockText(p) : iso;
+}
+
+/** The date ("04/05/2026") and the time with seconds and offset ("08:01:23 (UTC-03:00)") of a phone's time. */
+export function phoneDateAndTime(iso: string): { date: string; time: string } | null {
+  const p = isoParts(iso);
+  if (!p) return null;
+  const [date, time] = wallClockText(p).split(' ');
+  return { date, time: `${time} (${offsetText(p.offsetMinutes)})` };
+}
+
+/** The backend's time of receipt on the wall clock of the phone's zone, with that zone. */
+export function backendTimeText(iso: string, timeZone: string): string {
+  const ms = instantOf(iso);
+  if (ms === null) return iso;
+  try {
+    const local = new Intl.DateTimeFormat('pt-BR', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .format(new Date(ms))
+      .replace(',', '');
+    return `${local} (${timeZone})`;
+  } catch {
+    return iso;
+  }
+}
+
+/** "Aceito", or "Recusado: " and why. */
+export function receiptResultText(r: Pick<PublicReceipt, 'outcome' | 'reason'>): string {
+  if (r.outcome === 'aceito') return r.reason ? `Aceito: ${r.reason}` : 'Aceito';
+  return r.reason ? `Recusado: ${r.reason}` : 'Recusado (sem motivo informado)';
+}
+
+/** The position with its accuracy, or that the phone gave none. */
+export function receiptPositionText(r: Pick<Receipt, 'position' | 'accuracyM'>): string {
+  if (!r.position) return 'sem posição do aparelho';
+  const accuracy = r.accuracyM === null ? 'precisão não informada' : `precisão de ${r.accuracyM} m`;
+  return `${r.position.lat}, ${r.position.lng} (${accuracy})`;
 }

@@ -148,6 +148,7 @@ export function PerfilWidget() {
           <Row theme={theme} label="Meu Perfil" onTap={() => openMeuPerfil(ctx, record)} />
           <Row theme={theme} label="Minhas solicitações" onTap={() => ctx.pushNamed('minhasSolicitacoes')} />
           <Row theme={theme} label="Relatório - Cartão de Ponto" onTap={() => ctx.pushNamed('relatorio')} />
+          <Row theme={theme} label="Comprovantes" onTap={() => ctx.pushNamed('comprovantes')} />
           <Row theme={theme} label="Mudar Senha" onTap={() => ctx.pushNamed('resetSenha')} />
           <Row
             theme={theme}
