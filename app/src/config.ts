@@ -120,7 +120,7 @@ export function readConfig(env: Env): AppConfig {
 }
 
 // Outside Vite (Node tools and tests) there is no build environment: the defaults apply.
-export const config: AppConfig = readConfig((import.meta.env ?? {}) as Env);
+export const config: Readonly<AppConfig> = readConfig((import.meta.env ?? {}) as Env);
 
 /** A base setting, with "" meaning the origin the app is served from. */
 export function resolveBase(base: string): string {

@@ -9,6 +9,7 @@ import {
   getJsonField,
 } from '../../app/src/backend/api_requests/api_manager';
 import { config } from '../../app/src/config';
+import { overrideSettings } from '../../app/test/settings';
 import { readSandboxOptions } from '../index';
 import { type RunningSandbox, startSandbox } from '../test/sandbox';
 
@@ -17,11 +18,11 @@ const saved = { ...config };
 beforeAll(async () => {
   sandbox = await startSandbox();
   // Straight to the service, with its key, as an app built without the relay calls it.
-  config.pdfApiBase = sandbox.url;
-  config.pdfApiKey = readSandboxOptions({}, sandbox.dataDir).pdfApiKey;
+  overrideSettings({ pdfApiBase: sandbox.url });
+  overrideSettings({ pdfApiKey: readSandboxOptions({}, sandbox.dataDir).pdfApiKey });
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await sandbox.close();
 });
 

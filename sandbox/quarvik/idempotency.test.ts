@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuarvikRegistroPontoCall } from '../../app/src/backend/api_requests/api_calls';
 import { getJsonField } from '../../app/src/backend/api_requests/api_manager';
 import { config } from '../../app/src/config';
+import { overrideSettings } from '../../app/test/settings';
 import { LatLng } from '../../app/src/values/lat_lng';
 import { TavloUploadedFile } from '../../app/src/values/uploaded_file';
 import { type RunningSandbox, startSandbox } from '../test/sandbox';
@@ -15,10 +16,10 @@ let sandbox: RunningSandbox;
 const saved = { ...config };
 beforeAll(async () => {
   sandbox = await startSandbox();
-  config.quarvikApiBase = sandbox.url;
+  overrideSettings({ quarvikApiBase: sandbox.url });
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await sandbox.close();
 });
 

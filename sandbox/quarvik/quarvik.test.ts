@@ -17,6 +17,7 @@ import {
   getJsonField,
 } from '../../app/src/backend/api_requests/api_manager';
 import { config } from '../../app/src/config';
+import { overrideSettings } from '../../app/test/settings';
 import { LatLng } from '../../app/src/values/lat_lng';
 import { TavloUploadedFile } from '../../app/src/values/uploaded_file';
 import { type RunningSandbox, startSandbox } from '../test/sandbox';
@@ -32,10 +33,10 @@ let sandbox: RunningSandbox;
 const saved = { ...config };
 beforeAll(async () => {
   sandbox = await startSandbox({ maxPhotoBytes: 64 * 1024 });
-  config.quarvikApiBase = sandbox.url;
+  overrideSettings({ quarvikApiBase: sandbox.url });
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await sandbox.close();
 });
 
@@ -401,7 +402,7 @@ describe('the sandbox as a server', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cronaly-reseed-'));
     let first = await startSandbox({ dataDir });
     try {
-      config.quarvikApiBase = first.url;
+      overrideSettings({ quarvikApiBase: first.url });
       await punch({ data: '2030-06-01', hora: '08:00' });
       await punch({ data: '2030-06-01', hora: '12:00' });
       const before = (
@@ -409,7 +410,7 @@ describe('the sandbox as a server', () => {
       ).jsonBody;
       await first.close({ keepData: true });
       first = await startSandbox({ dataDir });
-      config.quarvikApiBase = first.url;
+      overrideSettings({ quarvikApiBase: first.url });
       const after = (
         await QuarvikRegistrosCall.call({ data: '2030-06-01', idFuncionario: '1001', banco: 'DEMO' })
       ).jsonBody;
@@ -422,7 +423,7 @@ describe('the sandbox as a server', () => {
       expect(status((await punch({ data: '2030-06-01', hora: '12:03' })).jsonBody)).toBe(6);
     } finally {
       await first.close();
-      config.quarvikApiBase = sandbox.url;
+      overrideSettings({ quarvikApiBase: sandbox.url });
     }
   });
 
@@ -457,7 +458,7 @@ describe('the sandbox as a server', () => {
     );
     const ny = await startSandbox({ seedFile, dataDir: path.join(dir, 'data') });
     try {
-      config.quarvikApiBase = ny.url;
+      overrideSettings({ quarvikApiBase: ny.url });
       // Clocks in New York went from 02:00 to 03:00 on 10 March 2024: 01:58 and 03:01 are 3 minutes apart.
       expect(
         status((await punch({ id: '1', sigla: 'NY', data: '2024-03-10', hora: '01:58' })).jsonBody),
@@ -471,7 +472,7 @@ describe('the sandbox as a server', () => {
     } finally {
       await ny.close();
       fs.rmSync(dir, { recursive: true, force: true });
-      config.quarvikApiBase = sandbox.url;
+      overrideSettings({ quarvikApiBase: sandbox.url });
     }
   });
 

@@ -8,7 +8,7 @@ const RUNS = 200;
 const WARM_UP = 20;
 
 type ApiCalls = typeof import('../../app/src/backend/api_requests/api_calls');
-type Config = typeof import('../../app/src/config');
+type Settings = typeof import('../../app/test/settings');
 
 /**
  * The app's own call objects against the sandbox on loopback, from Node: what the calls cost without a
@@ -24,9 +24,10 @@ export async function benchApiCalls(): Promise<Figure[]> {
     logLevel: 'warn',
   });
   try {
-    const { config } = (await vite.ssrLoadModule('/src/config.ts')) as Config;
+    // Loaded through the same server as the calls, so that the settings changed are the ones they read.
+    const { overrideSettings } = (await vite.ssrLoadModule('/test/settings.ts')) as Settings;
     const calls = (await vite.ssrLoadModule('/src/backend/api_requests/api_calls.ts')) as ApiCalls;
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
 
     // One day per punch keeps every punch clear of the 5-minute rule, so each is judged and stored.
     let day = 0;

@@ -4,6 +4,7 @@ import { type RunningSandbox, startSandbox } from '../../../sandbox/test/sandbox
 import { unreachableUrl } from '../../test/test_server';
 import type { Employee } from '../backend/employee';
 import { config } from '../config';
+import { overrideSettings } from '../../test/settings';
 import { LatLng } from '../values/lat_lng';
 import { TavloUploadedFile } from '../values/uploaded_file';
 import type { AnsweredPunch, PunchOutcome } from './punch_outcome';
@@ -19,7 +20,7 @@ beforeAll(async () => {
   unreachable = await unreachableUrl();
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await sandbox.close();
 });
 
@@ -94,12 +95,12 @@ describe('a punch answered by the time-keeping system', () => {
       { kind: 'failed', message: 'Funcionário não encontrado.' },
     ],
   ])('%s', async (_what, who, localizacao, at, outcome) => {
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     expect(await submitPunch(sender, who, { localizacao, at: at() })).toEqual(answeredWith(outcome));
   });
 
   it('a second punch within 5 minutes of the last is refused as too soon, in the system’s words', async () => {
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     const first = onADayOfItsOwn(9);
     const soon = new Date(first.getTime() + 3 * 60_000);
     await submitPunch(sender, ANA, { localizacao: AT_DEMO, at: first });
@@ -115,7 +116,7 @@ describe('a punch answered by the time-keeping system', () => {
 
 describe('a punch that gets no answer', () => {
   it("is kept in the employee's account queue with the date and time of the tap and a copy of the photo", async () => {
-    config.quarvikApiBase = unreachable;
+    overrideSettings({ quarvikApiBase: unreachable });
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const photo = new TavloUploadedFile({ name: 'foto.jpg', bytes, width: 4, height: 3 });
     const queue = new PunchSender(
@@ -166,20 +167,20 @@ describe('the date and time a punch is sent with', () => {
     ],
     ['a company in Manaus', '2033-06-04T00:30:00-03:00', 'America/Manaus', '2033-06-03', '23:30'],
   ])('%s: %s in %s is sent as %s %s', async (_what, iso, zone, data, hora) => {
-    config.quarvikApiBase = sandbox.url;
-    config.companyTimeZone = zone;
+    overrideSettings({ quarvikApiBase: sandbox.url });
+    overrideSettings({ companyTimeZone: zone });
     try {
       const result = await submitPunch(sender, ANA, { localizacao: AT_DEMO, at: new Date(iso) });
       expect(result.kind === 'answered' && result.answered?.request).toMatchObject({ data, hora });
     } finally {
-      config.companyTimeZone = saved.companyTimeZone;
+      overrideSettings({ companyTimeZone: saved.companyTimeZone });
     }
   });
 });
 
 describe('an answered punch', () => {
   it('carries the tap, the request as sent, its key, the position with its accuracy, the mode and the answer', async () => {
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     const told: AnsweredPunch[] = [];
     const withAccount = new PunchSender(() => EVA.uid);
     withAccount.onAnswered((a) => told.push(a));
@@ -232,7 +233,7 @@ describe('an answered punch', () => {
   });
 
   it('is not told for a punch that got no answer', async () => {
-    config.quarvikApiBase = unreachable;
+    overrideSettings({ quarvikApiBase: unreachable });
     const told: AnsweredPunch[] = [];
     const withAccount = new PunchSender(
       () => ANA.uid,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../config';
+import { overrideSettings } from '../../../test/settings';
 import { TavloUploadedFile } from '../../values/uploaded_file';
 import {
   DadosFuncCall,
@@ -24,11 +25,11 @@ let server: TestServer;
 const saved = { ...config };
 beforeAll(async () => {
   server = await startTestServer();
-  config.quarvikApiBase = `${server.url}/base`;
-  config.pdfApiBase = `${server.url}/pdfbase`;
+  overrideSettings({ quarvikApiBase: `${server.url}/base` });
+  overrideSettings({ pdfApiBase: `${server.url}/pdfbase` });
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await server.close();
 });
 

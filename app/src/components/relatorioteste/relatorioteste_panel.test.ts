@@ -10,6 +10,7 @@ import { PontoTesteBDRecord, createPontoTesteBDRecordData } from '../../backend/
 import { RelatorioPontoRecord } from '../../backend/schema/relatorio_ponto_record';
 import { RelatorioRecord } from '../../backend/schema/relatorio_record';
 import { config } from '../../config';
+import { overrideSettings } from '../../../test/settings';
 import { type DocumentReference, Timestamp } from '../../platform/documents';
 import {
   type Periodo,
@@ -31,7 +32,7 @@ const noop = () => {};
 beforeAll(async () => {
   env = await startLocalTestPlatform();
   pdf = await startTestServer();
-  config.pdfApiBase = pdf.url;
+  overrideSettings({ pdfApiBase: pdf.url });
 });
 beforeEach(async () => {
   session = await signInNewEmployee(env);
@@ -40,7 +41,7 @@ beforeEach(async () => {
 });
 afterEach(() => session.stop());
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await pdf.close();
   await env.close();
 });

@@ -12,6 +12,7 @@ import { watchSolicitacoes } from '../../backend/solicitacoes';
 import { type Employee, employeeOf } from '../../backend/employee';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { config } from '../../config';
+import { overrideSettings } from '../../../test/settings';
 import { DocumentReference } from '../../platform/documents';
 import { showDialog } from '../../tavlo/overlays';
 import type { PageContext } from '../../tavlo/page_context';
@@ -37,7 +38,7 @@ beforeAll(async () => {
   [sandbox, echo, env] = await Promise.all([startSandbox(), startTestServer(), startLocalTestPlatform()]);
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await Promise.all([sandbox.close(), echo.close(), env.close()]);
 });
 beforeEach(() => vi.mocked(showDialog).mockClear());
@@ -49,7 +50,7 @@ const sentFields = (index: number) =>
 
 describe('the adjustment request', () => {
   it('reaches the system with its message, which the sandbox page lists', async () => {
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     expect(await solicitarAjusteAction(ctx(), ana, 'Esqueci a saída do almoço <b>')).toBe(true);
     expect(dialogs()).toEqual([SENT]);
     const page = await (await fetch(`${sandbox.url}/sandbox/`)).text();
@@ -57,14 +58,14 @@ describe('the adjustment request', () => {
   });
 
   it('sends an empty message as an empty text, and only the employee and company code besides', async () => {
-    config.quarvikApiBase = echo.url;
+    overrideSettings({ quarvikApiBase: echo.url });
     expect(await solicitarAjusteAction(ctx(), ana, '')).toBe(true);
     expect(echo.requests.at(-1)!.url).toBe(AJUSTE_PATH);
     expect(sentFields(-1)).toEqual({ mensagem: '', sigla: 'DEMO', id_funcionario: '1001' });
   });
 
   it('after a refusal, says so and sends the same text again on the next try', async () => {
-    config.quarvikApiBase = echo.url;
+    overrideSettings({ quarvikApiBase: echo.url });
     echo.answer(AJUSTE_PATH, 500, { 'Content-Type': 'application/json' }, '{"mensagem":"falha"}');
     expect(await solicitarAjusteAction(ctx(), ana, 'Faltou a entrada das 8h')).toBe(false);
     echo.answer(AJUSTE_PATH, 200, { 'Content-Type': 'application/json' }, '{"status":1}');
@@ -80,13 +81,13 @@ describe('the adjustment request', () => {
     ['an employee the system does not know', () => sandbox.url, employee('999')],
     ['no answer at all', () => 'http://127.0.0.1:9', ana],
   ])('fails for %s', async (_, base, who) => {
-    config.quarvikApiBase = base();
+    overrideSettings({ quarvikApiBase: base() });
     expect(await solicitarAjusteAction(ctx(), who, 'oi')).toBe(false);
     expect(dialogs()).toEqual([FAILED]);
   });
 
   it('sends nothing for an account whose document has not been read, and fails', async () => {
-    config.quarvikApiBase = echo.url;
+    overrideSettings({ quarvikApiBase: echo.url });
     const asked = echo.requests.length;
     expect(await solicitarAjusteAction(ctx(), undefined, 'oi')).toBe(false);
     expect(dialogs()).toEqual([FAILED]);
@@ -94,7 +95,7 @@ describe('the adjustment request', () => {
   });
 
   it('shows nothing once the sheet has gone', async () => {
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     expect(await solicitarAjusteAction(ctx(false), ana, 'oi')).toBe(false);
     expect(dialogs()).toEqual([]);
   });
@@ -124,7 +125,7 @@ describe('the requests kept for "Minhas solicitações"', () => {
       '{"mensagem":"Funcionário inativo"}',
     );
     for (const [base, mensagem] of sent) {
-      config.quarvikApiBase = base;
+      overrideSettings({ quarvikApiBase: base });
       await solicitarAjusteAction(ctx(), who, mensagem, sobre);
     }
     expect(dialogs()).toEqual([SENT, FAILED, FAILED]);
@@ -138,7 +139,7 @@ describe('the requests kept for "Minhas solicitações"', () => {
 
   it('keeps nothing for a request not sent, or sent without the day it is about', async () => {
     const who = await anaSignedIn();
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     expect(await solicitarAjusteAction(ctx(), undefined, 'oi', sobre)).toBe(false);
     expect(await solicitarAjusteAction(ctx(), who, 'oi')).toBe(true);
     expect(await firstValueFrom(watchSolicitacoes(who.uid))).toEqual([]);
@@ -147,7 +148,7 @@ describe('the requests kept for "Minhas solicitações"', () => {
   it('says so when a request the system took could not be kept', async () => {
     const who = await anaSignedIn();
     await env.ports.identity.signOut();
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     expect(await solicitarAjusteAction(ctx(), who, 'Registro 42 de 11/03/2031: oi', sobre)).toBe(true);
     expect(vi.mocked(showDialog).mock.calls.map(([, options]) => [options.title, options.text])).toEqual([
       [SENT, expect.stringContaining('Ela não pôde ser guardada em Minhas solicitações.')],

@@ -7,6 +7,7 @@ import { type TestServer, parseMultipart, partName, startTestServer } from '../.
 import { type Employee, employeeOf } from '../../backend/employee';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { config } from '../../config';
+import { overrideSettings } from '../../../test/settings';
 import { DocumentReference } from '../../platform/documents';
 import { decodeDayRecord } from '../../backend/day_record';
 import { dayCardTexts } from './day_card';
@@ -21,17 +22,17 @@ let echo: TestServer;
 const saved = { ...config };
 beforeAll(async () => {
   [sandbox, echo] = await Promise.all([startSandbox(), startTestServer()]);
-  config.quarvikApiBase = sandbox.url;
+  overrideSettings({ quarvikApiBase: sandbox.url });
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await Promise.all([sandbox.close(), echo.close()]);
 });
 
 /** Meu Dia's call for `today`, against `base` for this call only. */
 function loadDay(who: Employee, today: Date, base = sandbox.url) {
-  config.quarvikApiBase = base;
-  return fetchDayRecord(who, today).finally(() => (config.quarvikApiBase = sandbox.url));
+  overrideSettings({ quarvikApiBase: base });
+  return fetchDayRecord(who, today).finally(() => overrideSettings({ quarvikApiBase: sandbox.url }));
 }
 
 describe('the day on Meu Dia', () => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
+import { overrideSettings } from '../../../test/settings';
 import { setDevicePorts } from '../../platform';
 import { type TestServer, startTestServer } from '../../../test/test_server';
 import {
@@ -36,14 +37,14 @@ beforeAll(async () => {
   quarvik = await startTestServer();
   // The backend makes its own login for the link, at the same system as the page.
   env = await startLocalTestPlatform({ quarvikApiUrl: quarvik.url });
-  config.quarvikApiBase = quarvik.url;
-  config.backendUrl = env.backend.url;
+  overrideSettings({ quarvikApiBase: quarvik.url });
+  overrideSettings({ backendUrl: env.backend.url });
 });
 afterEach(async () => {
   await env.ports.identity.signOut();
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await quarvik.close();
   await env.close();
 });

@@ -8,6 +8,7 @@ import { type DayRecord, dayOfRecord, decodeDayRecord } from '../../backend/day_
 import { employeeOf } from '../../backend/employee';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { config } from '../../config';
+import { overrideSettings } from '../../../test/settings';
 import { DocumentReference } from '../../platform/documents';
 import {
   EMPTY_TIME_CARD,
@@ -38,10 +39,10 @@ let echo: TestServer;
 const saved = { ...config };
 beforeAll(async () => {
   [sandbox, echo] = await Promise.all([startSandbox(), startTestServer()]);
-  config.quarvikApiBase = sandbox.url;
+  overrideSettings({ quarvikApiBase: sandbox.url });
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await Promise.all([sandbox.close(), echo.close()]);
 });
 
@@ -125,11 +126,11 @@ describe('the time card', () => {
   });
 
   it('sends the employee, the company code and both dates as chosen', async () => {
-    config.quarvikApiBase = echo.url;
+    overrideSettings({ quarvikApiBase: echo.url });
     try {
       await gerar(withRange('2024-03-05', '2024-03-04'));
     } finally {
-      config.quarvikApiBase = sandbox.url;
+      overrideSettings({ quarvikApiBase: sandbox.url });
     }
     const request = echo.requests.at(-1)!;
     expect(request.url).toBe(REPORT_PATH);
@@ -151,8 +152,10 @@ describe('the time card', () => {
       registros: [decodeDayRecord({ id_registro: 1 }), decodeDayRecord({ id_registro: 2 })],
     };
     echo.answer(REPORT_PATH, 200, { 'Content-Type': 'application/json' }, body);
-    config.quarvikApiBase = echo.url;
-    const [state, answer] = await gerar(shown).finally(() => (config.quarvikApiBase = sandbox.url));
+    overrideSettings({ quarvikApiBase: echo.url });
+    const [state, answer] = await gerar(shown).finally(() =>
+      overrideSettings({ quarvikApiBase: sandbox.url }),
+    );
     expect(answer.ok).toBe(true);
     expect(state.registros).toHaveLength(days);
     expect(semRegistros(state)).toBe(days === 0);
@@ -177,8 +180,8 @@ describe('the time card', () => {
     let [state, answer] = await gerar(withRange('2031-07-01', '2031-07-31'));
     expect(answer.ok).toBe(true);
     if (body) echo.answer(REPORT_PATH, 200, { 'Content-Type': 'application/json' }, body);
-    config.quarvikApiBase = base === 'echo' ? echo.url : base;
-    [state, answer] = await gerar(state).finally(() => (config.quarvikApiBase = sandbox.url));
+    overrideSettings({ quarvikApiBase: base === 'echo' ? echo.url : base });
+    [state, answer] = await gerar(state).finally(() => overrideSettings({ quarvikApiBase: sandbox.url }));
     expect(answer).toMatchObject({ ok: false, ...failure });
     expect(output.lines).toEqual(logged);
     expect(state.registros).toHaveLength(3);

@@ -9,6 +9,7 @@ import { type TestServer, startTestServer, unreachableUrl } from '../../../test/
 import { QuarvikRegistroPontoCall } from '../../backend/api_requests/api_calls';
 import { RequestBuildError } from '../../backend/api_requests/api_manager';
 import { config } from '../../config';
+import { overrideSettings } from '../../../test/settings';
 import type { AnsweredPunch, PunchOutcome } from '../punch_outcome';
 import { newPunchKey } from './punch_key';
 import {
@@ -40,7 +41,7 @@ beforeAll(async () => {
   unreachable = await unreachableUrl();
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await sandbox.close();
   await gateway.close();
 });
@@ -120,11 +121,11 @@ function stored(data: string, employeeId = '1001') {
 }
 
 const network = {
-  down: () => (config.quarvikApiBase = unreachable),
-  gateway: () => (config.quarvikApiBase = gateway.url),
-  up: () => (config.quarvikApiBase = sandbox.url),
+  down: () => overrideSettings({ quarvikApiBase: unreachable }),
+  gateway: () => overrideSettings({ quarvikApiBase: gateway.url }),
+  up: () => overrideSettings({ quarvikApiBase: sandbox.url }),
   /** An address no request can be built for. */
-  misconfigured: () => (config.quarvikApiBase = 'http://exa mple:99999'),
+  misconfigured: () => overrideSettings({ quarvikApiBase: 'http://exa mple:99999' }),
 };
 
 describe('a punch just taken', () => {
@@ -202,7 +203,7 @@ describe('a punch being sent', () => {
     });
     await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
     try {
-      config.quarvikApiBase = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+      overrideSettings({ quarvikApiBase: `http://127.0.0.1:${(slow.address() as AddressInfo).port}` });
       const sending = sender.sendOrKeep(taken(account.uid, freshDay(), '15:00'));
       await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toHaveLength(1));
       await vi.waitFor(() => expect(requests).toBe(1));

@@ -3,6 +3,7 @@ import { type RunningSandbox, startSandbox } from '../../../../../sandbox/test/s
 import { type TestServer, startTestServer, unreachableUrl } from '../../../../test/test_server';
 import type { Employee } from '../../../backend/employee';
 import { config } from '../../../config';
+import { overrideSettings } from '../../../../test/settings';
 import { setDevicePorts } from '../../../platform';
 import { keptPunchMode } from './punch_mode_cache';
 import { PunchFlow } from '../punch_flow';
@@ -32,7 +33,7 @@ beforeAll(async () => {
   vi.unstubAllGlobals();
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await sandbox.close();
   await gateway.close();
 });
@@ -44,7 +45,7 @@ const signedInAs = (idfuncionario: string) => {
 
 /** Opens the sheet as it opens, with the time-keeping system at `base`: the punch mode it goes by. */
 async function modeOfOpenedSheet(base: string) {
-  config.quarvikApiBase = base;
+  overrideSettings({ quarvikApiBase: base });
   let mode: string | undefined = 'not told';
   await loadPunchSheet(employee, new PunchFlow(), { mode: (m) => (mode = m) });
   return mode;

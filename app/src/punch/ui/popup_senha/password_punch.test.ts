@@ -5,6 +5,7 @@ import { type TestServer, startTestServer, unreachableUrl } from '../../../../te
 import { QuarvikRegistroPontoCall } from '../../../backend/api_requests/api_calls';
 import type { Employee } from '../../../backend/employee';
 import { config } from '../../../config';
+import { overrideSettings } from '../../../../test/settings';
 import { setDevicePorts } from '../../../platform';
 import { showDialog, showModalBottomSheet } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
@@ -33,7 +34,7 @@ beforeAll(async () => {
   unreachable = await unreachableUrl();
 });
 afterAll(async () => {
-  Object.assign(config, saved);
+  overrideSettings(saved);
   await sandbox.close();
   await gateway.close();
 });
@@ -85,7 +86,7 @@ describe('"Bater ponto" with the password', () => {
       undefined,
     ],
   ])('%s', async (_what, employee, senha, title, punchedFor) => {
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
     await baterPontoComSenha(ctx, employee, senha, tap());
     expect(shown()).toEqual([title]);
@@ -93,7 +94,7 @@ describe('"Bater ponto" with the password', () => {
   });
 
   it('without an answer to the password check and no verifier yet, says the first punch needs a connection, and sends nothing', async () => {
-    config.quarvikApiBase = unreachable;
+    overrideSettings({ quarvikApiBase: unreachable });
     const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
     await baterPontoComSenha(ctx, { ...ANA, uid: 'account-never-checked' }, 'ana12345', tap());
     expect(shown()).toEqual(['Não foi possível verificar a senha']);
@@ -132,7 +133,7 @@ describe('"Bater ponto" with the password', () => {
       { 'content-type': 'application/json; charset=utf-8' },
       body,
     );
-    config.quarvikApiBase = gateway.url;
+    overrideSettings({ quarvikApiBase: gateway.url });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
     await baterPontoComSenha(ctx, { ...ANA, uid: 'account-never-checked' }, 'ana12345', tap());
@@ -149,7 +150,7 @@ describe('"Bater ponto" with the password', () => {
       { 'content-type': 'application/json' },
       '{"status":1,"login":true,"id_funcionario":""}',
     );
-    config.quarvikApiBase = gateway.url;
+    overrideSettings({ quarvikApiBase: gateway.url });
     const punch = vi.spyOn(QuarvikRegistroPontoCall, 'call');
     await baterPontoComSenha(ctx, { ...ANA, idfuncionario: '' }, 'ana12345', tap());
     expect(shown()).toEqual(['Senha incorreta.']);
@@ -163,7 +164,7 @@ describe('"Bater ponto" with the password and no connection', () => {
 
   /** Ana punches once online: the system checks her password and the phone keeps its verifier. */
   async function checkedOnceOnline() {
-    config.quarvikApiBase = sandbox.url;
+    overrideSettings({ quarvikApiBase: sandbox.url });
     await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12345', tap());
     expect(shown()).toEqual(['Seu ponto foi registrado com sucesso!']);
     await vi.waitFor(async () => expect(await checkPasswordOnPhone(ANA_ON_PHONE, 'ana12345')).toBe('match'));
@@ -172,7 +173,7 @@ describe('"Bater ponto" with the password and no connection', () => {
 
   it('keeps the punch, checked on the phone, when the password matches the one the system last accepted', async () => {
     await checkedOnceOnline();
-    config.quarvikApiBase = unreachable;
+    overrideSettings({ quarvikApiBase: unreachable });
     const sent = tap();
     await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12345', sent);
     expect(shown()).toEqual(['Ponto guardado no aparelho']);
@@ -190,7 +191,7 @@ describe('"Bater ponto" with the password and no connection', () => {
 
   it('a password that does not match is "Senha incorreta." and nothing is kept', async () => {
     await checkedOnceOnline();
-    config.quarvikApiBase = unreachable;
+    overrideSettings({ quarvikApiBase: unreachable });
     const before = (await queuedPunches(ANA_ON_PHONE.uid)).length;
     await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12346', tap());
     expect(shown()).toEqual(['Senha incorreta.']);
@@ -205,7 +206,7 @@ describe('"Bater ponto" with the password and no connection', () => {
       { 'content-type': 'application/json' },
       '{"status":1,"login":false,"id_funcionario":null}',
     );
-    config.quarvikApiBase = gateway.url;
+    overrideSettings({ quarvikApiBase: gateway.url });
     await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12345', tap());
     expect(shown()).toEqual(['Senha incorreta.']);
     await vi.waitFor(async () => expect(await checkPasswordOnPhone(ANA_ON_PHONE, 'ana12345')).toBe('none'));
