@@ -98,7 +98,7 @@ const PAINTED = `
  */
 const DAY_CARD_SHOWN = `(async () => {
   const painted = ${PAINTED};
-  // The page's first frame: the greeting, drawn with the empty state before the day arrives.
+  // The page's first frame: the greeting, drawn with the loading card before the day arrives.
   const page = await painted('.meu-dia-saudacao', 1, false, 0);
   const card = await painted('.meu-dia-registro', 1, false, 0);
   return { tap: card - window.__tapped, firstFrame: Math.max(0, card - page) };
@@ -160,7 +160,7 @@ async function arm(page: Page, round: FloorRound, reset: string) {
 
 /**
  * Meu Dia's floor: a tap on the same tab puts the page's first frame in place as static HTML, sends the
- * app's own day request, and puts the day card's markup in place of the empty state.
+ * app's own day request, and puts the day card's markup in place of the loading card.
  */
 async function timeDayCardFloor(page: Page, round: FloorRound): Promise<DayCardTimes> {
   await arm(page, round, '.nav-bar-page-body');
@@ -352,7 +352,8 @@ export async function benchMeuDia(): Promise<Figure[]> {
     const dayRound: FloorRound = {
       requests: [dayRequest],
       first: { into: '.nav-bar-page-body', html: firstFrame },
-      then: { into: '.meu-dia-vazio', html: dayCard, replace: true },
+      // The page's first frame holds one card, the day's loading card, which the day's card replaces.
+      then: { into: '.meu-dia-card', html: dayCard, replace: true },
     };
     const reportRound: FloorRound = {
       requests: [reportRequest],
