@@ -47,11 +47,12 @@ async function expectClearOfPunchButton(page: Page, lastCard: Locator, name: str
   expect(apart(card, button), `${name}: the last card clear of the punch button`).toBe(true);
 }
 
-test.describe('a day of three pairs on small phones', () => {
+test.describe('a day of three pairs on phones from 320 px', () => {
   for (const [width, year] of [
     [320, 2041],
     [360, 2042],
     [375, 2043],
+    [412, 2047],
   ] as const)
     test(`${width} px: the time card shows every mark whole, and its last card clear of the punch button`, async ({
       page,
