@@ -22,14 +22,14 @@ const BRAND_COLOURS = [
     where: /^(h1|\.tavlo-column > span:nth-child\([12]\)|\.punch-result-actions span)$/,
     color: '#ffffff',
     background: '#42bea5',
-    ratio: 2.29,
+    ratio: 2.3,
   },
   // The buttons of the alert dialogs, the "Quarvik" word over the punch sheet's map.
   {
     where: /^((button)?\.tavlo-dialog-button.*|\.novo-ponto-quarvik-brand)$/,
     color: '#42bea5',
     background: '#ffffff',
-    ratio: 2.29,
+    ratio: 2.3,
   },
   // The success sheet's heading.
   { where: /^h2\.punch-result-heading$/, color: '#42bea5', background: '#f1f4f8', ratio: 2.08 },
