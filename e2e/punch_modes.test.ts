@@ -115,11 +115,19 @@ test.describe('biometric mode', () => {
     expect(await page.evaluate(() => localStorage.getItem('__biometric_credential__'))).toBe(kept);
   });
 
-  for (const { name, verified } of [
-    { name: 'an authenticator that does not verify the user', verified: false as const },
-    { name: 'no authenticator at all', verified: undefined },
+  for (const { name, verified, why } of [
+    {
+      name: 'an authenticator that does not verify the user',
+      verified: false as const,
+      why: 'A verificação não foi confirmada',
+    },
+    {
+      name: 'no authenticator at all',
+      verified: undefined,
+      why: 'Este aparelho não tem leitor biométrico configurado',
+    },
   ]) {
-    test(`Carla with ${name}: "Erro." and nothing sent`, async ({ page, context, appUrl }) => {
+    test(`Carla with ${name}: "Erro." saying why, and nothing sent`, async ({ page, context, appUrl }) => {
       if (verified !== undefined) await virtualAuthenticator(page, verified);
       await signedInAt(page, context, local(appUrl), CARLA, '2026-11-13T09:00:00-03:00');
       const sent = punchesSent(page);
@@ -127,6 +135,7 @@ test.describe('biometric mode', () => {
       await page.getByRole('button', { name: 'Confirmar' }).click();
       const failed = page.getByRole('alertdialog', { name: 'Erro.' });
       await expect(failed).toBeVisible({ timeout: 10_000 });
+      await expect(failed).toContainText(why);
       await failed.getByRole('button', { name: 'Ok' }).click();
       expect(sent()).toBe(0);
     });

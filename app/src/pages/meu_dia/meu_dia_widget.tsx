@@ -289,7 +289,7 @@ export function MeuDiaWidget() {
     >
       <main className="meu-dia" ref={pagina} tabIndex={-1} onClick={unfocus}>
         <BrandAppBar theme={theme} title="Meu Dia" />
-        <img className="meu-dia-ondas" src="/assets/images/waves@2x.png" alt="" />
+        <div className="tavlo-waves" role="presentation" />
         <p className="meu-dia-saudacao" style={{ color: theme.primaryText }}>
           Olá {nome}!
         </p>

@@ -14,7 +14,7 @@ import { usePageContext } from '../../tavlo/page_context';
 import { HeldList, itemsOnScreen } from '../../tavlo/held_list';
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
-import { BRAND_COLOR, type TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
+import { type TavloTheme, TextStyleHelper, textStyleToCss } from '../../tavlo/tavlo_theme';
 import { launchURL } from '../../tavlo/tavlo_util';
 import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { useUnfocusOnTap } from '../../tavlo/unfocus_on_tap';
@@ -243,7 +243,7 @@ export function RelatorioWidget() {
       <main className="relatorio" ref={pagina} tabIndex={-1} onClick={unfocus}>
         <TavloAppBar
           height={70}
-          background={BRAND_COLOR}
+          background={theme.primary}
           title={
             <span className="tavlo-column">
               <span
@@ -257,7 +257,7 @@ export function RelatorioWidget() {
             </span>
           }
         />
-        <img className="relatorio-ondas" src="/assets/images/waves@2x.png" alt="" />
+        <div className="tavlo-waves" role="presentation" />
         <div className="relatorio-filtros">
           <div className="relatorio-periodos" role="group" aria-label="Períodos">
             {PERIODOS_RAPIDOS.map(({ periodo, rotulo }) => (
@@ -308,7 +308,7 @@ export function RelatorioWidget() {
             options={{
               width: 'infinity',
               height: 40,
-              fillColor: BRAND_COLOR,
+              fillColor: theme.primary,
               disabledFillColor: '#95A1AC',
               cornerRadius: 8,
               elevation: 2,

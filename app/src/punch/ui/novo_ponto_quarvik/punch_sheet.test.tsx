@@ -9,7 +9,12 @@ import { showDialog, showModalBottomSheet } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
 import { LatLng } from '../../../values/lat_lng';
 import { PunchFlow } from '../punch_flow';
-import { type SheetPunch, confirmarPonto } from './punch_sheet';
+import {
+  BIOMETRIC_NOT_VERIFIED_TEXT,
+  BIOMETRIC_UNAVAILABLE_TEXT,
+  type SheetPunch,
+  confirmarPonto,
+} from './punch_sheet';
 
 vi.mock('../../../tavlo/overlays', async (original) => ({
   ...(await original<typeof import('../../../tavlo/overlays')>()),
@@ -46,15 +51,18 @@ describe('the biometric confirmation', () => {
   });
 
   it.each([
-    ['the device cannot authenticate', { isDeviceSupported: async () => false }],
-    ['biometrics cannot be checked', { canCheckBiometrics: async () => false }],
-    ['the check fails or is cancelled', { authenticate: async () => false }],
-  ])('%s: "Erro." and no punch', async (_name, over) => {
+    ['the device cannot authenticate', { isDeviceSupported: async () => false }, BIOMETRIC_UNAVAILABLE_TEXT],
+    ['biometrics cannot be checked', { canCheckBiometrics: async () => false }, BIOMETRIC_UNAVAILABLE_TEXT],
+    ['the check fails or is cancelled', { authenticate: async () => false }, BIOMETRIC_NOT_VERIFIED_TEXT],
+  ])('%s: "Erro." saying why, and no punch', async (_name, over, text) => {
     setDevicePorts({ biometrics: fakeBiometrics(over) });
     const call = vi.spyOn(QuarvikRegistroPontoCall, 'call');
     await confirmarPonto(ctx, sheetPunch('BIOMETRIA'), WORDS);
     expect(call).not.toHaveBeenCalled();
-    expect(vi.mocked(showDialog)).toHaveBeenCalledWith(ctx, expect.objectContaining({ title: 'Erro.' }));
+    expect(vi.mocked(showDialog)).toHaveBeenCalledWith(
+      ctx,
+      expect.objectContaining({ title: 'Erro.', text }),
+    );
   });
 
   it('a check that breaks ends the action without a message and without a punch', async () => {

@@ -14,6 +14,10 @@ import { punchModeAfter } from './punch_mode_cache';
 
 export const BIOMETRIC_PROMPT = 'Realizar verificação biométrica.';
 
+/** Why a biometric check let no punch go: the phone has no sensor to check with, or its check said no. */
+export const BIOMETRIC_UNAVAILABLE_TEXT = 'Este aparelho não tem leitor biométrico configurado';
+export const BIOMETRIC_NOT_VERIFIED_TEXT = 'A verificação não foi confirmada';
+
 /** The punch-mode words that ask for a photo and for a biometric check; any other asks for the password. */
 export interface PunchModeWords {
   readonly modoFoto: string;
@@ -78,10 +82,11 @@ export async function confirmarPonto(
       // The tap on "Confirmar" is the punch's moment, however long the phone's check takes.
       const at = new Date();
       const { biometrics } = punch;
+      let checkable = false;
       let verified = false;
       try {
         // Asked when the sheet opened; a "no" from then is asked again, in case it has changed.
-        const checkable =
+        checkable =
           (await (biometrics.current ??= biometricsCheckable())) ||
           (await (biometrics.current = biometricsCheckable()));
         if (checkable) verified = await platform.device.biometrics.authenticate(BIOMETRIC_PROMPT);
@@ -90,7 +95,8 @@ export async function confirmarPonto(
         return;
       }
       if (!verified) {
-        if (ctx.mounted()) await showDialog(ctx, { title: 'Erro.', buttons: ['Ok'] });
+        const text = checkable ? BIOMETRIC_NOT_VERIFIED_TEXT : BIOMETRIC_UNAVAILABLE_TEXT;
+        if (ctx.mounted()) await showDialog(ctx, { title: 'Erro.', text, buttons: ['Ok'] });
         return;
       }
       const position = await flow.positionForSending();
