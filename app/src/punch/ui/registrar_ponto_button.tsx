@@ -1,9 +1,12 @@
 import { Fingerprint } from 'lucide-react';
-import { BRAND_COLOR } from '../../tavlo/tavlo_theme';
+import { usePageContext } from '../../tavlo/page_context';
+import { TavloTheme } from '../../tavlo/tavlo_theme';
 import { type TavloAction, TavloIconButton } from '../../tavlo/tavlo_widgets';
 
 /** The round punch button that floats over the bottom right of the day and time-card pages. */
 export function RegistrarPontoButton({ onPressed }: { onPressed: TavloAction }) {
+  // The look's brand fill: under the white print the high-contrast look's darker shade reads at AA.
+  const theme = TavloTheme.of(usePageContext());
   return (
     <TavloIconButton
       style={{
@@ -16,7 +19,7 @@ export function RegistrarPontoButton({ onPressed }: { onPressed: TavloAction }) 
       icon={{ node: Fingerprint, size: 32, color: '#FFFFFF' }}
       sideLength={56}
       cornerRadius={28}
-      fillColor={BRAND_COLOR}
+      fillColor={theme.primary}
       outlineColor="transparent"
       ariaLabel="Registrar ponto"
       onPressed={onPressed}
