@@ -3,7 +3,7 @@ import { BRAND_COLOR } from '../../../tavlo/tavlo_theme';
 import { PunchResultSheet, type ResultSheetProps } from './punch_result_sheet';
 
 /** Shown when the punch was accepted. */
-export function CheckPontoWidget({ onOk }: ResultSheetProps) {
+export function CheckPontoWidget({ onOk, onReceipt }: ResultSheetProps) {
   return (
     <PunchResultSheet
       heading="Seu ponto foi registrado com sucesso!"
@@ -12,6 +12,7 @@ export function CheckPontoWidget({ onOk }: ResultSheetProps) {
       okColor={BRAND_COLOR}
       announce="status"
       onOk={onOk}
+      onReceipt={onReceipt}
     />
   );
 }
