@@ -5,6 +5,7 @@ import { type Receipt, downloadReceiptPdf, readReceipt, verificationAddressOn } 
 import { ProgressIndicator } from '../../components/empty_list_tasks/list_states';
 import {
   askForPunchReceiptAgain,
+  loadPunchReceipts,
   punchReceiptState,
   subscribeToPunchReceipts,
 } from '../../punch/ui/punch_queue/punch_queue_ui';
@@ -59,10 +60,13 @@ function useReadReceipt(uid: string | undefined, id: string, attempt: number): R
   useEffect(() => {
     if (!uid || !id) return;
     let shown = true;
-    void readReceipt(uid, id).then((read) => {
-      if (!shown) return;
-      setState({ key, view: read.ok ? { kind: 'shown', receipt: read.receipt } : { kind: read.reason } });
-    });
+    // A receipt still to be made on this phone is shown as such, not as one that does not exist.
+    void loadPunchReceipts()
+      .then(() => readReceipt(uid, id))
+      .then((read) => {
+        if (!shown) return;
+        setState({ key, view: read.ok ? { kind: 'shown', receipt: read.receipt } : { kind: read.reason } });
+      });
     return () => {
       shown = false;
     };

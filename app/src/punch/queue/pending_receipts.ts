@@ -174,16 +174,31 @@ export class PendingReceipts {
     return this.running;
   }
 
-  private async flushOnce(): Promise<void> {
+  /**
+   * Reads what the signed-in account has kept on the phone, so that `state` knows of the receipts still to
+   * be made (a page opened in a later run); asks for none of them.
+   */
+  async load(): Promise<PendingReceipt[]> {
     const owner = this.owner();
-    if (!owner) return;
+    if (!owner) return [];
     let kept: PendingReceipt[];
     try {
       kept = await this.store.list(owner);
     } catch (error) {
       console.error(error);
-      kept = [];
+      return [];
     }
+    for (const p of kept) {
+      this.requests.set(p.id, p);
+      if (!this.states.has(p.id)) this.setState(p.id, { kind: 'pending' });
+    }
+    return kept;
+  }
+
+  private async flushOnce(): Promise<void> {
+    const owner = this.owner();
+    if (!owner) return;
+    const kept = await this.load();
     // Known in this run but not on disk (the store could not be written): asked for all the same.
     const byKey = new Map(kept.map((p) => [p.key, p]));
     for (const p of this.requests.values()) {

@@ -65,6 +65,16 @@ function wireReceipts(): void {
   signedIn();
 }
 
+/**
+ * Resolves once the signed-in account's receipts still to be made are known, and asks for them: the
+ * receipt page, which may be the first the app shows, shows them being made.
+ */
+export async function loadPunchReceipts(): Promise<void> {
+  wireReceipts();
+  await pendingReceipts.load();
+  void pendingReceipts.flush();
+}
+
 /** Where the receipt of that id stands in this run; undefined for one this run has not asked for. */
 export function punchReceiptState(id: string): ReceiptState | undefined {
   return pendingReceipts.state(id);
