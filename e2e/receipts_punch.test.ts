@@ -96,6 +96,7 @@ test('Ana punches, "Ver comprovante" shows the receipt, and its digest is that o
   await success.getByRole('button', { name: 'Ver comprovante' }).click();
   await expect(page).toHaveURL(/\/comprovante\?id=[0-9a-f]{64}$/);
   await expect(page.getByRole('status').filter({ hasText: 'Gerando comprovante…' })).toBeVisible();
+  await screenshots(page, 'receipt-punch-generating');
   answer();
 
   await expectFields(page, [
@@ -235,5 +236,26 @@ test('"Tentar novamente" on a receipt that failed makes it', async ({ page, cont
   await expectFields(page, [
     ['Marcação no aparelho', '05/02/2027 09:30:00 (UTC-03:00), fuso America/Sao_Paulo'],
     ['Resposta do sistema de ponto', 'Aceito'],
+  ]);
+});
+
+test('refused within 5 minutes of the last punch: the dialog\'s "Ver comprovante" shows the refusal', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await signedInEmployee(page, context, appUrl, ANA, { at: saoPaulo(6, '10:00:00'), position: AT_DEMO });
+  await punchWithPassword(page, ANA.employeePassword);
+  await closeResult(page, page.getByRole('dialog', { name: SUCCESS }));
+
+  await page.clock.setFixedTime(saoPaulo(6, '10:02:10'));
+  await punchWithPassword(page, ANA.employeePassword);
+  const tooSoon = page.getByRole('alertdialog', { name: 'Erro!' });
+  await expect(tooSoon).toContainText('antes que tenha se passado 5 minutos');
+  await screenshots(page, 'receipt-punch-too-soon');
+  await tooSoon.getByRole('button', { name: 'Ver comprovante' }).click();
+  await expectFields(page, [
+    ['Marcação no aparelho', '06/02/2027 10:02:10 (UTC-03:00), fuso America/Sao_Paulo'],
+    ['Resposta do sistema de ponto', /^Recusado: .*5 minutos/],
   ]);
 });
