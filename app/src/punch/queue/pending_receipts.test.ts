@@ -196,6 +196,12 @@ describe('pending receipts', () => {
     const before = asked.length;
     await receipts.flush();
     expect(asked.slice(before).map((b) => b.idempotencyKey)).toEqual([punches[0].punch.key]);
+    // Those not asked say why they are not made yet.
+    for (const p of punches)
+      expect(receipts.state(await receiptIdOf(uid, p.punch.key))).toMatchObject({
+        kind: 'failed',
+        final: false,
+      });
     backend.up = true;
     await receipts.flush();
     expect(asked.slice(before + 1).map((b) => b.idempotencyKey)).toEqual(punches.map((p) => p.punch.key));

@@ -206,32 +206,42 @@ export class PendingReceipts {
       const done = state?.kind === 'made' || (state?.kind === 'failed' && state.final);
       if (p.owner === owner && !byKey.has(p.key) && !done) byKey.set(p.key, p);
     }
-    for (const pending of byKey.values()) {
+    const queue = [...byKey.values()];
+    for (const [i, pending] of queue.entries()) {
       if (this.owner() !== owner) return;
       this.requests.set(pending.id, pending);
-      if (!(await this.askFor(pending))) return;
+      const failed = await this.askFor(pending);
+      if (failed) {
+        // The rest would get no answer either: they wait for the next chance, and say so meanwhile.
+        for (const rest of queue.slice(i + 1)) this.setState(rest.id, failed);
+        return;
+      }
     }
   }
 
-  /** One request; false when the backend could not be reached, so that the rest wait for the next chance. */
-  private async askFor(pending: PendingReceipt): Promise<boolean> {
+  /**
+   * One request; the failure when the backend could not be reached, so that the rest wait for the next
+   * chance, else undefined.
+   */
+  private async askFor(pending: PendingReceipt): Promise<ReceiptState | undefined> {
     if (this.states.get(pending.id)?.kind !== 'failed') this.setState(pending.id, { kind: 'pending' });
     const result = await this.ask(pending.body);
     if (result.ok) {
       rememberReceipt(pending.owner, result.receipt);
       this.setState(pending.id, { kind: 'made', receipt: result.receipt });
       await this.store.remove(pending.key).catch((error: unknown) => console.error(error));
-      return true;
+      return undefined;
     }
     const final = isFinal(result);
-    this.setState(pending.id, { kind: 'failed', message: receiptFailureText(result), final });
+    const failed: ReceiptState = { kind: 'failed', message: receiptFailureText(result), final };
+    this.setState(pending.id, failed);
     if (final) {
       // The backend refuses this request as it stands: asking again at every chance would change nothing.
       console.error(`Receipt refused for punch ${pending.key}: ${result.status} ${result.error}`);
       await this.store.remove(pending.key).catch((error: unknown) => console.error(error));
-      return true;
+      return undefined;
     }
-    return result.status !== 0;
+    return result.status === 0 ? failed : undefined;
   }
 
   /** Asks again for one receipt known in this run (the receipt page's "Tentar novamente"). */
