@@ -66,13 +66,12 @@ function wireReceipts(): void {
 }
 
 /**
- * Resolves once the signed-in account's receipts still to be made are known, and asks for them: the
- * receipt page, which may be the first the app shows, shows them being made.
+ * Resolves once the signed-in account's receipts still to be made are known: the receipt page, which may
+ * be the first the app shows, shows them being made (they are asked for as the account signs in).
  */
 export async function loadPunchReceipts(): Promise<void> {
   wireReceipts();
   await pendingReceipts.load();
-  void pendingReceipts.flush();
 }
 
 /** Where the receipt of that id stands in this run; undefined for one this run has not asked for. */
