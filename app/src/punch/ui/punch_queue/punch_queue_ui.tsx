@@ -26,20 +26,35 @@ export function deliveryText({ punch, outcome }: PunchDelivery): string {
 /** The app's one sender, for the account signed in at each moment. */
 const punchSender = new PunchSender(() => appSession.snapshot().user?.uid ?? '');
 
-/** A hidden page paints no frame: what waits for one goes after this long instead. */
+/** A hidden page paints no frame: what waits for one goes once the page is seen hidden this long. */
 const HIDDEN_PAINT_WAIT_MS = 250;
+/** The longest the idle wait behind a paint may last. */
+const IDLE_WAIT_MS = 1000;
 
-/** Runs `run` once the screen has been painted, or soon when the page is hidden and paints nothing. */
+/** Runs `run` once the page is idle, or after `IDLE_WAIT_MS` where it never is. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
+}
+
+/**
+ * Runs `run` once the screen has been painted and the tasks queued behind that frame (the result sheet
+ * taking over) are done; on a hidden page, which paints nothing, soon.
+ */
 function afterPaintOrSoon(run: () => void): void {
   let ran = false;
   const once = () => {
     if (ran) return;
     ran = true;
-    clearTimeout(timer);
     run();
   };
-  const timer = setTimeout(once, HIDDEN_PAINT_WAIT_MS);
-  whenPainted(once);
+  whenPainted(() => whenIdle(once));
+  const whileHidden = () => {
+    if (ran) return;
+    if (document.visibilityState === 'hidden') once();
+    else setTimeout(whileHidden, HIDDEN_PAINT_WAIT_MS);
+  };
+  setTimeout(whileHidden, HIDDEN_PAINT_WAIT_MS);
 }
 
 /** The receipts of the app's punches, for the account signed in at each moment. */
