@@ -1,8 +1,14 @@
 import { ChevronLeft } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useSession } from '../../auth/session_context';
 import { type Receipt, downloadReceiptPdf, readReceipt, verificationAddressOn } from '../../backend/receipts';
 import { ProgressIndicator } from '../../components/empty_list_tasks/list_states';
+import {
+  askForPunchReceiptAgain,
+  loadPunchReceipts,
+  punchReceiptState,
+  subscribeToPunchReceipts,
+} from '../../punch/ui/punch_queue/punch_queue_ui';
 import { showDialog } from '../../tavlo/overlays';
 import { type PageContext, usePageContext } from '../../tavlo/page_context';
 import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
@@ -25,8 +31,27 @@ export type ReceiptView =
   /** Could not be read now (no connection). */
   | { kind: 'unavailable' };
 
-/** The receipt `id` of the account `uid`; `attempt` reads it again. */
+/**
+ * The receipt `id` of the account `uid`; `attempt` reads it again. A receipt this run asked for (a punch
+ * just answered) is shown as it is being made, then as made, or as the failure that kept it from being
+ * made.
+ */
 function useReceiptView(uid: string | undefined, id: string, attempt: number): ReceiptView {
+  const asked = useSyncExternalStore(subscribeToPunchReceipts, () => punchReceiptState(id));
+  const read = useReadReceipt(uid, id, attempt);
+  if (!asked || read.kind === 'shown') return read;
+  switch (asked.kind) {
+    case 'made':
+      return { kind: 'shown', receipt: asked.receipt };
+    case 'pending':
+      return { kind: 'generating' };
+    case 'failed':
+      return { kind: 'failed', message: asked.message };
+  }
+}
+
+/** The receipt `id` of the account `uid` as stored; `attempt` reads it again. */
+function useReadReceipt(uid: string | undefined, id: string, attempt: number): ReceiptView {
   const key = `${uid ?? ''}:${id}:${attempt}`;
   const [state, setState] = useState<{ key: string; view: ReceiptView }>({
     key: '',
@@ -35,10 +60,13 @@ function useReceiptView(uid: string | undefined, id: string, attempt: number): R
   useEffect(() => {
     if (!uid || !id) return;
     let shown = true;
-    void readReceipt(uid, id).then((read) => {
-      if (!shown) return;
-      setState({ key, view: read.ok ? { kind: 'shown', receipt: read.receipt } : { kind: read.reason } });
-    });
+    // A receipt still to be made on this phone is shown as such, not as one that does not exist.
+    void loadPunchReceipts()
+      .then(() => readReceipt(uid, id))
+      .then((read) => {
+        if (!shown) return;
+        setState({ key, view: read.ok ? { kind: 'shown', receipt: read.receipt } : { kind: read.reason } });
+      });
     return () => {
       shown = false;
     };
@@ -163,6 +191,10 @@ export function ComprovanteWidget({ id }: { id: string }) {
   const [attempt, setAttempt] = useState(0);
   const view = useReceiptView(uid, id, attempt);
   const retry = () => setAttempt((n) => n + 1);
+  const askAgain = () => {
+    void askForPunchReceiptAgain(id);
+    retry();
+  };
 
   let body;
   switch (view.kind) {
@@ -180,7 +212,7 @@ export function ComprovanteWidget({ id }: { id: string }) {
         <Problem
           theme={theme}
           text={`Não foi possível gerar o comprovante. ${view.message}`}
-          onRetry={retry}
+          onRetry={askAgain}
         />
       );
       break;

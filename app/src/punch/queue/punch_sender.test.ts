@@ -302,6 +302,34 @@ describe('the queue', () => {
     expect(delivered.map((d) => d.answered)).toEqual(answered);
   });
 
+  it.each([
+    ['sent at once', false],
+    ['sent from the queue', true],
+  ])(
+    'an answered punch %s leaves the store only once its listeners have their record of it',
+    async (_what, queuedFirst) => {
+      const { sender, account } = newSender();
+      let recorded: () => void = () => {};
+      const recording = new Promise<void>((resolve) => (recorded = resolve));
+      sender.onAnswered(() => recording);
+      const punch = taken(account.uid, freshDay(), '16:00');
+      if (queuedFirst) {
+        network.down();
+        await sender.sendOrKeep(punch);
+        network.up();
+        void sender.flush();
+      } else {
+        network.up();
+        expect((await sender.sendOrKeep(punch)).kind).toBe('answered');
+      }
+      await vi.waitFor(() => expect(sender.queued()).toEqual([]));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await queuedPunches(account.uid)).map((p) => p.key)).toEqual([punch.key]);
+      recorded();
+      await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toEqual([]));
+    },
+  );
+
   it('a listener that throws keeps neither the queue nor the other listeners from their work', async () => {
     const { sender, account, delivered } = newSender();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -26,6 +26,13 @@ export interface PunchDelivery {
 /** A punch as taken, before the queue gives it its place. */
 export type TakenPunch = Omit<QueuedPunch, 'seq' | 'queuedAt'>;
 
+/**
+ * Hears of an answered punch. What it returns, when a promise, is waited for before the punch leaves
+ * the queue: a record of the punch kept on the phone is on disk before the punch it comes from is gone.
+ * It should settle soon: the queue's flush waits for it too.
+ */
+export type AnsweredListener = (a: AnsweredPunch) => unknown;
+
 /** Runs `run` after `ms`, unless the returned function cancels it first. */
 export type Schedule = (run: () => void, ms: number) => () => void;
 
@@ -110,7 +117,7 @@ export class PunchSender {
   private readonly inFlight = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private readonly deliveryListeners = new Set<(d: PunchDelivery) => void>();
-  private readonly answeredListeners = new Set<(a: AnsweredPunch) => void>();
+  private readonly answeredListeners = new Set<AnsweredListener>();
 
   /**
    * `owner` gives the signed-in account at each moment: only its punches are sent. `schedule` plans the
@@ -132,7 +139,7 @@ export class PunchSender {
     // Without an account there is no queue to keep it in: the answer, or its absence, is shown as it is.
     if (!owner) {
       const tried = await tryToSend(taken, false);
-      this.tellAnswered(tried);
+      void this.tellAnswered(tried);
       return { kind: 'answered', outcome: tried?.outcome ?? PUNCH_FAILED, answered: tried?.answered };
     }
     // Older punches go first; while they wait, the new one waits behind them.
@@ -152,11 +159,13 @@ export class PunchSender {
     const tried = await tryToSend(taken, false);
     const queued = await storing;
     if (tried) {
-      // Answered: it leaves the store behind the answer, still out of reach of a flush until it is gone.
-      void (queued ? removePunch(queued.seq) : Promise.resolve())
+      // Answered: it leaves the store once those who keep a record of it have it, still out of reach of
+      // a flush until it is gone.
+      const recorded = this.tellAnswered(tried);
+      void recorded
+        .then(() => (queued ? removePunch(queued.seq) : undefined))
         .catch(() => {})
         .finally(() => this.inFlight.delete(taken.key));
-      this.tellAnswered(tried);
       return { kind: 'answered', outcome: tried.outcome, answered: tried.answered };
     }
     this.inFlight.delete(taken.key);
@@ -231,10 +240,10 @@ export class PunchSender {
           this.planRetry();
           return;
         }
-        removals.push(removePunch(punch.seq).catch(() => undefined));
+        const recorded = this.tellAnswered(tried);
+        removals.push(recorded.then(() => removePunch(punch.seq)).catch(() => undefined));
         if (this.snapshot.owner === owner)
           this.setSnapshot({ owner, punches: this.snapshot.punches.filter((p) => p.seq !== punch.seq) });
-        this.tellAnswered(tried);
         for (const l of [...this.deliveryListeners])
           l({ punch, outcome: tried.outcome, answered: tried.answered });
       }
@@ -315,22 +324,28 @@ export class PunchSender {
    * Called with every punch the time-keeping system answers, accepted or refused, whether it went out at
    * once or later from the queue; never for a punch that got no answer or never went out.
    */
-  onAnswered(listener: (a: AnsweredPunch) => void): () => void {
+  onAnswered(listener: AnsweredListener): () => void {
     this.answeredListeners.add(listener);
     return () => this.answeredListeners.delete(listener);
   }
 
-  private tellAnswered(tried: Tried | undefined): void {
+  /**
+   * Tells the answered listeners; resolves once each has settled what it returned (a record of the punch
+   * on disk), whether it succeeded or not.
+   */
+  private async tellAnswered(tried: Tried | undefined): Promise<void> {
     const answered = tried?.answered;
     if (!answered) return;
+    const recording: unknown[] = [];
     for (const l of [...this.answeredListeners]) {
       try {
-        l(answered);
+        recording.push(l(answered));
       } catch (error) {
         // One listener's fault neither holds up the queue nor keeps the others from hearing.
         console.error(error);
       }
     }
+    for (const r of await Promise.allSettled(recording)) if (r.status === 'rejected') console.error(r.reason);
   }
 }
 

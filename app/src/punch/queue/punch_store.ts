@@ -1,4 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { ReceiptRequestBody } from '../../backend/receipts';
 
 /** The photo of a punch, as it was taken. */
 export interface QueuedPhoto {
@@ -41,8 +42,25 @@ export interface QueuedPunch {
   checkedOnPhone?: boolean;
 }
 
+/**
+ * The receipt request of an answered punch, kept on the phone until the backend has made the receipt: one
+ * per punch, by the punch's key.
+ */
+export interface PendingReceipt {
+  /** The punch's idempotency key, the receipt's key at the backend too. */
+  key: string;
+  /** The app account that took the punch: only that account asks for its receipt. */
+  owner: string;
+  /** The receipt's id, known from the account and the key before the receipt is made. */
+  id: string;
+  body: ReceiptRequestBody;
+  /** When it was kept, in ms since the epoch: the order of asking. */
+  keptAt: number;
+}
+
 interface PunchQueueSchema extends DBSchema {
   punches: { key: number; value: QueuedPunch; indexes: { byOwner: string } };
+  receipts: { key: string; value: PendingReceipt; indexes: { byOwner: string } };
 }
 
 const DB_NAME = 'cronaly-punch-queue';
@@ -51,10 +69,16 @@ let opened: Promise<IDBPDatabase<PunchQueueSchema>> | undefined;
 function database(): Promise<IDBPDatabase<PunchQueueSchema>> {
   if (!opened) {
     const forget = () => (opened = undefined);
-    opened = openDB<PunchQueueSchema>(DB_NAME, 1, {
-      upgrade(db) {
-        const store = db.createObjectStore('punches', { keyPath: 'seq', autoIncrement: true });
-        store.createIndex('byOwner', 'owner');
+    opened = openDB<PunchQueueSchema>(DB_NAME, 2, {
+      upgrade(db, oldVersion) {
+        if (oldVersion < 1) {
+          const store = db.createObjectStore('punches', { keyPath: 'seq', autoIncrement: true });
+          store.createIndex('byOwner', 'owner');
+        }
+        if (oldVersion < 2) {
+          const receipts = db.createObjectStore('receipts', { keyPath: 'key' });
+          receipts.createIndex('byOwner', 'owner');
+        }
       },
       // Another tab with a newer version, or the browser closing the connection: open afresh next time.
       blocking(_current, _next, event) {
@@ -85,4 +109,24 @@ export async function queuedPunches(owner: string): Promise<QueuedPunch[]> {
 
 export async function removePunch(seq: number): Promise<void> {
   await (await database()).delete('punches', seq);
+}
+
+/** Keeps a punch's receipt request; the same punch kept again stays one request. Resolves once on disk. */
+export async function keepPendingReceipt(pending: PendingReceipt): Promise<void> {
+  const db = await database();
+  const tx = db.transaction('receipts', 'readwrite', { durability: 'strict' });
+  const before = await tx.store.get(pending.key);
+  // Kept again (the punch answered again after a lost removal): its first place in the order stays.
+  await tx.store.put(before ? { ...pending, keptAt: before.keptAt } : pending);
+  await tx.done;
+}
+
+/** The account's receipt requests still to be made, oldest first. */
+export async function pendingReceipts(owner: string): Promise<PendingReceipt[]> {
+  const all = await (await database()).getAllFromIndex('receipts', 'byOwner', owner);
+  return all.sort((a, b) => a.keptAt - b.keptAt);
+}
+
+export async function removePendingReceipt(key: string): Promise<void> {
+  await (await database()).delete('receipts', key);
 }

@@ -4,7 +4,7 @@ import { TavloTheme } from '../../../tavlo/tavlo_theme';
 import { PunchResultSheet, type ResultSheetProps } from './punch_result_sheet';
 
 /** Shown when the punch was accepted. */
-export function CheckPontoWidget({ onOk }: ResultSheetProps) {
+export function CheckPontoWidget({ onOk, onReceipt }: ResultSheetProps) {
   // The brand colour of the look: the high-contrast look's darker shade reads at AA.
   const theme = TavloTheme.of(usePageContext());
   return (
@@ -15,6 +15,7 @@ export function CheckPontoWidget({ onOk }: ResultSheetProps) {
       okColor={theme.primary}
       announce="status"
       onOk={onOk}
+      onReceipt={onReceipt}
     />
   );
 }

@@ -26,10 +26,17 @@ export interface PunchResultSheetProps {
   onOk?: TavloAction;
   /** Offered above "Ok": the outcome's next step. */
   action?: { readonly label: string; readonly onPressed: TavloAction };
+  /** "Ver comprovante": opens the receipt of the punch; absent where the punch has none to come. */
+  onReceipt?: TavloAction;
 }
 
-/** What the punch flow gives a result sheet: where "Ok" leads, and the outcome's next step. */
-export type ResultSheetProps = Pick<PunchResultSheetProps, 'onOk' | 'action'>;
+export const VER_COMPROVANTE = 'Ver comprovante';
+
+/**
+ * What the punch flow gives a result sheet: where "Ok" leads, the outcome's next step, and the way to
+ * the punch's receipt.
+ */
+export type ResultSheetProps = Pick<PunchResultSheetProps, 'onOk' | 'action' | 'onReceipt'>;
 
 /** The layout every result sheet shares: animation, heading, optional text and "Ok" to Meu Dia. */
 export function PunchResultSheet({
@@ -42,6 +49,7 @@ export function PunchResultSheet({
   announce,
   onOk,
   action,
+  onReceipt,
 }: PunchResultSheetProps) {
   const ctx = usePageContext();
   const theme = TavloTheme.of(ctx);
@@ -70,6 +78,21 @@ export function PunchResultSheet({
             <TavloButtonWidget
               label={action.label}
               onPressed={action.onPressed}
+              options={{
+                width: 180,
+                height: 40,
+                fillColor: theme.primaryBackground,
+                labelStyle: { color: theme.primaryText, fontSize: 16, fontWeight: 600 },
+                elevation: 0,
+                cornerRadius: 8,
+                outline: { color: theme.primaryText, width: 1 },
+              }}
+            />
+          )}
+          {onReceipt && (
+            <TavloButtonWidget
+              label={VER_COMPROVANTE}
+              onPressed={onReceipt}
               options={{
                 width: 180,
                 height: 40,

@@ -1,16 +1,18 @@
 import type { ReactNode } from 'react';
 import type { Employee } from '../../../backend/employee';
+import { receiptIdOf } from '../../../backend/receipts';
 import {
   type BottomSheetOptions,
   type DialogOptions,
+  noteNavigationOverOverlays,
   showDialog,
   showModalBottomSheet,
 } from '../../../tavlo/overlays';
 import type { PageContext } from '../../../tavlo/page_context';
-import { type PunchResult, REFUSALS, refusedPunchMessage } from '../../punch_outcome';
+import { type AnsweredPunch, type PunchResult, REFUSALS, refusedPunchMessage } from '../../punch_outcome';
 import { type PunchInputs, submitPunch } from '../../punch_service';
 import { CheckPontoWidget } from '../check_ponto/check_ponto_widget';
-import type { ResultSheetProps } from '../check_ponto/punch_result_sheet';
+import { type ResultSheetProps, VER_COMPROVANTE } from '../check_ponto/punch_result_sheet';
 import type { PunchFlow } from '../punch_flow';
 import { whenPainted } from '../punch_flow';
 import { appPunchSender } from '../punch_queue/punch_queue_ui';
@@ -64,6 +66,18 @@ async function showResultSheet(ctx: PageContext | null, sheet: ReactNode, title:
 }
 
 /**
+ * Opens the receipt page of an answered punch over its result: the receipt's id comes from the account
+ * and the punch's key, so the page can wait for a receipt still being made.
+ */
+async function openPunchReceipt(ctx: PageContext, answered: AnsweredPunch): Promise<void> {
+  const id = await receiptIdOf(answered.punch.owner, answered.punch.key);
+  if (!ctx.mounted()) return;
+  ctx.pushNamed('comprovante', { queryParameters: { id } });
+  // The result stays beneath, in the history: back comes to it.
+  noteNavigationOverOverlays();
+}
+
+/**
  * Shows what became of a punch, as a result sheet or a dialog, and waits until it closes. With the punch's
  * flow, "Ok" on a sheet closes the punch's sheets, down to the page it started from.
  */
@@ -74,13 +88,22 @@ export async function showPunchResult(
 ): Promise<void> {
   const onOk = flow ? () => flow.leave() : undefined;
   if (result.kind === 'kept') return showPunchSavedSheet(ctx, result.punch, onOk);
-  const { outcome } = result;
+  const { outcome, answered } = result;
+  // Accepted and refused punches have a receipt; one sent without an account has none.
+  const onReceipt =
+    ctx && answered?.punch.owner && outcome.kind !== 'failed'
+      ? () => openPunchReceipt(ctx, answered)
+      : undefined;
   if (outcome.kind === 'failed') {
     await showOutcomeDialog(ctx, { title: 'Erro.', text: PUNCH_FAILED_TEXT, buttons: ['Ok'] });
     return;
   }
   if (outcome.kind === 'accepted')
-    return showResultSheet(ctx, <CheckPontoWidget onOk={onOk} />, 'Seu ponto foi registrado com sucesso!');
+    return showResultSheet(
+      ctx,
+      <CheckPontoWidget onOk={onOk} onReceipt={onReceipt} />,
+      'Seu ponto foi registrado com sucesso!',
+    );
 
   // The refusal's next step: the adjustment request of that day, its message written from the punch sent.
   const { refusal } = outcome;
@@ -99,12 +122,14 @@ export async function showPunchResult(
   const sheet: ResultSheetProps = {
     onOk,
     action: adjust && { label: SOLICITAR_AJUSTE, onPressed: adjust },
+    onReceipt,
   };
   switch (refusal) {
     case 'tooSoon': {
-      const buttons = adjust ? ['Ok', SOLICITAR_AJUSTE] : ['Ok'];
+      const buttons = ['Ok', ...(adjust ? [SOLICITAR_AJUSTE] : []), ...(onReceipt ? [VER_COMPROVANTE] : [])];
       const chosen = await showOutcomeDialog(ctx, { title: 'Erro!', text: REFUSALS.tooSoon.text, buttons });
       if (chosen === SOLICITAR_AJUSTE && adjust && ctx?.mounted()) await adjust();
+      if (chosen === VER_COMPROVANTE && onReceipt && ctx?.mounted()) await onReceipt();
       return;
     }
     case 'noPosition':

@@ -6,8 +6,10 @@ import type { TavloTheme } from '../../../tavlo/tavlo_theme';
 import { appSession } from '../../../auth/session';
 import { forgetVerifierOfOtherAccounts } from '../../password_verifier';
 import { type AnsweredPunch, type PunchOutcome, REFUSALS } from '../../punch_outcome';
+import { PendingReceipts, type ReceiptState } from '../../queue/pending_receipts';
 import { type PunchDelivery, PunchSender } from '../../queue/punch_sender';
 import type { QueuedPunch } from '../../queue/punch_store';
+import { whenPainted } from '../punch_flow';
 
 /** Why a punch was not stored, in the system's words where it gave any. */
 function reasonOf(outcome: Exclude<PunchOutcome, { kind: 'accepted' }>): string {
@@ -24,15 +26,99 @@ export function deliveryText({ punch, outcome }: PunchDelivery): string {
 /** The app's one sender, for the account signed in at each moment. */
 const punchSender = new PunchSender(() => appSession.snapshot().user?.uid ?? '');
 
+/** A hidden page paints no frame: what waits for one goes once the page is seen hidden this long. */
+const HIDDEN_PAINT_WAIT_MS = 250;
+/** The longest the idle wait behind a paint may last. */
+const IDLE_WAIT_MS = 1000;
+
+/** Runs `run` once the page is idle, or after `IDLE_WAIT_MS` where it never is. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
+}
+
+/**
+ * Runs `run` once the screen has been painted and the tasks queued behind that frame (the result sheet
+ * taking over) are done; on a hidden page, which paints nothing, soon.
+ */
+function afterPaintOrSoon(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  whenPainted(() => whenIdle(once));
+  const whileHidden = () => {
+    if (ran) return;
+    if (document.visibilityState === 'hidden') once();
+    else setTimeout(whileHidden, HIDDEN_PAINT_WAIT_MS);
+  };
+  setTimeout(whileHidden, HIDDEN_PAINT_WAIT_MS);
+}
+
+/** The receipts of the app's punches, for the account signed in at each moment. */
+const pendingReceipts = new PendingReceipts(() => appSession.snapshot().user?.uid ?? '', afterPaintOrSoon);
+
+let receiptsWired = false;
+
+/**
+ * Every answered punch has its receipt asked for once its result is painted, and kept on the phone until
+ * made; the receipts kept by an earlier run, or while signed out, are asked for when the account signs in.
+ */
+function wireReceipts(): void {
+  if (receiptsWired) return;
+  receiptsWired = true;
+  punchSender.onAnswered((answered) => pendingReceipts.keep(answered));
+  let uid = '';
+  const signedIn = () => {
+    const now = appSession.snapshot().user?.uid ?? '';
+    if (now && now !== uid) void pendingReceipts.flush();
+    uid = now;
+  };
+  appSession.subscribe(signedIn);
+  signedIn();
+}
+
+/**
+ * Resolves once the signed-in account's receipts still to be made are known: the receipt page, which may
+ * be the first the app shows, shows them being made (they are asked for as the account signs in).
+ */
+export async function loadPunchReceipts(): Promise<void> {
+  wireReceipts();
+  await pendingReceipts.load();
+}
+
+/** Where the receipt of that id stands in this run; undefined for one this run has not asked for. */
+export function punchReceiptState(id: string): ReceiptState | undefined {
+  return pendingReceipts.state(id);
+}
+
+export function subscribeToPunchReceipts(listener: () => void): () => void {
+  return pendingReceipts.subscribe(listener);
+}
+
+/** Asks again for the receipt of that id, which this run has asked for before. */
+export function askForPunchReceiptAgain(id: string): Promise<void> {
+  return pendingReceipts.askAgain(id);
+}
+
 let listening = false;
 
-/** Sends the queue whenever the browser is back online or the app comes to the foreground. */
+/**
+ * Sends the queue, and asks for the receipts still to be made, whenever the browser is back online or
+ * the app comes to the foreground.
+ */
 function listenForConnection(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
-  window.addEventListener('online', () => void punchSender.flush());
+  const flush = () => {
+    void punchSender.flush();
+    void pendingReceipts.flush();
+  };
+  window.addEventListener('online', flush);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void punchSender.flush();
+    if (document.visibilityState === 'visible') flush();
   });
 }
 
@@ -81,6 +167,7 @@ export function tellDelivery(d: PunchDelivery): void {
 }
 
 function wireSnackBars(): void {
+  wireReceipts();
   if (!snackBarsWired) {
     snackBarsWired = true;
     punchSender.onDelivery(tellDelivery);

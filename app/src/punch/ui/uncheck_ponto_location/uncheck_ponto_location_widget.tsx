@@ -2,7 +2,7 @@ import { config } from '../../../config';
 import { DARK_GREY, PunchResultSheet, type ResultSheetProps } from '../check_ponto/punch_result_sheet';
 
 /** Shown when the punch was refused for want of a position. */
-export function UncheckPontoLocationWidget({ onOk, action }: ResultSheetProps) {
+export function UncheckPontoLocationWidget({ onOk, action, onReceipt }: ResultSheetProps) {
   return (
     <PunchResultSheet
       heading="Ponto recusado!"
@@ -12,6 +12,7 @@ export function UncheckPontoLocationWidget({ onOk, action }: ResultSheetProps) {
       announce="alert"
       onOk={onOk}
       action={action}
+      onReceipt={onReceipt}
     />
   );
 }
