@@ -58,9 +58,20 @@ function showOutcomeDialog(ctx: PageContext | null, options: DialogOptions): Pro
   return shown;
 }
 
-async function showResultSheet(ctx: PageContext | null, sheet: ReactNode, title: string): Promise<void> {
+async function showResultSheet(
+  ctx: PageContext | null,
+  sheet: ReactNode,
+  title: string,
+  onOk: (() => Promise<void>) | undefined,
+): Promise<void> {
   // The answer is read at once: the sheet covers the screen in its first frame instead of sliding in.
-  await showModalBottomSheet(ctx, sheet, { ...PUNCH_SHEET_OPTIONS, title, appearAtOnce: true });
+  // Escape is "Ok": the punch is over, and its popup and sheet close with the result.
+  await showModalBottomSheet(ctx, sheet, {
+    ...PUNCH_SHEET_OPTIONS,
+    title,
+    appearAtOnce: true,
+    onDismiss: onOk && (() => void onOk()),
+  });
 }
 
 /**
@@ -80,7 +91,12 @@ export async function showPunchResult(
     return;
   }
   if (outcome.kind === 'accepted')
-    return showResultSheet(ctx, <CheckPontoWidget onOk={onOk} />, 'Seu ponto foi registrado com sucesso!');
+    return showResultSheet(
+      ctx,
+      <CheckPontoWidget onOk={onOk} />,
+      'Seu ponto foi registrado com sucesso!',
+      onOk,
+    );
 
   // The refusal's next step: the adjustment request of that day, its message written from the punch sent.
   const { refusal } = outcome;
@@ -108,11 +124,11 @@ export async function showPunchResult(
       return;
     }
     case 'noPosition':
-      return showResultSheet(ctx, <UncheckPontoLocationWidget {...sheet} />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoLocationWidget {...sheet} />, RECUSADO, onOk);
     case 'outOfHours':
-      return showResultSheet(ctx, <UncheckPontoHorarioWidget {...sheet} />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoHorarioWidget {...sheet} />, RECUSADO, onOk);
     case 'otherPosition':
-      return showResultSheet(ctx, <UncheckPontoLocation2Widget {...sheet} />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoLocation2Widget {...sheet} />, RECUSADO, onOk);
   }
 }
 
