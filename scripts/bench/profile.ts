@@ -102,11 +102,39 @@ function report(trace: { traceEvents: TraceEvent[] }): void {
   const marks = events.filter((e) => e.pid === main.pid && ['tap', 'shown', 'painted'].includes(e.name));
   const taps = marks.filter((m) => m.name === 'tap');
   const spans: [number, number][] = [];
+  // The tap's steps: to the first request, from each answer to the next request, from the last answer to
+  // the result on screen, and from there to its frame painted.
+  const steps = new Map<string, [number, number][]>();
+  const step = (name: string, from: number, to: number) => {
+    if (to > from) steps.set(name, [...(steps.get(name) ?? []), [from, to]]);
+  };
+  const net = events.filter(
+    (e) => e.pid === main.pid && (e.name === 'ResourceSendRequest' || e.name === 'ResourceFinish'),
+  );
   for (const tap of taps) {
     const painted = marks.find((m) => m.name === 'painted' && m.ts > tap.ts);
     const shown = marks.find((m) => m.name === 'shown' && m.ts > tap.ts);
     if (!painted) continue;
     spans.push([(shown?.ts ?? tap.ts) - 15_000, painted.ts]);
+    const during = net.filter((e) => e.ts >= tap.ts && e.ts <= painted.ts);
+    let from = tap.ts;
+    let name = 'tap -> request 1';
+    let n = 1;
+    for (const e of during) {
+      if (e.name === 'ResourceSendRequest') {
+        step(name, from, e.ts);
+      } else {
+        from = e.ts;
+        name = `answer ${n} -> request ${++n}`;
+      }
+    }
+    if (shown) {
+      step(`answer ${n - 1} -> shown`, from, shown.ts);
+      step('shown -> painted', shown.ts, painted.ts);
+    }
+    console.log(
+      `  steps: ${during.map((e) => `${e.name === 'ResourceFinish' ? 'answer' : 'request'} +${((e.ts - tap.ts) / 1000).toFixed(1)}`).join(', ')}`,
+    );
     console.log(
       `\ntap -> shown ${((shown!.ts - tap.ts) / 1000).toFixed(1)} ms -> painted ${((painted.ts - tap.ts) / 1000).toFixed(1)} ms`,
     );
@@ -145,6 +173,11 @@ function report(trace: { traceEvents: TraceEvent[] }): void {
   }
   // The last 15 ms before the result is shown, and its frame: the answer's handling and the paint.
   samplesBetween(events, main.pid, main.tid, spans);
+  for (const [name, within] of steps) {
+    const ms = within.map(([a, b]) => (b - a) / 1000).sort((a, b) => a - b);
+    console.log(`\n${name}: median ${ms[Math.floor(ms.length / 2)].toFixed(1)} ms`);
+    samplesBetween(events, main.pid, main.tid, within, name, 14);
+  }
 }
 
 const CATEGORIES = [
@@ -166,7 +199,14 @@ interface ProfileNode {
  * Self time by function, from the trace's CPU samples that fall between each tap and its painted frame;
  * a build with `--minify false` gives the functions their names.
  */
-function samplesBetween(events: TraceEvent[], pid: number, tid: number, spans: [number, number][]): void {
+function samplesBetween(
+  events: TraceEvent[],
+  pid: number,
+  tid: number,
+  spans: [number, number][],
+  label = 'the spans',
+  count = 40,
+): void {
   const nodes = new Map<number, ProfileNode>();
   const self = new Map<string, number>();
   let total = 0;
@@ -193,9 +233,9 @@ function samplesBetween(events: TraceEvent[], pid: number, tid: number, spans: [
       total += deltas[i + 1] ?? 0;
     });
   }
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
   console.log(`
-CPU samples within the spans: ${(total / 1000).toFixed(1)} ms; self time by function:`);
+CPU samples within ${label}: ${(total / 1000).toFixed(1)} ms; self time by function:`);
   for (const [key, us] of top) console.log(`  ${(us / 1000).toFixed(2).padStart(7)} ms  ${key}`);
 }
 let ts = 0;

@@ -304,11 +304,7 @@ function open<T>(
       void historyGone!.then(() => resolve(value as T | undefined));
     };
     setEntries([...entries, { ...entry, id, ctx, close, leaving, focusBack }]);
-    // A sheet shown at once gets its history entry once its first frame is painted: the result it shows
-    // does not wait for the browser's history.
-    if (entry.sheet?.options.appearAtOnce && typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() => setTimeout(() => pushOverlayHistory(id), 0));
-    else pushOverlayHistory(id);
+    pushOverlayHistory(id);
   });
 }
 

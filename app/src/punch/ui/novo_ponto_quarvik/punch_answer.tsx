@@ -144,6 +144,7 @@ export async function punchAndShow(
   afterAnswer?: () => void,
 ): Promise<void> {
   const result = await submitPunch(appPunchSender(), employee, inputs);
-  if (afterAnswer) whenPainted(afterAnswer);
+  // Behind the tasks of the frame that shows the result, not among them.
+  if (afterAnswer) whenPainted(() => setTimeout(afterAnswer, 0));
   if (ctx.mounted()) await showPunchResult(ctx, result, flow);
 }
