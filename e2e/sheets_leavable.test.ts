@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { registerThroughApp } from './support/accounts';
+import { animationsEnded } from './support/animations';
 import { backAndSettle, openPunchSheet } from './support/phone';
 import { ANA, AT_DEMO, type PunchingEmployee, sandboxPunches } from './support/punching';
 
@@ -103,6 +104,8 @@ test('the punch sheet and the password popup: focus in, kept, back to the opener
   // Around the popup's card is the page: a tap there closes the popup, one above the sheet's card the sheet.
   await page.keyboard.press('Enter');
   await expect(popup).toBeVisible();
+  // Once it has slid in: until then, that spot still shows the sheet beneath.
+  await animationsEnded(page);
   await page.touchscreen.tap(20, 40);
   await expect(popup).toBeHidden();
   await expect(again.sheet).toBeVisible();
@@ -194,7 +197,10 @@ test('the photo popup: focus in and kept, Escape, "Fechar" and a tap outside clo
 
   for (const leave of [
     () => popup.getByRole('button', { name: 'Fechar' }).click(),
-    () => page.touchscreen.tap(20, 40),
+    async () => {
+      await animationsEnded(page);
+      await page.touchscreen.tap(20, 40);
+    },
   ]) {
     await page.keyboard.press('Enter');
     await expect(popup).toBeVisible();
@@ -226,6 +232,7 @@ test('the PDF panel: focus in and kept, Escape gives the focus back to its butto
 
   await page.keyboard.press('Enter');
   await expect(panel.getByText('Escolha o período')).toBeVisible();
+  await animationsEnded(page);
   // The panel rises 490 px from the bottom; above it is the page.
   await page.touchscreen.tap(180, 40);
   await expect(panel).toBeHidden();

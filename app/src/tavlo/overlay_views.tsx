@@ -7,6 +7,7 @@ import {
   OverlayDismissContext,
   type OverlayEntry,
   PlainFirstFrameContext,
+  isTopmostOverlay,
   overlayViewMounted,
   returnFocus,
 } from './overlays';
@@ -98,12 +99,14 @@ export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntr
     },
     [entry],
   );
-  // Escape, a tap outside and a close button: the sheet's own answer to them, or closing it.
+  // Escape, a tap outside and a close button: the sheet's own answer to them, or closing it. Only the
+  // topmost sheet answers: a tap that reaches one beneath (while the one above still slides in) would
+  // leave the one above open over the page.
   const dismiss = useCallback(() => {
-    if (!dismissible || mayDismiss?.() === false) return;
+    if (!dismissible || !isTopmostOverlay(entry.id) || mayDismiss?.() === false) return;
     if (onDismiss) onDismiss();
     else closeWith(undefined);
-  }, [dismissible, mayDismiss, onDismiss, closeWith]);
+  }, [dismissible, entry, mayDismiss, onDismiss, closeWith]);
   useEffect(() => {
     entry.dismiss = () => closeWith(undefined);
     overlayViewMounted(entry.id, true);

@@ -308,6 +308,11 @@ function open<T>(
   });
 }
 
+/** Whether the overlay is the topmost one open: only that one answers Escape or a tap outside. */
+export function isTopmostOverlay(id: number): boolean {
+  return entries.at(-1)?.id === id;
+}
+
 /** Shows a dialog; resolves when it closes, with the label of the button that closed it. */
 export function showDialog(ctx: PageContext | null, options: DialogOptions): Promise<string | undefined> {
   return open<string>(ctx, { kind: 'dialog', dialog: { buttons: ['Ok'], ...options } });
