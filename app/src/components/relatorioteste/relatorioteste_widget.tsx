@@ -1,5 +1,5 @@
 import { HousePlus, Settings, Wallet } from 'lucide-react';
-import { type ReactNode, useMemo, useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import { useTavloAppState } from '../../app_state';
 import { useSession } from '../../auth/session_context';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -54,21 +54,6 @@ export function RelatoriotesteWidget() {
     if (me) await action(me);
   };
   const text = textStyleToCss(theme.bodyMedium);
-  // The period's punches are drawn again only when they change: the counter and the report's address
-  // change with each "Gerar Relatório", and the panel is drawn again for them alone.
-  const listaDoPeriodo = useMemo(
-    () =>
-      pontos ? (
-        <ul className="ponto-list" aria-label="Registros do período">
-          {pontos.map((p) => (
-            <PontoRow key={p.reference.path} record={p} theme={theme} locale={ctx.locale} />
-          ))}
-        </ul>
-      ) : (
-        <ProgressIndicator />
-      ),
-    [pontos, theme, ctx.locale],
-  );
   const iconButton = (label: string, icon: ReactNode, onPressed: () => Promise<void> | void) => (
     <TavloIconButton
       icon={{ node: icon, size: 24, color: theme.secondaryText }}
@@ -94,7 +79,15 @@ export function RelatoriotesteWidget() {
           onInicio={(date) => setPeriodo((p) => ({ ...p, inicio: date, inicioConfirmado: date }))}
           onFim={(date) => setPeriodo((p) => ({ ...p, fim: date, fimConfirmado: date }))}
         />
-        {listaDoPeriodo}
+        {pontos ? (
+          <ul className="ponto-list" aria-label="Registros do período">
+            {pontos.map((p) => (
+              <PontoRow key={p.reference.path} record={p} theme={theme} locale={ctx.locale} />
+            ))}
+          </ul>
+        ) : (
+          <ProgressIndicator />
+        )}
         <div className="relatorioteste-row">
           <span style={text} data-testid="contador">
             {appState.contador}
