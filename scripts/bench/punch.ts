@@ -15,9 +15,9 @@ import { AFTER_PAINT, timeTap } from './painted';
 import { FLOOR_RATIO_BUDGET, type Figure } from './table';
 
 const RUNS = Number(process.env.PUNCH_BENCH_RUNS ?? 20);
-const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
-const ANA = { id: '1001', usuario: 'Ana Souza', senha: 'ana12345', modo: 'SENHA' };
-const CARLA = { id: '1003', usuario: 'Carla Dias', senha: 'carla12345', modo: 'BIOMETRIA' };
+export const AT_DEMO = { latitude: -23.55052, longitude: -46.633308 };
+export const ANA = { id: '1001', usuario: 'Ana Souza', senha: 'ana12345', modo: 'SENHA' };
+export const CARLA = { id: '1003', usuario: 'Carla Dias', senha: 'carla12345', modo: 'BIOMETRIA' };
 type Employee = typeof ANA;
 
 type Probe = Window & { __fixDate?: (ms: number) => void };
@@ -27,7 +27,7 @@ type Probe = Window & { __fixDate?: (ms: number) => void };
  * performance.now stay the browser's own, so the frames timed are real frames (Playwright's clock
  * would fake them all).
  */
-const fixableDate = `(() => {
+export const fixableDate = `(() => {
   const RealDate = Date;
   let fixed;
   class RunDate extends RealDate {
@@ -43,15 +43,15 @@ const fixableDate = `(() => {
   window.__fixDate = (ms) => (fixed = ms);
 })();`;
 
-async function fixDate(page: Page, at: Date) {
+export async function fixDate(page: Page, at: Date) {
   await page.evaluate((ms) => (window as Probe).__fixDate!(ms), at.getTime());
 }
 
 /** Each run punches ten minutes after the last, so the 5-minute rule never answers instead. */
-const runTime = (run: number) => new Date(Date.UTC(2031, 1, 1, 12, 0) + run * 10 * 60_000);
+export const runTime = (run: number) => new Date(Date.UTC(2031, 1, 1, 12, 0) + run * 10 * 60_000);
 const pad = (n: number) => String(n).padStart(2, '0');
 
-async function signedInPage(context: BrowserContext, url: string, who: Employee): Promise<Page> {
+export async function signedInPage(context: BrowserContext, url: string, who: Employee): Promise<Page> {
   const session = await linkedAccount(url, who);
   const page = await context.newPage();
   // A string: a compiled function could carry helpers that the page does not have.
@@ -67,13 +67,13 @@ async function signedInPage(context: BrowserContext, url: string, who: Employee)
   return page;
 }
 
-async function openSheet(page: Page) {
+export async function openSheet(page: Page) {
   await page.getByRole('button', { name: 'Registrar ponto' }).click();
   await page.getByRole('region', { name: 'Mapa da sua localização' }).waitFor();
 }
 
 /** Back through the result sheet, the popup (if any) and the punch sheet, to Meu Dia. */
-async function closeAll(page: Page, sheets: number) {
+export async function closeAll(page: Page, sheets: number) {
   for (let i = 0; i < sheets; i++) await page.goBack();
   await page.locator('.punch-result').waitFor({ state: 'detached' });
   await page.locator('.novo-ponto-quarvik').waitFor({ state: 'detached' });
@@ -141,7 +141,7 @@ async function sameAuthenticator(from: CDPSession, fromId: string, page: Page): 
     await cdp.send('WebAuthn.addCredential', { authenticatorId, credential });
 }
 
-const AUTHENTICATOR = {
+export const AUTHENTICATOR = {
   protocol: 'ctap2',
   transport: 'internal',
   hasResidentKey: true,

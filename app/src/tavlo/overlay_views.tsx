@@ -4,9 +4,12 @@ import { createPortal } from 'react-dom';
 import { Drawer } from 'vaul';
 import {
   OverlayCloseContext,
+  OverlayDismissContext,
   type OverlayEntry,
   PlainFirstFrameContext,
+  isTopmostOverlay,
   overlayViewMounted,
+  returnFocus,
 } from './overlays';
 import { afterNextPaint } from './tavlo_util';
 import './overlay_views.css';
@@ -35,7 +38,13 @@ export const DialogView = memo(function DialogView({ entry }: { entry: OverlayEn
       <AlertDialog.Root open={open} onOpenChange={(o) => !o && closeWith(undefined)}>
         <AlertDialog.Portal>
           <AlertDialog.Overlay className="tavlo-dialog-overlay" />
-          <AlertDialog.Content className="tavlo-dialog">
+          <AlertDialog.Content
+            className="tavlo-dialog"
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              returnFocus(entry);
+            }}
+          >
             <AlertDialog.Title className="tavlo-dialog-title">{d.title}</AlertDialog.Title>
             {d.text ? (
               <AlertDialog.Description className="tavlo-dialog-text">{d.text}</AlertDialog.Description>
@@ -79,6 +88,7 @@ export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntr
   }, [plainFirst]);
   const result = useRef<unknown>(undefined);
   const dismissible = options.isDismissible ?? true;
+  const { onDismiss, mayDismiss } = options;
   const [bx, by] = options.barrierBlur ?? [0, 0];
   // Closing plays the slide-out first; the caller gets the value once the sheet is gone.
   const closeWith = useCallback(
@@ -89,6 +99,14 @@ export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntr
     },
     [entry],
   );
+  // Escape, a tap outside and a close button: the sheet's own answer to them, or closing it. Only the
+  // topmost sheet answers: a tap that reaches one beneath (while the one above still slides in) would
+  // leave the one above open over the page.
+  const dismiss = useCallback(() => {
+    if (!dismissible || !isTopmostOverlay(entry.id) || mayDismiss?.() === false) return;
+    if (onDismiss) onDismiss();
+    else closeWith(undefined);
+  }, [dismissible, entry, mayDismiss, onDismiss, closeWith]);
   useEffect(() => {
     entry.dismiss = () => closeWith(undefined);
     overlayViewMounted(entry.id, true);
@@ -113,48 +131,72 @@ export const SheetView = memo(function SheetView({ entry }: { entry: OverlayEntr
   if (plainFirst && open) {
     return (
       <OverlayCloseContext.Provider value={closeWith}>
-        {createPortal(
-          <div aria-hidden="true">
-            <div className="tavlo-sheet-overlay" style={barrierStyle} />
-            <div className="tavlo-sheet" style={sheetStyle}>
-              <PlainFirstFrameContext.Provider value={true}>{content}</PlainFirstFrameContext.Provider>
-            </div>
-          </div>,
-          document.body,
-        )}
+        <OverlayDismissContext.Provider value={dismiss}>
+          {createPortal(
+            <div aria-hidden="true">
+              <div className="tavlo-sheet-overlay" style={barrierStyle} />
+              <div className="tavlo-sheet" style={sheetStyle}>
+                <PlainFirstFrameContext.Provider value={true}>{content}</PlainFirstFrameContext.Provider>
+              </div>
+            </div>,
+            document.body,
+          )}
+        </OverlayDismissContext.Provider>
       </OverlayCloseContext.Provider>
     );
   }
   return (
     <OverlayCloseContext.Provider value={closeWith}>
-      <Drawer.Root
-        open={open}
-        dismissible={dismissible && (options.enableDrag ?? true)}
-        onOpenChange={(o) => {
-          if (!o) closeWith(undefined);
-        }}
-        onAnimationEnd={(o) => {
-          if (!o) entry.close(result.current);
-        }}
-      >
-        <Drawer.Portal>
-          <Drawer.Overlay
-            className={
-              options.appearAtOnce ? 'tavlo-sheet-overlay tavlo-sheet-at-once' : 'tavlo-sheet-overlay'
-            }
-            style={barrierStyle}
-            onClick={() => dismissible && closeWith(undefined)}
-          />
-          <Drawer.Content
-            className={options.appearAtOnce ? 'tavlo-sheet tavlo-sheet-at-once' : 'tavlo-sheet'}
-            aria-describedby={undefined}
-            style={sheetStyle}
-          >
-            <Drawer.Title className="tavlo-visually-hidden">{options.title ?? 'Sheet'}</Drawer.Title>
-            {content}
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
+      <OverlayDismissContext.Provider value={dismiss}>
+        <Drawer.Root
+          open={open}
+          // Dragging it away; Escape and a tap outside are the sheet's own (below).
+          dismissible={dismissible && (options.enableDrag ?? true)}
+          // Into the sheet as it opens; Tab then stays in it until it closes.
+          autoFocus
+          onOpenChange={(o) => {
+            if (!o) closeWith(undefined);
+          }}
+          onAnimationEnd={(o) => {
+            if (!o) entry.close(result.current);
+          }}
+        >
+          <Drawer.Portal>
+            <Drawer.Overlay
+              className={
+                options.appearAtOnce ? 'tavlo-sheet-overlay tavlo-sheet-at-once' : 'tavlo-sheet-overlay'
+              }
+              style={barrierStyle}
+            />
+            <Drawer.Content
+              className={options.appearAtOnce ? 'tavlo-sheet tavlo-sheet-at-once' : 'tavlo-sheet'}
+              aria-describedby={undefined}
+              style={sheetStyle}
+              onEscapeKeyDown={(event) => {
+                event.preventDefault();
+                dismiss();
+              }}
+              onPointerDownOutside={(event) => {
+                event.preventDefault();
+                dismiss();
+              }}
+              // A sheet drawn over the whole screen marks the part of it that stands for the page around
+              // its card: a tap there is a tap outside.
+              onClick={(event) => {
+                if (event.target instanceof Element && event.target.hasAttribute('data-sheet-outside'))
+                  dismiss();
+              }}
+              onCloseAutoFocus={(event) => {
+                event.preventDefault();
+                returnFocus(entry);
+              }}
+            >
+              <Drawer.Title className="tavlo-visually-hidden">{options.title ?? 'Sheet'}</Drawer.Title>
+              {content}
+            </Drawer.Content>
+          </Drawer.Portal>
+        </Drawer.Root>
+      </OverlayDismissContext.Provider>
     </OverlayCloseContext.Provider>
   );
 });

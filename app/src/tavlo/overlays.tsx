@@ -31,6 +31,13 @@ export interface BottomSheetOptions {
   title?: string;
   /** Shown in place at once, without sliding in: for a sheet that covers the screen and is read at once. */
   appearAtOnce?: boolean;
+  /** What Escape or a tap outside the sheet does, in place of closing the sheet alone. */
+  onDismiss?: () => void;
+  /**
+   * Asked as Escape, a tap outside or the sheet's close button would close it: false keeps it open (a
+   * sheet whose work must not be cut short). The browser's back still closes it.
+   */
+  mayDismiss?: () => boolean;
 }
 
 export interface OverlayEntry {
@@ -45,6 +52,11 @@ export interface OverlayEntry {
   leaving(): void;
   /** Closes with the view's own closing animation; set by the view while it is shown. */
   dismiss?: () => void;
+  /**
+   * Where the focus goes back to once the overlay has closed: the element that had it as the overlay
+   * opened, then those that had it as each overlay beneath opened (the first still on screen takes it).
+   */
+  focusBack: readonly Element[];
 }
 
 let nextId = 1;
@@ -250,12 +262,35 @@ export function noteNavigationOverOverlays(): void {
   notify();
 }
 
+/** The element that has the focus now; none where there is no document or only the page's body has it. */
+function focusedElement(): Element | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const active = document.activeElement;
+  return active && active !== document.body ? active : undefined;
+}
+
+/**
+ * Gives the focus back to what had it as the overlay opened, or, where that has gone (it was in an
+ * overlay that closed meanwhile), to what had it as the overlay beneath opened, and so on down.
+ */
+export function returnFocus(entry: OverlayEntry): void {
+  for (const element of entry.focusBack) {
+    if (!(element instanceof HTMLElement) || !element.isConnected) continue;
+    if (element.matches(':disabled') || element.closest('[inert]')) continue;
+    element.focus({ preventScroll: true });
+    return;
+  }
+}
+
 function open<T>(
   ctx: PageContext | null,
-  entry: Omit<OverlayEntry, 'id' | 'close' | 'ctx' | 'leaving'>,
+  entry: Omit<OverlayEntry, 'id' | 'close' | 'ctx' | 'leaving' | 'focusBack'>,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
+    const opener = focusedElement();
+    const below = entries.at(-1)?.focusBack ?? [];
+    const focusBack = opener ? [opener, ...below] : below;
     let closed = false;
     let historyGone: Promise<void> | undefined;
     const leaving = () => {
@@ -268,9 +303,14 @@ function open<T>(
       leaving();
       void historyGone!.then(() => resolve(value as T | undefined));
     };
-    setEntries([...entries, { ...entry, id, ctx, close, leaving }]);
+    setEntries([...entries, { ...entry, id, ctx, close, leaving, focusBack }]);
     pushOverlayHistory(id);
   });
+}
+
+/** Whether the overlay is the topmost one open: only that one answers Escape or a tap outside. */
+export function isTopmostOverlay(id: number): boolean {
+  return entries.at(-1)?.id === id;
 }
 
 /** Shows a dialog; resolves when it closes, with the label of the button that closed it. */
@@ -344,6 +384,16 @@ export const OverlayCloseContext = createContext<((value?: unknown) => void) | n
  * over: content that starts work of its own (an animation) leaves it to the sheet's.
  */
 export const PlainFirstFrameContext = createContext(false);
+
+/**
+ * Closes the sheet the calling widget is shown in as Escape would (a close button): unless the sheet
+ * refuses it just now.
+ */
+export const OverlayDismissContext = createContext<(() => void) | null>(null);
+
+export function useOverlayDismiss(): (() => void) | null {
+  return useContext(OverlayDismissContext);
+}
 
 /** Closes the dialog or sheet the calling widget is shown in, with an optional value. */
 export function useOverlayClose(): ((value?: unknown) => void) | null {

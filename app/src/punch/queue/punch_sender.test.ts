@@ -20,11 +20,16 @@ import {
   type Schedule,
   type TakenPunch,
 } from './punch_sender';
-import { queuedPunches } from './punch_store';
+import { addPunch, queuedPunches, removePunch } from './punch_store';
 
 vi.mock('./punch_store', async (original) => {
   const store = await original<typeof import('./punch_store')>();
-  return { ...store, queuedPunches: vi.fn(store.queuedPunches) };
+  return {
+    ...store,
+    queuedPunches: vi.fn(store.queuedPunches),
+    addPunch: vi.fn(store.addPunch),
+    removePunch: vi.fn(store.removePunch),
+  };
 });
 
 const CENTRE = 'LatLng(lat: -23.55052, lng: -46.633308)';
@@ -218,6 +223,34 @@ describe('a punch being sent', () => {
       slow.closeAllConnections();
       await new Promise<void>((resolve) => slow.close(() => resolve()));
     }
+  });
+});
+
+describe('a punch answered before the store has written it', () => {
+  it('is told at once, and leaves the store once written', async () => {
+    const { sender, account } = newSender();
+    network.up();
+    const store = await vi.importActual<typeof import('./punch_store')>('./punch_store');
+    let write: () => void = () => {};
+    const slowDisk = new Promise<void>((resolve) => (write = resolve));
+    vi.mocked(addPunch).mockImplementationOnce(async (punch) => {
+      await slowDisk;
+      return store.addPunch(punch);
+    });
+    vi.mocked(removePunch).mockClear();
+    const day = freshDay();
+    // The disk has not written it yet: the answer is there all the same.
+    expect(await sender.sendOrKeep(taken(account.uid, day, '16:00'))).toEqual(
+      answeredWith({ kind: 'accepted' }),
+    );
+    expect(stored(day)).toHaveLength(1);
+    expect(removePunch).not.toHaveBeenCalled();
+    write();
+    await vi.waitFor(() => expect(removePunch).toHaveBeenCalledTimes(1));
+    await vi.waitFor(async () => expect(await queuedPunches(account.uid)).toEqual([]));
+    // Sent once: the late write gave a flush nothing to send again.
+    await sender.flush();
+    expect(stored(day)).toHaveLength(1);
   });
 });
 

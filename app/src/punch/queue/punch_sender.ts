@@ -150,24 +150,26 @@ export class PunchSender {
         return queued ? { kind: 'kept', punch: queued } : { kind: 'answered', outcome: PUNCH_FAILED };
       }
     }
-    // Sent and stored at once; a flush meanwhile leaves this one to its sender.
+    // Sent and stored at once (the request first: the disk's work does not hold it up); a flush
+    // meanwhile leaves this one to its sender.
     this.inFlight.add(taken.key);
+    const sending = tryToSend(taken, false);
     const storing = addPunch({ ...taken, queuedAt: Date.now() }).then(
       (queued) => queued,
       () => undefined,
     );
-    const tried = await tryToSend(taken, false);
-    const queued = await storing;
+    const tried = await sending;
     if (tried) {
-      // Answered: it leaves the store once those who keep a record of it have it, still out of reach of
-      // a flush until it is gone.
+      // Answered: the answer waits neither for the store's write nor for those who keep a record of it. It
+      // leaves the store once written and recorded, still out of reach of a flush until it is gone.
       const recorded = this.tellAnswered(tried);
-      void recorded
-        .then(() => (queued ? removePunch(queued.seq) : undefined))
+      void Promise.all([storing, recorded])
+        .then(([queued]) => (queued ? removePunch(queued.seq) : undefined))
         .catch(() => {})
         .finally(() => this.inFlight.delete(taken.key));
       return { kind: 'answered', outcome: tried.outcome, answered: tried.answered };
     }
+    const queued = await storing;
     this.inFlight.delete(taken.key);
     // Nowhere to keep it: the failure is shown as it is.
     if (!queued) return { kind: 'answered', outcome: PUNCH_FAILED };

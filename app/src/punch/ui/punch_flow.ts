@@ -130,6 +130,17 @@ export class PunchFlow {
     };
   }
 
+  /**
+   * A punch is under way: its sheet and popup stay until its result shows, so that closing them cuts
+   * nothing short and a second punch is not started from the page meanwhile.
+   */
+  get sending(): boolean {
+    return this.underWay;
+  }
+
+  /** Asked before Escape, a tap outside or a close button closes one of the punch's sheets. */
+  readonly mayClose = (): boolean => !this.underWay;
+
   /** Runs one punch; a tap while one is under way, on any of its buttons, starts nothing. */
   async punchOnce(run: () => Promise<void>): Promise<void> {
     if (this.underWay) return;

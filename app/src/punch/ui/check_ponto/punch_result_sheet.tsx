@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useRef } from 'react';
 import { type TavloAction, TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
-import { noteNavigationOverOverlays } from '../../../tavlo/overlays';
+import { PlainFirstFrameContext, noteNavigationOverOverlays } from '../../../tavlo/overlays';
 import { usePageContext } from '../../../tavlo/page_context';
 import { TavloTheme } from '../../../tavlo/tavlo_theme';
 import { PunchAnimation } from './punch_animation';
@@ -54,11 +54,15 @@ export function PunchResultSheet({
   const ctx = usePageContext();
   const theme = TavloTheme.of(ctx);
   const outcome = useRef<HTMLDivElement>(null);
-  // After the sheet's own focus handling, which puts the focus on its first button.
+  // The plain first frame is not the sheet yet (the focus stays where it is: the sheet beneath would take
+  // it back, in the frame that shows the result); the sheet that takes over puts the focus on its first
+  // button, and this then on the outcome.
+  const plainFirstFrame = useContext(PlainFirstFrameContext);
   useEffect(() => {
+    if (plainFirstFrame) return;
     const frame = requestAnimationFrame(() => outcome.current?.focus({ preventScroll: true }));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [plainFirstFrame]);
   return (
     <div className="punch-result" style={{ background: theme.primaryBackground }}>
       <div className="punch-result-column">

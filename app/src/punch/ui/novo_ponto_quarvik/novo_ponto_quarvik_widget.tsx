@@ -78,7 +78,7 @@ export function NovoPontoQuarvikWidget({
   const warning = { color: warningColor(theme) };
 
   return (
-    <div className="novo-ponto-quarvik">
+    <div className="novo-ponto-quarvik" data-sheet-outside>
       <div className="novo-ponto-quarvik-grab" aria-hidden="true" />
       <section
         className="novo-ponto-quarvik-card"
@@ -153,7 +153,9 @@ export function NovoPontoQuarvikWidget({
         <div className="novo-ponto-quarvik-actions">
           <TavloButtonWidget
             label="Cancelar"
-            onPressed={() => close?.()}
+            onPressed={() => {
+              if (flow.mayClose()) close?.();
+            }}
             options={{
               width: 140,
               height: 44,

@@ -60,9 +60,20 @@ function showOutcomeDialog(ctx: PageContext | null, options: DialogOptions): Pro
   return shown;
 }
 
-async function showResultSheet(ctx: PageContext | null, sheet: ReactNode, title: string): Promise<void> {
+async function showResultSheet(
+  ctx: PageContext | null,
+  sheet: ReactNode,
+  title: string,
+  onOk: (() => Promise<void>) | undefined,
+): Promise<void> {
   // The answer is read at once: the sheet covers the screen in its first frame instead of sliding in.
-  await showModalBottomSheet(ctx, sheet, { ...PUNCH_SHEET_OPTIONS, title, appearAtOnce: true });
+  // Escape is "Ok": the punch is over, and its popup and sheet close with the result.
+  await showModalBottomSheet(ctx, sheet, {
+    ...PUNCH_SHEET_OPTIONS,
+    title,
+    appearAtOnce: true,
+    onDismiss: onOk && (() => void onOk()),
+  });
 }
 
 /**
@@ -103,6 +114,7 @@ export async function showPunchResult(
       ctx,
       <CheckPontoWidget onOk={onOk} onReceipt={onReceipt} />,
       'Seu ponto foi registrado com sucesso!',
+      onOk,
     );
 
   // The refusal's next step: the adjustment request of that day, its message written from the punch sent.
@@ -133,11 +145,11 @@ export async function showPunchResult(
       return;
     }
     case 'noPosition':
-      return showResultSheet(ctx, <UncheckPontoLocationWidget {...sheet} />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoLocationWidget {...sheet} />, RECUSADO, onOk);
     case 'outOfHours':
-      return showResultSheet(ctx, <UncheckPontoHorarioWidget {...sheet} />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoHorarioWidget {...sheet} />, RECUSADO, onOk);
     case 'otherPosition':
-      return showResultSheet(ctx, <UncheckPontoLocation2Widget {...sheet} />, RECUSADO);
+      return showResultSheet(ctx, <UncheckPontoLocation2Widget {...sheet} />, RECUSADO, onOk);
   }
 }
 
@@ -153,6 +165,7 @@ export async function punchAndShow(
   afterAnswer?: () => void,
 ): Promise<void> {
   const result = await submitPunch(appPunchSender(), employee, inputs);
-  if (afterAnswer) whenPainted(afterAnswer);
+  // Behind the tasks of the frame that shows the result, not among them.
+  if (afterAnswer) whenPainted(() => setTimeout(afterAnswer, 0));
   if (ctx.mounted()) await showPunchResult(ctx, result, flow);
 }

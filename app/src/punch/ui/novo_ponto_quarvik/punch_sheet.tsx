@@ -109,5 +109,5 @@ export async function confirmarPonto(
     punch.mode === words.modoFoto
       ? [<PopupFotoWidget key="foto" flow={flow} />, 'Favor inserir sua foto']
       : [<PopupSenhaWidget key="senha" flow={flow} />, 'Favor inserir sua senha'];
-  await showModalBottomSheet(ctx, popup, { ...PUNCH_SHEET_OPTIONS, title });
+  await showModalBottomSheet(ctx, popup, { ...PUNCH_SHEET_OPTIONS, title, mayDismiss: flow.mayClose });
 }

@@ -32,6 +32,7 @@ export async function showNovoPontoQuarvik(
       backgroundColor: 'transparent',
       enableDrag: false,
       title: 'Registrar Ponto',
+      mayDismiss: flow.mayClose,
       ...options,
     },
   );

@@ -8,6 +8,7 @@ import { TavloUploadedFile } from '../../../values/uploaded_file';
 import { punchAndShow } from '../novo_ponto_quarvik/punch_answer';
 import type { PunchFlow } from '../punch_flow';
 import { usePunchEmployee } from '../use_punch_employee';
+import { PopupCloseButton } from './popup_close_button';
 import './punch_popup.css';
 
 /** One photo from the rear camera, when it is of an accepted format; absent otherwise. */
@@ -48,7 +49,7 @@ export function PopupFotoWidget({ flow }: { flow: PunchFlow }) {
   );
 
   return (
-    <div className="punch-popup">
+    <div className="punch-popup" data-sheet-outside>
       <section
         className="punch-popup-card"
         style={{ height: 400, background: theme.secondaryBackground, color: theme.primaryText }}
@@ -100,6 +101,7 @@ export function PopupFotoWidget({ flow }: { flow: PunchFlow }) {
             cornerRadius: 8,
           }}
         />
+        <PopupCloseButton color={theme.secondaryText} />
       </section>
     </div>
   );

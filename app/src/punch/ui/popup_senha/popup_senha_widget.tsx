@@ -1,6 +1,7 @@
 import { Eye, EyeOff, Lock } from 'lucide-react';
 import { useId, useState } from 'react';
 import { usePageContext } from '../../../tavlo/page_context';
+import { PopupCloseButton } from '../popup_foto/popup_close_button';
 import { BRAND_COLOR, TavloTheme } from '../../../tavlo/tavlo_theme';
 import { TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
 import type { PunchFlow } from '../punch_flow';
@@ -18,9 +19,13 @@ export function PopupSenhaWidget({ flow }: { flow: PunchFlow }) {
   const [visible, setVisible] = useState(false);
 
   return (
-    <div className="punch-popup">
-      <section
+    <div className="punch-popup" data-sheet-outside>
+      {/* Enter in the field presses "Bater ponto". */}
+      <form
         className="punch-popup-card"
+        noValidate
+        aria-labelledby={`${fieldId}-title`}
+        onSubmit={(e) => e.preventDefault()}
         style={{ height: 300, background: theme.secondaryBackground, color: theme.primaryText }}
       >
         <p id={`${fieldId}-title`} className="punch-popup-title">
@@ -58,6 +63,7 @@ export function PopupSenhaWidget({ flow }: { flow: PunchFlow }) {
         </div>
         <TavloButtonWidget
           label="Bater ponto"
+          submit
           onPressed={() =>
             flow.punchOnce(() =>
               baterPontoComSenha(ctx, employee, senha, {
@@ -76,7 +82,8 @@ export function PopupSenhaWidget({ flow }: { flow: PunchFlow }) {
             cornerRadius: 8,
           }}
         />
-      </section>
+        <PopupCloseButton color={theme.secondaryText} />
+      </form>
     </div>
   );
 }

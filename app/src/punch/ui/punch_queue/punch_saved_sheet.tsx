@@ -43,5 +43,7 @@ export async function showPunchSavedSheet(
     isScrollControlled: true,
     enableDrag: false,
     title: SAVED_TITLE,
+    // Escape is "Ok", as on the other result sheets.
+    onDismiss: onOk && (() => void onOk()),
   });
 }
