@@ -24,7 +24,8 @@ async function employeeAt(
   await registerThroughApp(page, appUrl, who);
 }
 
-/** Ana's punches the sandbox received for one minute: each test punches at a minute of its own. */
+/** Ana's punches the sandbox received for one minute: each test punches at a minute of its own, on a day
+ * no other file's tests punch on. */
 const punchesAt = async (page: Page, appUrl: string, minute: string) =>
   (await sandboxPunches(page, appUrl, ANA)).filter((row) => row.includes(minute));
 
@@ -77,7 +78,7 @@ test('the punch sheet and the password popup: focus in, kept, back to the opener
   context,
   appUrl,
 }) => {
-  await employeeAt(page, context, appUrl, ANA, '2026-12-15T09:00:00-03:00');
+  await employeeAt(page, context, appUrl, ANA, '2029-02-15T09:00:00-03:00');
   const { sheet, opener } = await punchSheetByKeyboard(page);
   await expectFocusKeptIn(page, sheet);
   await page.keyboard.press('Escape');
@@ -112,7 +113,7 @@ test('the punch sheet and the password popup: focus in, kept, back to the opener
   await page.touchscreen.tap(180, 40);
   await expect(again.sheet).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Meu Dia' })).toBeVisible();
-  expect(await punchesAt(page, appUrl, '2026-12-15 09:00')).toEqual([]);
+  expect(await punchesAt(page, appUrl, '2029-02-15 09:00')).toEqual([]);
 });
 
 test('Enter in the password popup punches once; Escape on the result closes the punch, and back shows none of it again', async ({
@@ -120,7 +121,7 @@ test('Enter in the password popup punches once; Escape on the result closes the 
   context,
   appUrl,
 }) => {
-  await employeeAt(page, context, appUrl, ANA, '2026-12-15T10:00:00-03:00');
+  await employeeAt(page, context, appUrl, ANA, '2029-02-15T10:00:00-03:00');
   const { sheet, opener } = await punchSheetByKeyboard(page);
   const { popup } = await popupByKeyboard(page, sheet, 'Favor inserir sua senha');
   await page.keyboard.type(ANA.employeePassword);
@@ -135,7 +136,7 @@ test('Enter in the password popup punches once; Escape on the result closes the 
 
   await backAndSettle(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  expect(await punchesAt(page, appUrl, '2026-12-15 10:00')).toHaveLength(1);
+  expect(await punchesAt(page, appUrl, '2029-02-15 10:00')).toHaveLength(1);
 });
 
 test('while the punch is under way, Escape, "Fechar" and a tap outside leave the popup open; its result still shows, once', async ({
@@ -143,7 +144,7 @@ test('while the punch is under way, Escape, "Fechar" and a tap outside leave the
   context,
   appUrl,
 }) => {
-  await employeeAt(page, context, appUrl, ANA, '2026-12-15T11:00:00-03:00');
+  await employeeAt(page, context, appUrl, ANA, '2029-02-15T11:00:00-03:00');
   // The punch's answer waits until the test lets it through.
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -178,7 +179,7 @@ test('while the punch is under way, Escape, "Fechar" and a tap outside leave the
   await expect(result).toBeVisible({ timeout: 10_000 });
   await result.getByRole('button', { name: 'Ok' }).click();
   await expect(sheet).toBeHidden();
-  expect(await punchesAt(page, appUrl, '2026-12-15 11:00')).toHaveLength(1);
+  expect(await punchesAt(page, appUrl, '2029-02-15 11:00')).toHaveLength(1);
 });
 
 test('the photo popup: focus in and kept, Escape, "Fechar" and a tap outside close it', async ({
@@ -186,7 +187,7 @@ test('the photo popup: focus in and kept, Escape, "Fechar" and a tap outside clo
   context,
   appUrl,
 }) => {
-  await employeeAt(page, context, appUrl, BRUNO, '2026-12-15T09:00:00-03:00');
+  await employeeAt(page, context, appUrl, BRUNO, '2029-02-15T09:00:00-03:00');
   const { sheet } = await punchSheetByKeyboard(page);
   const { popup, confirmar } = await popupByKeyboard(page, sheet, 'Favor inserir sua foto');
   await expect(popup.getByRole('button', { name: 'Tirar foto' })).toBeFocused();
@@ -216,7 +217,7 @@ test('the PDF panel: focus in and kept, Escape gives the focus back to its butto
   context,
   appUrl,
 }) => {
-  await employeeAt(page, context, appUrl, ANA, '2026-12-15T09:00:00-03:00');
+  await employeeAt(page, context, appUrl, ANA, '2029-02-15T09:00:00-03:00');
   await page.goto(appUrl + '/Home');
   const opener = page.getByRole('button', { name: 'Relatório de Ponto', exact: true });
   await expect(opener).toBeVisible({ timeout: 15_000 });
