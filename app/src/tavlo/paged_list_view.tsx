@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  type ReactElement,
   type ReactNode,
   memo,
   useCallback,
@@ -39,6 +40,12 @@ export interface PagedListViewProps<K, T> {
   itemExtent?: number;
   /** A lower bound on the list's distance from the top of the screen when it first shows, in px. */
   initialTop?: number;
+  /**
+   * With `itemExtent`: what an item held back from a page's first frame is until that frame is out (an
+   * element of the item's own class, so that its size is held). The held items are then made in the task
+   * after that frame rather than in the one that shows the page.
+   */
+  heldItem?: ReactElement;
   style?: CSSProperties;
 }
 
@@ -71,20 +78,22 @@ interface PageBlockProps<T> {
   className: string;
   /** How many of its items the frame that shows the block lays out: read when the block is first drawn. */
   heldFrom: number | undefined;
+  heldItem: ReactElement | undefined;
 }
 
 const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((item, i) => item === b[i]);
 
 const PageBlock = memo(
-  function PageBlock({ items, from, itemBuilder, className, heldFrom }: PageBlockProps<unknown>) {
+  function PageBlock({ items, from, itemBuilder, className, heldFrom, heldItem }: PageBlockProps<unknown>) {
     return (
-      <HeldList className={className} firstFrame={heldFrom}>
+      <HeldList className={className} firstFrame={heldFrom} standIn={heldItem}>
         {items.map((item, i) => itemBuilder(item, from + i))}
       </HeldList>
     );
   },
-  // `heldFrom` counts only in the block's first frame, so a change of it later builds nothing again.
+  // `heldFrom` and `heldItem` count only in the block's first frame, so a change of them later builds
+  // nothing again.
   (before, after) =>
     before.itemBuilder === after.itemBuilder &&
     before.className === after.className &&
@@ -107,6 +116,7 @@ export function PagedListView<K, T>({
   pageClassName,
   itemExtent,
   initialTop = 0,
+  heldItem,
   style,
 }: PagedListViewProps<K, T>) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -191,6 +201,7 @@ export function PagedListView<K, T>({
           // A page that comes alone is the last block; pages that come together (the first two, from
           // the route's preload) are held in the last one only.
           heldFrom={block === blocks - 1 ? heldFrom : undefined}
+          heldItem={heldItem}
         />,
       );
     }

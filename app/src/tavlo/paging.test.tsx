@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -220,7 +221,7 @@ describe('PagedListView', () => {
 
 describe('PagedListView in pages', () => {
   /** The list of `total` numbers in pages of ten, items at least 100 px; its page blocks. */
-  function renderPages(total: number, initialTop?: number) {
+  function renderPages(total: number, initialTop?: number, heldItem?: ReactElement) {
     const { controller } = numbers(total, 10);
     const { container } = render(
       <PagedListView
@@ -230,12 +231,34 @@ describe('PagedListView in pages', () => {
         pageClassName="pagina"
         itemExtent={100}
         initialTop={initialTop}
+        heldItem={heldItem}
       />,
     );
     return { controller, blocks: () => [...container.querySelectorAll<HTMLElement>('.pagina')] };
   }
   const nextFrame = () =>
     act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10))));
+
+  it('makes only the items that can meet the screen in the frame that shows a page, a held item its stand-in until after it', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    const { blocks } = renderPages(20, window.innerHeight - 250, <p className="vaga" />);
+    await screen.findByText('item 2');
+    const block = blocks()[0];
+    // Three items made, then the mark, then a stand-in for each of the seven held ones.
+    expect([...block.children].map((c) => c.className || c.textContent || '|')).toEqual([
+      'item 0',
+      'item 1',
+      'item 2',
+      '|',
+      ...Array<string>(7).fill('vaga'),
+    ]);
+    expect(screen.queryByText('item 3')).toBeNull();
+    await vi.waitFor(async () => {
+      await nextFrame();
+      expect(block.textContent).toBe(Array.from({ length: 10 }, (_, i) => `item ${i}`).join(''));
+    });
+    expect(block.querySelector('.vaga, [data-held-from]')).toBeNull();
+  });
 
   it('draws only what can meet the screen in the frame that shows a page, and the rest after it', async () => {
     vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);

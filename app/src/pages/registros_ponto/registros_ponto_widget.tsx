@@ -21,6 +21,9 @@ const CARD_PITCH = 80;
 /** Where the list's first card starts, at least: under the 56 px app bar, the 56 px strip and 8 px. */
 const LIST_TOP = 120;
 
+/** A card held back from its page's first frame: its box alone, the card's size held by its class. */
+const HELD_CARD = <div className="ponto-card" />;
+
 /** `pages`: first pages started by the route before the page was built, for its list to take. */
 export function RegistrosPontoWidget({ pages }: { pages?: RegistrosPontoPages }) {
   const ctx = usePageContext();
@@ -76,6 +79,7 @@ function RegistrosList({
       pageClassName="ponto-pagina"
       itemExtent={CARD_PITCH}
       initialTop={LIST_TOP}
+      heldItem={HELD_CARD}
       style={{ padding: '8px 0 96px' }}
       firstPageProgressIndicator={<ProgressIndicator />}
       newPageProgressIndicator={<ProgressIndicator />}
