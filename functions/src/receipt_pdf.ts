@@ -14,6 +14,7 @@ import {
   offsetText,
   wallClockText,
 } from '../../protocol/receipt';
+import { brazilianDateTimeOf, zonedWallClock } from '../../protocol/wall_clock';
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 48;
@@ -85,18 +86,7 @@ function serverTime(iso: string, timeZone: string): string {
   const ms = instantOf(iso);
   if (ms === null) return iso;
   try {
-    const local = new Intl.DateTimeFormat('pt-BR', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .format(new Date(ms))
-      .replace(',', '');
+    const local = brazilianDateTimeOf(zonedWallClock(ms, timeZone));
     return `${local} (${timeZone}) = ${iso}`;
   } catch {
     return iso;

@@ -1,3 +1,4 @@
+import { zonedWallClock } from '../../protocol/wall_clock';
 /** The time-keeping system's decisions, apart from storage and HTTP. */
 
 export const PUNCH_ACCEPTED = 1;
@@ -89,29 +90,9 @@ export function formatMinutes(total: number): string {
   return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
 }
 
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
-
-function zoneFormat(timeZone: string): Intl.DateTimeFormat {
-  let f = zoneFormats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    zoneFormats.set(timeZone, f);
-  }
-  return f;
-}
-
 export function isValidTimeZone(timeZone: string): boolean {
   try {
-    zoneFormat(timeZone);
+    zonedWallClock(0, timeZone);
     return true;
   } catch {
     return false;
@@ -120,10 +101,8 @@ export function isValidTimeZone(timeZone: string): boolean {
 
 /** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
 function zoneOffsetMs(epochMs: number, timeZone: string): number {
-  const parts: Record<string, number> = {};
-  for (const p of zoneFormat(timeZone).formatToParts(new Date(epochMs)))
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+  const c = zonedWallClock(epochMs, timeZone);
+  const wall = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
   return wall - Math.floor(epochMs / 1000) * 1000;
 }
 

@@ -37,6 +37,7 @@ import {
   verifySignature,
   wallClockText,
 } from '../../../protocol/receipt';
+import { brazilianDateTimeOf, zonedWallClock } from '../../../protocol/wall_clock';
 
 export type { PublicReceipt, PunchRequest, Receipt, ReceiptRequestBody } from '../../../protocol/receipt';
 export {
@@ -459,18 +460,7 @@ export function backendTimeText(iso: string, timeZone: string): string {
   const ms = instantOf(iso);
   if (ms === null) return iso;
   try {
-    const local = new Intl.DateTimeFormat('pt-BR', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .format(new Date(ms))
-      .replace(',', '');
+    const local = brazilianDateTimeOf(zonedWallClock(ms, timeZone));
     return `${local} (${timeZone})`;
   } catch {
     return iso;
