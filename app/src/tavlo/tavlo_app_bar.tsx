@@ -85,19 +85,24 @@ export function BrandAppBar({
   );
 }
 
-/** A bar whose chevron closes the page, with the title beside it. */
+/**
+ * A bar whose chevron closes the page, with the title beside it; transparent unless a page that scrolls
+ * under it gives it its own background.
+ */
 export function ChevronBackAppBar({
   theme,
   title,
   onBack,
+  background = 'transparent',
 }: {
   theme: TavloTheme;
   title: string;
   onBack: () => void;
+  background?: string;
 }) {
   return (
     <TavloAppBar
-      background="transparent"
+      background={background}
       leading={
         <TavloIconButton
           icon={{ node: <ChevronLeft />, size: 30, color: theme.primaryText }}

@@ -1,4 +1,3 @@
-import { ChevronLeft } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useSession } from '../../auth/session_context';
 import { type Receipt, downloadReceiptPdf, readReceipt, verificationAddressOn } from '../../backend/receipts';
@@ -11,10 +10,10 @@ import {
 } from '../../punch/ui/punch_queue/punch_queue_ui';
 import { showDialog } from '../../tavlo/overlays';
 import { type PageContext, usePageContext } from '../../tavlo/page_context';
-import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
+import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { type TavloTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { TavloButtonWidget, TavloIconButton } from '../../tavlo/tavlo_widgets';
+import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { receiptRows } from './comprovante_model';
 import { ReceiptQr } from './receipt_qr';
 import './comprovante.css';
@@ -233,20 +232,11 @@ export function ComprovanteWidget({ id }: { id: string }) {
   return (
     <TavloScaffold background={theme.primaryBackground}>
       {/* The page scrolls under its bar, which keeps the page's background. */}
-      <TavloAppBar
-        background={theme.primaryBackground}
-        leading={
-          <TavloIconButton
-            icon={{ node: <ChevronLeft />, size: 30, color: theme.primaryText }}
-            cornerRadius={30}
-            sideLength={48}
-            outlineColor="transparent"
-            ariaLabel="Voltar"
-            onPressed={() => ctx.safePop()}
-          />
-        }
+      <ChevronBackAppBar
+        theme={theme}
         title="Comprovante"
-        titleStyle={theme.headlineMedium}
+        onBack={() => ctx.safePop()}
+        background={theme.primaryBackground}
       />
       <div className="comprovante" style={textStyleToCss(theme.bodyMedium)}>
         {body}

@@ -1,13 +1,13 @@
-import { ChevronLeft, ChevronRight } from 'lucide-react';
+import { ChevronRight } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useSession } from '../../auth/session_context';
 import { type Receipt, phoneWallClock, receiptResultText, watchReceipts } from '../../backend/receipts';
 import { ProgressIndicator } from '../../components/empty_list_tasks/list_states';
 import { usePageContext } from '../../tavlo/page_context';
-import { TavloAppBar } from '../../tavlo/tavlo_app_bar';
+import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { type TavloTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { TavloButtonWidget, TavloIconButton } from '../../tavlo/tavlo_widgets';
+import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { listStart, receiptSections } from './comprovantes_model';
 import './comprovantes.css';
 
@@ -151,20 +151,11 @@ export function ComprovantesWidget() {
   return (
     <TavloScaffold background={theme.primaryBackground}>
       {/* The page scrolls under its bar, which keeps the page's background. */}
-      <TavloAppBar
-        background={theme.primaryBackground}
-        leading={
-          <TavloIconButton
-            icon={{ node: <ChevronLeft />, size: 30, color: theme.primaryText }}
-            cornerRadius={30}
-            sideLength={48}
-            outlineColor="transparent"
-            ariaLabel="Voltar"
-            onPressed={() => ctx.safePop()}
-          />
-        }
+      <ChevronBackAppBar
+        theme={theme}
         title="Comprovantes"
-        titleStyle={theme.headlineMedium}
+        onBack={() => ctx.safePop()}
+        background={theme.primaryBackground}
       />
       <div className="comprovantes" style={textStyleToCss(theme.bodyMedium)}>
         {body}
