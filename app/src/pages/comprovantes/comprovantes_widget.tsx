@@ -2,12 +2,11 @@ import { ChevronRight } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useSession } from '../../auth/session_context';
 import { type Receipt, phoneWallClock, receiptResultText, watchReceipts } from '../../backend/receipts';
-import { ProgressIndicator } from '../../components/empty_list_tasks/list_states';
+import { LoadFailed, ProgressIndicator } from '../../components/empty_list_tasks/list_states';
 import { usePageContext } from '../../tavlo/page_context';
 import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { type TavloTheme, textStyleToCss } from '../../tavlo/tavlo_theme';
-import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { listStart, receiptSections } from './comprovantes_model';
 import './comprovantes.css';
 
@@ -108,20 +107,12 @@ export function ComprovantesWidget() {
     );
   } else if (list.kind === 'failed') {
     body = (
-      <div className="comprovantes-state" role="alert">
-        <p>Não foi possível carregar os comprovantes. Verifique a conexão.</p>
-        <TavloButtonWidget
-          label="Tentar novamente"
-          onPressed={() => setAttempt((n) => n + 1)}
-          options={{
-            width: 180,
-            height: 44,
-            fillColor: theme.primary,
-            labelStyle: { ...theme.bodyMedium, color: theme.darkBG, fontWeight: 500 },
-            cornerRadius: 8,
-          }}
-        />
-      </div>
+      <LoadFailed
+        theme={theme}
+        className="comprovantes-state"
+        text="Não foi possível carregar os comprovantes. Verifique a conexão."
+        onRetry={() => setAttempt((n) => n + 1)}
+      />
     );
   } else if (list.receipts.length === 0) {
     body = (

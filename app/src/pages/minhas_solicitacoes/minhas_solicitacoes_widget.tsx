@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useSession } from '../../auth/session_context';
 import { type SolicitacaoGuardada, watchSolicitacoes } from '../../backend/solicitacoes';
-import { ProgressIndicator } from '../../components/empty_list_tasks/list_states';
+import { LoadFailed, ProgressIndicator } from '../../components/empty_list_tasks/list_states';
 import { usePageContext } from '../../tavlo/page_context';
 import { ChevronBackAppBar } from '../../tavlo/tavlo_app_bar';
 import { TavloScaffold } from '../../tavlo/tavlo_scaffold';
 import { textStyleToCss } from '../../tavlo/tavlo_theme';
-import { TavloButtonWidget } from '../../tavlo/tavlo_widgets';
 import { enviadaEmTexto, respostaTexto } from './minhas_solicitacoes_model';
 import './minhas_solicitacoes.css';
 
@@ -65,20 +64,12 @@ export function MinhasSolicitacoesWidget() {
     );
   } else if (lista.kind === 'falhou') {
     corpo = (
-      <div className="solicitacoes-estado" role="alert">
-        <p>Não foi possível carregar as solicitações. Verifique a conexão.</p>
-        <TavloButtonWidget
-          label="Tentar novamente"
-          onPressed={() => setTentativa((n) => n + 1)}
-          options={{
-            width: 180,
-            height: 44,
-            fillColor: theme.primary,
-            labelStyle: { ...theme.bodyMedium, color: theme.darkBG, fontWeight: 500 },
-            cornerRadius: 8,
-          }}
-        />
-      </div>
+      <LoadFailed
+        theme={theme}
+        className="solicitacoes-estado"
+        text="Não foi possível carregar as solicitações. Verifique a conexão."
+        onRetry={() => setTentativa((n) => n + 1)}
+      />
     );
   } else if (lista.solicitacoes.length === 0) {
     corpo = (
