@@ -107,6 +107,17 @@ const PHONE_STORE: PendingReceiptStore = {
   remove: (key) => removePendingReceipt(key),
 };
 
+let lastKeptAt = 0;
+
+/**
+ * When a request is kept, in milliseconds, strictly after the one kept before it in this page: requests
+ * are asked for in the order kept, and several are kept within one millisecond when a queue empties.
+ */
+function nextKeptAt(): number {
+  lastKeptAt = Math.max(Date.now(), lastKeptAt + 1);
+  return lastKeptAt;
+}
+
 /**
  * The receipts of answered punches, asked for once the punch's result is on screen and kept on the phone
  * until made: a request that gets no receipt now (no connection, the backend away, the app closed) is
@@ -143,7 +154,7 @@ export class PendingReceipts {
     const body = await receiptRequestOf(answered);
     if (!body) return;
     const id = await receiptIdOf(owner, body.idempotencyKey);
-    const pending: PendingReceipt = { key: body.idempotencyKey, owner, id, body, keptAt: Date.now() };
+    const pending: PendingReceipt = { key: body.idempotencyKey, owner, id, body, keptAt: nextKeptAt() };
     this.requests.set(id, pending);
     if (this.states.get(id)?.kind !== 'made') this.setState(id, { kind: 'pending' });
     try {
