@@ -2,7 +2,7 @@ import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { PHONE_CONTEXT, slowedPage } from './accounts';
 import { type FloorRound, armFloor, requestsDuring, startBenchServer, staticCopy } from './floor';
-import { AFTER_PAINT } from './painted';
+import { PAINTED_ONCE_SHOWN } from './painted';
 import { ANA, AT_DEMO, closeAll, fixDate, openSheet, runTime, signedInPage } from './punch';
 import { FLOOR_RATIO_BUDGET, type Figure } from './table';
 
@@ -17,10 +17,11 @@ const isCall = (url: string) => /^\/(api|solucoes)\//.test(new URL(url).pathname
 type Watched = Window & { __waitedFor?: boolean; __tap?: Promise<number> };
 
 /**
- * Taps the button named "Ver comprovante" on `page` (installed with AFTER_PAINT) and gives the time from
- * the click to the first frame painted with the receipt's fields, that is to a task queued by that
- * frame's animation callback. The click is noted by the window, before any listener of the page: the
- * floor puts the receipt page in place in its own listener, before the button's would run.
+ * Taps the button named "Ver comprovante" on `page` (installed with PAINTED_ONCE_SHOWN) and gives the
+ * time from the click to the first frame painted with the receipt's fields. The click is noted by the
+ * window, before any listener of the page (the floor puts the receipt page in place in its own listener,
+ * before the button's would run), and the frames are watched from there on: what the page queues behind
+ * the frame that shows the fields (the QR code's modules) does not count.
  */
 async function timeTapToFields(page: Page): Promise<number> {
   // Script text: the bundler's helpers for named functions do not exist in the page.
@@ -28,15 +29,16 @@ async function timeTapToFields(page: Page): Promise<number> {
     const wanted = ${JSON.stringify(FIELDS)};
     window.__tap = new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no receipt within 20 s of the tap')), 20000);
-      let tapped;
-      addEventListener('click', () => (tapped = performance.now()), { capture: true, once: true });
-      const observer = new MutationObserver(() => {
-        if (tapped === undefined || !document.querySelector(wanted)?.textContent) return;
-        observer.disconnect();
-        clearTimeout(timer);
-        window.__afterPaint((t) => resolve(t - tapped));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      addEventListener('click', () => {
+        const tapped = performance.now();
+        window.__paintedOnceShown(
+          () => Boolean(document.querySelector(wanted)?.textContent),
+          (t) => {
+            clearTimeout(timer);
+            resolve(t - tapped);
+          },
+        );
+      }, { capture: true, once: true });
     });
   })()`);
   await page.getByRole('button', { name: VER_COMPROVANTE, exact: true }).click();
@@ -119,6 +121,7 @@ export async function benchReceipts(): Promise<Figure[]> {
       geolocation: AT_DEMO,
       permissions: ['geolocation'],
     });
+    await context.addInitScript(PAINTED_ONCE_SHOWN);
     const page = await signedInPage(context, server.url, ANA);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -164,7 +167,6 @@ export async function benchReceipts(): Promise<Figure[]> {
     await closeAll(page, 3);
 
     const floorPage = await slowedPage(context);
-    await floorPage.addInitScript(AFTER_PAINT);
     await floorPage.goto(floorUrl);
     // The floor's first round, as the app's, is not counted.
     await floorPage.bringToFront();
