@@ -16,6 +16,7 @@ import { benchRouteOnly } from './bench/route_only';
 import { benchPunch } from './bench/punch';
 import { benchPunchQueue } from './bench/punch_queue';
 import { benchPwa } from './bench/pwa';
+import { benchReceipts } from './bench/receipts';
 import { benchAjuste, benchPdfPanel } from './bench/taps';
 import { median } from './bench/stats';
 import { type Figure, printTable } from './bench/table';
@@ -43,6 +44,7 @@ async function main() {
     ['ajuste', benchAjuste],
     ['punch', benchPunch],
     ['punch_queue', benchPunchQueue],
+    ['receipts', benchReceipts],
     ['pwa', benchPwa],
   ];
   const only = process.argv.slice(2);
