@@ -61,6 +61,12 @@ const ANA: Employee = {
 };
 
 /** What the employee is shown: the sheet or dialog titles, in order. */
+/**
+ * How long to wait for the verifier's state: each check runs its PBKDF2 (hundreds of milliseconds on a
+ * loaded machine), so vi.waitFor's one second allows only a check or two.
+ */
+const VERIFIER_CHECKS = { timeout: 15_000, interval: 50 };
+
 const shown = () => [
   ...vi.mocked(showModalBottomSheet).mock.calls.map(([, , options]) => options?.title),
   ...vi.mocked(showDialog).mock.calls.map(([, options]) => options.title),
@@ -167,7 +173,10 @@ describe('"Bater ponto" with the password and no connection', () => {
     overrideSettings({ quarvikApiBase: sandbox.url });
     await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12345', tap());
     expect(shown()).toEqual(['Seu ponto foi registrado com sucesso!']);
-    await vi.waitFor(async () => expect(await checkPasswordOnPhone(ANA_ON_PHONE, 'ana12345')).toBe('match'));
+    await vi.waitFor(
+      async () => expect(await checkPasswordOnPhone(ANA_ON_PHONE, 'ana12345')).toBe('match'),
+      VERIFIER_CHECKS,
+    );
     vi.clearAllMocks();
   }
 
@@ -209,6 +218,9 @@ describe('"Bater ponto" with the password and no connection', () => {
     overrideSettings({ quarvikApiBase: gateway.url });
     await baterPontoComSenha(ctx, ANA_ON_PHONE, 'ana12345', tap());
     expect(shown()).toEqual(['Senha incorreta.']);
-    await vi.waitFor(async () => expect(await checkPasswordOnPhone(ANA_ON_PHONE, 'ana12345')).toBe('none'));
+    await vi.waitFor(
+      async () => expect(await checkPasswordOnPhone(ANA_ON_PHONE, 'ana12345')).toBe('none'),
+      VERIFIER_CHECKS,
+    );
   });
 });
