@@ -263,13 +263,10 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
     const element = ref.current;
     if (!element) return;
     const fit = () => fitFontSize(element, base);
-    // The width can change with the page (a full-width button) and with a web font arriving. The
-    // observer's first call comes after the frame's own layout and before its paint: the label is fitted
-    // there, where reading its width lays nothing out again, instead of laying the page out here, in the
-    // middle of the commit. Without an observer it is fitted at once.
+    // The width can change with the page (a full-width button) and with a web font arriving.
     const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
-    if (resizes) resizes.observe(element.parentElement ?? element);
-    else fit();
+    fit();
+    resizes?.observe(element.parentElement ?? element);
     const fontsHeard = fitAgainWhenFontsLoad(fit);
     return () => {
       fontsHeard();
