@@ -133,9 +133,19 @@ function usePressAction(onPressed: TavloAction | undefined): {
   const press = useCallback(async () => {
     if (!onPressed || busy.current) return;
     busy.current = true;
-    setLoading(true);
+    // The action starts first, so that its request is on its way before the spinner is drawn; the ref
+    // already turns a second press away.
+    let running: ReturnType<TavloAction> | undefined;
+    let failed: { error: unknown } | undefined;
     try {
-      await onPressed();
+      running = onPressed();
+    } catch (error) {
+      failed = { error };
+    }
+    if (mounted.current) setLoading(true);
+    try {
+      if (failed) throw failed.error;
+      await running;
     } catch (error) {
       reportUncaught(error);
     } finally {
@@ -224,6 +234,27 @@ export function fitFontSize(element: HTMLElement, base: number, min = MIN_LABEL_
   return size;
 }
 
+/** The labels on screen, fitted again each time web fonts finish loading. */
+const fitsOnFontLoad = new Set<() => void>();
+let fontsListened = false;
+
+/**
+ * Fits again once the fonts being loaded have arrived. The font set's loading events are listened to
+ * rather than its `ready` promise: reading `ready` lays the page out, in the middle of a commit.
+ */
+function fitAgainWhenFontsLoad(fit: () => void): () => void {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts || typeof fonts.addEventListener !== 'function') return () => {};
+  if (!fontsListened) {
+    fontsListened = true;
+    fonts.addEventListener('loadingdone', () => {
+      for (const again of [...fitsOnFontLoad]) again();
+    });
+  }
+  fitsOnFontLoad.add(fit);
+  return () => fitsOnFontLoad.delete(fit);
+}
+
 function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
   const ref = useRef<HTMLSpanElement>(null);
   const base = style.fontSize ?? DEFAULT_FONT_SIZE;
@@ -232,18 +263,13 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
     const element = ref.current;
     if (!element) return;
     const fit = () => fitFontSize(element, base);
-    fit();
-    let live = true;
     // The width can change with the page (a full-width button) and with a web font arriving.
     const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
+    fit();
     resizes?.observe(element.parentElement ?? element);
-    if (typeof document !== 'undefined' && 'fonts' in document) {
-      void document.fonts.ready.then(() => {
-        if (live) fit();
-      });
-    }
+    const fontsHeard = fitAgainWhenFontsLoad(fit);
     return () => {
-      live = false;
+      fontsHeard();
       resizes?.disconnect();
     };
   }, [text, base]);
