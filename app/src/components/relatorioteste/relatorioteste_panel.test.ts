@@ -198,18 +198,6 @@ describe('the PDF requests', () => {
     });
   });
 
-  it.each([
-    { body: '{"file":null}', link: 'null' },
-    { body: '{"file":{"name":"a.pdf"}}', link: '{"name":"a.pdf"}' },
-    { body: '{"file":7}', link: '7' },
-    { body: '["file"]', link: 'null' },
-    { body: 'not json', link: 'null' },
-  ])('the link is the answer\'s "file" as the PDF call reads it ($body)', async ({ body, link }) => {
-    pdf.answer('/v1/create', 200, { 'Content-Type': 'application/json' }, body);
-    const { pdfUrl } = await gerarRelatorio(panelUser(), periodoOverBase(), 'pt', noop);
-    expect(pdfUrl).toBe(link);
-  });
-
   it('"Repetir relatório" builds its request from the employee\'s own first report', async () => {
     await docPonto(session.me, periodoOverBase({ inicioConfirmado: new Date(2024, 2, 1) }), noop);
     const primeiro = await relatorioDoPrimeiro(panelUser(), true);

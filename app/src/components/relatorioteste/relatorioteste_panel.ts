@@ -34,15 +34,6 @@ export function fullDateText(date: Date): string {
 }
 
 /** A value read from an answer as it is shown: its text, "null" when absent. */
-/**
- * The answer's "file", as `PdfCall.file` reads it ("$.file"): the body's own field, read directly
- * instead of through a path query, which costs more than the rest of the answer's handling.
- */
-function fileOf(body: unknown): unknown {
-  if (body === null || typeof body !== 'object') return undefined;
-  return Object.prototype.hasOwnProperty.call(body, 'file') ? (body as { file: unknown }).file : undefined;
-}
-
 function printed(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -114,7 +105,7 @@ export async function gerarRelatorio(
     entradaSaida: null,
     linhaTeste: 'TesteappPDF',
   });
-  return { ok: response.succeeded, pdfUrl: printed(fileOf(response.jsonBody)) };
+  return { ok: response.succeeded, pdfUrl: printed(PdfCall.file(response.jsonBody ?? '')) };
 }
 
 /**

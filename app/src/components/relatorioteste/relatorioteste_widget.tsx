@@ -1,5 +1,5 @@
 import { HousePlus, Settings, Wallet } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useReducer, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import { useTavloAppState } from '../../app_state';
 import { useSession } from '../../auth/session_context';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -34,37 +34,6 @@ async function abrir(url: string): Promise<void> {
   }
 }
 
-/**
- * The report's address, kept apart from the panel's state: its arrival redraws its own line alone, not
- * the whole panel, and at once.
- */
-class PdfAddress {
-  private url = '';
-  private readonly listeners = new Set<() => void>();
-
-  readonly get = (): string => this.url;
-
-  set(url: string): void {
-    if (url === this.url) return;
-    this.url = url;
-    for (const l of [...this.listeners]) l();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
-function PdfAddressText({ address, style }: { address: PdfAddress; style: CSSProperties }) {
-  const url = useSyncExternalStore(address.subscribe, address.get, address.get);
-  return (
-    <span style={style} className="ponto-row-id" data-testid="pdf-url">
-      {url || 'testepdf'}
-    </span>
-  );
-}
-
 export function RelatoriotesteWidget() {
   const appState = useTavloAppState();
   const ctx = usePageContext();
@@ -76,7 +45,7 @@ export function RelatoriotesteWidget() {
   const uid = user?.loggedIn ? user.uid : undefined;
   const me = uid ? UsersRecord.collection.doc(uid) : undefined;
   const [periodo, setPeriodo] = useState<Periodo>(periodoDeHoje);
-  const [pdfAddress] = useState(() => new PdfAddress());
+  const [pdfUrl, setPdfUrl] = useState('');
   const periodKey = `${periodo.inicio.getTime()}|${periodo.fim.getTime()}`;
   const pontos = useLiveValue(() => (me ? pontosAoVivo(me, periodo) : undefined), `${me?.path}|${periodKey}`);
   const links = useLiveValue(() => me && linksDosRelatorios(me), me?.path ?? '');
@@ -177,15 +146,17 @@ export function RelatoriotesteWidget() {
             type="button"
             className="relatorioteste-link"
             style={text}
-            onClick={() => void abrir(pdfAddress.get())}
+            onClick={() => void abrir(pdfUrl)}
           >
             Abrir PDF
           </button>
-          {iconButton('Abrir o PDF', <Settings />, () => abrir(pdfAddress.get()))}
+          {iconButton('Abrir o PDF', <Settings />, () => abrir(pdfUrl))}
         </div>
         <div className="relatorioteste-row">
-          <PdfAddressText address={pdfAddress} style={text} />
-          {iconButton('Abrir o link do PDF', <Settings />, () => abrir(pdfAddress.get()))}
+          <span style={text} className="ponto-row-id" data-testid="pdf-url">
+            {pdfUrl || 'testepdf'}
+          </span>
+          {iconButton('Abrir o link do PDF', <Settings />, () => abrir(pdfUrl))}
         </div>
         <div className="sheet-panel-actions">
           <TavloButtonWidget
@@ -208,7 +179,7 @@ export function RelatoriotesteWidget() {
                 ctx.locale,
                 changed,
               );
-              pdfAddress.set(pdfUrl);
+              setPdfUrl(pdfUrl);
               if (!ok)
                 await showDialog(ctx, {
                   title: 'Erro.',
