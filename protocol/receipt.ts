@@ -109,6 +109,51 @@ export interface Receipt extends PublicReceipt, PrivateReceipt {
   verificationUrl: string;
 }
 
+/**
+ * A receipt from its stored keys, or null when they are not a receipt's; the position comes decoded from
+ * the store's own type (a GeoPoint in either database).
+ */
+export function receiptOfFields(
+  id: string,
+  data: Record<string, unknown>,
+  position: Position | null,
+): Receipt | null {
+  const texts = [
+    'title',
+    'label',
+    'employeeName',
+    'employeeId',
+    'companyCode',
+    'tapAt',
+    'timeZone',
+    'sentAt',
+    'receivedAt',
+    'mode',
+    'requestDigest',
+    'privateDigest',
+    'signature',
+    'verificationUrl',
+  ] as const;
+  if (!texts.every((k) => typeof data[k] === 'string')) return null;
+  if (typeof data.sentLater !== 'boolean' || (data.outcome !== 'aceito' && data.outcome !== 'recusado'))
+    return null;
+  const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const t = Object.fromEntries(texts.map((k) => [k, data[k] as string])) as Record<
+    (typeof texts)[number],
+    string
+  >;
+  return {
+    id,
+    ...t,
+    sentLater: data.sentLater,
+    outcome: data.outcome,
+    reason: typeof data.reason === 'string' ? data.reason : null,
+    position,
+    accuracyM: number(data.accuracyM),
+    answerStatus: number(data.answerStatus),
+  };
+}
+
 /** What the verification address carries: the public part and the signature. */
 export interface VerificationPayload extends PublicReceipt {
   v: 1;

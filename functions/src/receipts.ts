@@ -26,11 +26,12 @@ import {
   sentLater,
   signedText,
   verificationUrl,
+  receiptOfFields,
 } from '../../protocol/receipt';
 import type { AccountLimiter } from './limits';
 import { renderReceiptPdf } from './receipt_pdf';
 
-export { RECEIPTS_PATH, RECEIPT_PUBLIC_KEY_PATH };
+export { RECEIPTS_PATH, RECEIPT_PUBLIC_KEY_PATH, receiptOfFields };
 
 /** The Cloud Function that hosting sends every receipt path to. */
 export const RECEIPTS_FUNCTION = { functionId: 'receipts', region: 'us-central1' };
@@ -380,50 +381,6 @@ export function receiptFields(r: Receipt): ReceiptFields {
 /** The instant of the tap, which the list of receipts is ordered by ("tapTime"). */
 export function tapInstant(r: Receipt): number {
   return instantOf(r.tapAt) ?? 0;
-}
-
-/** A receipt from its stored keys, or null when they are not a receipt's. */
-export function receiptOfFields(
-  id: string,
-  data: Record<string, unknown>,
-  position: { lat: number; lng: number } | null,
-): Receipt | null {
-  const texts = [
-    'title',
-    'label',
-    'employeeName',
-    'employeeId',
-    'companyCode',
-    'tapAt',
-    'timeZone',
-    'sentAt',
-    'receivedAt',
-    'mode',
-    'requestDigest',
-    'privateDigest',
-    'signature',
-    'verificationUrl',
-  ] as const;
-  if (!texts.every((k) => typeof data[k] === 'string')) return null;
-  if (typeof data.sentLater !== 'boolean' || (data.outcome !== 'aceito' && data.outcome !== 'recusado'))
-    return null;
-  const orNull = <T>(v: unknown, is: (v: unknown) => v is T): T | null => (is(v) ? v : null);
-  const isString = (v: unknown): v is string => typeof v === 'string';
-  const isNumber = (v: unknown): v is number => typeof v === 'number';
-  const t = Object.fromEntries(texts.map((k) => [k, data[k] as string])) as Record<
-    (typeof texts)[number],
-    string
-  >;
-  return {
-    id,
-    ...t,
-    sentLater: data.sentLater,
-    outcome: data.outcome,
-    reason: orNull(data.reason, isString),
-    position,
-    accuracyM: orNull(data.accuracyM, isNumber),
-    answerStatus: orNull(data.answerStatus, isNumber),
-  };
 }
 
 /** The receipt whose PDF a path names (`/api/receipts/<id>/pdf`), or undefined for another path. */

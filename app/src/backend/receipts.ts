@@ -22,7 +22,6 @@ import {
   type PublicReceipt,
   type PunchRequest,
   type Receipt,
-  type ReceiptOutcome,
   type ReceiptRequestBody,
   bytesSha256Hex,
   importPublicKey,
@@ -33,6 +32,7 @@ import {
   privateDigest,
   publicPart,
   receiptId,
+  receiptOfFields,
   requestDigest,
   verifySignature,
   wallClockText,
@@ -269,48 +269,16 @@ export function rememberReceipt(uid: string, receipt: Receipt): void {
   remember(uid, receipt);
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const RECEIPT_TEXTS = [
-  'title',
-  'label',
-  'employeeName',
-  'employeeId',
-  'companyCode',
-  'tapAt',
-  'timeZone',
-  'sentAt',
-  'receivedAt',
-  'mode',
-  'requestDigest',
-  'privateDigest',
-  'signature',
-  'verificationUrl',
-] as const;
-
 /** A stored receipt as the app reads it; null for a document that is not one. */
 export function receiptOfSnapshot(snapshot: DocumentSnapshot): Receipt | null {
   const data = snapshot.data();
   if (!data) return null;
-  if (!RECEIPT_TEXTS.every((k) => isText(data[k]))) return null;
-  if (typeof data.sentLater !== 'boolean') return null;
-  if (data.outcome !== 'aceito' && data.outcome !== 'recusado') return null;
-  const outcome: ReceiptOutcome = data.outcome === 'aceito' ? 'aceito' : 'recusado';
-  const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
   const at = data.position;
-  const texts = Object.fromEntries(RECEIPT_TEXTS.map((k) => [k, data[k] as string])) as Record<
-    (typeof RECEIPT_TEXTS)[number],
-    string
-  >;
-  return {
-    id: snapshot.id,
-    ...texts,
-    sentLater: data.sentLater,
-    outcome,
-    reason: isText(data.reason) ? data.reason : null,
-    position: at instanceof GeoPoint ? { lat: at.latitude, lng: at.longitude } : null,
-    accuracyM: number(data.accuracyM),
-    answerStatus: number(data.answerStatus),
-  };
+  return receiptOfFields(
+    snapshot.id,
+    data,
+    at instanceof GeoPoint ? { lat: at.latitude, lng: at.longitude } : null,
+  );
 }
 
 /** The account's receipts tapped at `since` or later, newest tap first. */
