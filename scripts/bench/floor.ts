@@ -186,3 +186,20 @@ export async function timeTapFloor(
   await page.evaluate(() => (document.querySelector('#floor-result')!.innerHTML = ''));
   return { ms, answers };
 }
+
+/**
+ * A figure's rounds and its floor's, taken in turn, each page brought to the front for its own round;
+ * the times are pushed to `app` and `floor`. `run` counts the rounds from 0.
+ */
+export async function roundsInTurn(
+  rounds: number,
+  app: { page: Page; round: (run: number) => Promise<number>; times: number[] },
+  floor: { page: Page; round: () => Promise<number>; times: number[] },
+): Promise<void> {
+  for (let run = 0; run < rounds; run++) {
+    await app.page.bringToFront();
+    app.times.push(await app.round(run));
+    await floor.page.bringToFront();
+    floor.times.push(await floor.round());
+  }
+}

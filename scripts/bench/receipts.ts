@@ -1,7 +1,14 @@
 import { type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
 import { PHONE_CONTEXT, slowedPage } from './accounts';
-import { type FloorRound, armFloor, requestsDuring, startBenchServer, staticCopy } from './floor';
+import {
+  type FloorRound,
+  armFloor,
+  requestsDuring,
+  roundsInTurn,
+  startBenchServer,
+  staticCopy,
+} from './floor';
 import { PAINTED_ONCE_SHOWN } from './painted';
 import { ANA, AT_DEMO, closeAll, fixDate, openSheet, runTime, signedInPage } from './punch';
 import { FLOOR_RATIO_BUDGET, type Figure } from './table';
@@ -172,12 +179,12 @@ export async function benchReceipts(): Promise<Figure[]> {
     await floorPage.bringToFront();
     await timeReceiptFloor(floorPage, round, slot);
 
-    for (let run = 1; run <= ROUNDS; run++) {
-      await page.bringToFront();
-      app.push(await timeReceipt(page, run));
-      await floorPage.bringToFront();
-      floor.push(await timeReceiptFloor(floorPage, round, slot));
-    }
+    // Each round punches on a day of its own: the first, uncounted one took day 0.
+    await roundsInTurn(
+      ROUNDS,
+      { page, round: (run) => timeReceipt(page, run + 1), times: app },
+      { page: floorPage, round: () => timeReceiptFloor(floorPage, round, slot), times: floor },
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -5,6 +5,7 @@ import {
   type SentRequest,
   appStyleSheets,
   requestsDuring,
+  roundsInTurn,
   startBenchServer,
   tapFloorPage,
   timeTapFloor,
@@ -78,12 +79,11 @@ export async function benchPdfPanel(): Promise<Figure[]> {
       return ms;
     };
     await tapFloorOnce();
-    for (let run = 0; run < ROUNDS; run++) {
-      await page.bringToFront();
-      app.push(await tapApp());
-      await floorPage.bringToFront();
-      floor.push(await tapFloorOnce());
-    }
+    await roundsInTurn(
+      ROUNDS,
+      { page, round: tapApp, times: app },
+      { page: floorPage, round: tapFloorOnce, times: floor },
+    );
     await context.close();
   } finally {
     await browser.close();
@@ -140,12 +140,11 @@ export async function benchAjuste(): Promise<Figure[]> {
       return ms;
     };
     await tapFloorOnce();
-    for (let run = 0; run < ROUNDS; run++) {
-      await page.bringToFront();
-      app.push(await tapApp());
-      await floorPage.bringToFront();
-      floor.push(await tapFloorOnce());
-    }
+    await roundsInTurn(
+      ROUNDS,
+      { page, round: tapApp, times: app },
+      { page: floorPage, round: tapFloorOnce, times: floor },
+    );
     await context.close();
   } finally {
     await browser.close();
