@@ -1,5 +1,5 @@
 import { type ReactNode, useContext, useEffect, useRef } from 'react';
-import { type TavloAction, TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
+import { type TavloAction, type TavloButtonOptions, TavloButtonWidget } from '../../../tavlo/tavlo_widgets';
 import { PlainFirstFrameContext, noteNavigationOverOverlays } from '../../../tavlo/overlays';
 import { usePageContext } from '../../../tavlo/page_context';
 import { TavloTheme } from '../../../tavlo/tavlo_theme';
@@ -63,6 +63,16 @@ export function PunchResultSheet({
     const frame = requestAnimationFrame(() => outcome.current?.focus({ preventScroll: true }));
     return () => cancelAnimationFrame(frame);
   }, [plainFirstFrame]);
+  // The next steps beside "Ok": outlined, on the sheet's own background.
+  const nextStep: TavloButtonOptions = {
+    width: 180,
+    height: 40,
+    fillColor: theme.primaryBackground,
+    labelStyle: { color: theme.primaryText, fontSize: 16, fontWeight: 600 },
+    elevation: 0,
+    cornerRadius: 8,
+    outline: { color: theme.primaryText, width: 1 },
+  };
   return (
     <div className="punch-result" style={{ background: theme.primaryBackground }}>
       <div className="punch-result-column">
@@ -79,34 +89,10 @@ export function PunchResultSheet({
         </div>
         <div className="punch-result-actions">
           {action && (
-            <TavloButtonWidget
-              label={action.label}
-              onPressed={action.onPressed}
-              options={{
-                width: 180,
-                height: 40,
-                fillColor: theme.primaryBackground,
-                labelStyle: { color: theme.primaryText, fontSize: 16, fontWeight: 600 },
-                elevation: 0,
-                cornerRadius: 8,
-                outline: { color: theme.primaryText, width: 1 },
-              }}
-            />
+            <TavloButtonWidget label={action.label} onPressed={action.onPressed} options={nextStep} />
           )}
           {onReceipt && (
-            <TavloButtonWidget
-              label={VER_COMPROVANTE}
-              onPressed={onReceipt}
-              options={{
-                width: 180,
-                height: 40,
-                fillColor: theme.primaryBackground,
-                labelStyle: { color: theme.primaryText, fontSize: 16, fontWeight: 600 },
-                elevation: 0,
-                cornerRadius: 8,
-                outline: { color: theme.primaryText, width: 1 },
-              }}
-            />
+            <TavloButtonWidget label={VER_COMPROVANTE} onPressed={onReceipt} options={nextStep} />
           )}
           <TavloButtonWidget
             label="Ok"
